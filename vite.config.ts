@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import Icons from 'unplugin-icons/vite';
+
+// The default server address of a build. The Android build is given the production
+// origin through KELO_DEFAULT_BASE; the browser build leaves it empty and then talks
+// to the origin that served it (the reference server serves app and API together).
+const defaultBase = process.env.KELO_DEFAULT_BASE ?? '';
+// Where the update manifest lives; empty means "/downloads/version.json" of the default address.
+const updateManifest = process.env.KELO_UPDATE_MANIFEST ?? '';
+
+export default defineConfig({
+  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
+  define: {
+    __KELO_DEFAULT_BASE__: JSON.stringify(defaultBase),
+    __KELO_UPDATE_MANIFEST__: JSON.stringify(updateManifest),
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+      '/downloads': 'http://127.0.0.1:8080',
+    },
+  },
+});
