@@ -8,12 +8,17 @@ import Icons from 'unplugin-icons/vite';
 const defaultBase = process.env.KELO_DEFAULT_BASE ?? '';
 // Where the update manifest lives; empty means "/downloads/version.json" of the default address.
 const updateManifest = process.env.KELO_UPDATE_MANIFEST ?? '';
+// The installed build number and version name that the browser build reports (Android reads its own).
+const build = Number(process.env.KELO_BUILD ?? '1');
+const version = process.env.npm_package_version ?? '1.0.0';
 
 export default defineConfig({
   plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
   define: {
     __KELO_DEFAULT_BASE__: JSON.stringify(defaultBase),
     __KELO_UPDATE_MANIFEST__: JSON.stringify(updateManifest),
+    __KELO_BUILD__: JSON.stringify(build),
+    __KELO_VERSION__: JSON.stringify(version),
   },
   build: {
     outDir: 'dist',

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -21,6 +21,19 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.spec.ts'],
+            testTimeout: 120_000,
+            hookTimeout: 180_000,
+            // Each journey file drives its own Chromium and server; a few at a time keeps the
+            // machine responsive enough for animation timings.
+            maxWorkers: 4,
           },
         },
       ],

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+
+/** How a pushed page enters and leaves. */
+export type PageTransition = 'fade' | 'slideUp' | 'none';
+
+export interface PushOptions {
+  transition?: PageTransition;
+}
+
+export interface SheetOptions {
+  /** Accessible title of the sheet. */
+  title?: string;
+}
+
+/**
+ * The one navigator above the shell. `push` resolves with the value the page pops with
+ * (undefined when it was closed by back). Sheets and dialogs resolve the same way.
+ */
+export interface Nav {
+  push<T = unknown>(page: ReactNode, options?: PushOptions): Promise<T | undefined>;
+  /** Pops the top page, sheet or dialog with a result. */
+  pop(result?: unknown): void;
+  showSheet<T = unknown>(content: ReactNode, options?: SheetOptions): Promise<T | undefined>;
+  showDialog<T = unknown>(content: ReactNode): Promise<T | undefined>;
+  /** A short message at the bottom of the screen. */
+  snack(text: string): void;
+  /** A full-screen date-range picker; resolves with the chosen range or undefined. */
+  pickDateRange(options: {
+    first: Date;
+    last: Date;
+    initial?: { start: Date; end: Date };
+    confirmLabel: string;
+  }): Promise<{ start: Date; end: Date } | undefined>;
+}
