@@ -1,0 +1,152 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * Plain files in the app's own documents folder (on the web: the Filesystem plugin's IndexedDB
+ * store). Names are flat file names; anything that could reach outside the folder is refused
+ * before it gets to the plugin.
+ *
+ * Text and bytes are separate pairs: read a file with the kind it was written as.
+ */
+export interface DocumentsDir {
+  readText(name: string): Promise<string>;
+  writeText(name: string, text: string): Promise<void>;
+  readBytes(name: string): Promise<Uint8Array>;
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** Moves `from` to `to`, replacing `to` if it exists. See `rename` below for what a crash leaves. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a file that is not there is not an error. */
+  remove(name: string): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Names of the files in the folder, in no particular order. */
+  list(): Promise<string[]>;
+}
+
+export class BadFileName extends Error {
+  constructor(name: string) {
+    super(`not a plain file name: ${JSON.stringify(name)}`);
+    this.name = 'BadFileName';
+  }
+}
+
+// The plugin's Directory.Documents is the phone's public Documents folder on Android, open to
+// other apps and kept after an uninstall; Directory.Data is the app's private files folder.
+const directory = Directory.Data;
+
+function checked(name: string): string {
+  const plain =
+    name.length > 0 && name !== '.' && !name.includes('..') && !/[/\\\0]/.test(name) && name.trim() === name;
+  if (!plain) throw new BadFileName(name);
+  return name;
+}
+
+// btoa/atob work on "binary strings"; chunks keep String.fromCharCode's argument list short.
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+async function dataOf(name: string, encoding?: Encoding): Promise<string | Blob> {
+  const { data } = await Filesystem.readFile({ path: checked(name), directory, encoding });
+  return data;
+}
+
+async function exists(name: string): Promise<boolean> {
+  try {
+    const { type } = await Filesystem.stat({ path: checked(name), directory });
+    return type === 'file';
+  } catch (error) {
+    if (error instanceof BadFileName) throw error;
+    return false;
+  }
+}
+
+/**
+ * Resolves once the file is really there. On the web the plugin reports a write as done when its
+ * IndexedDB request succeeds, which is before the transaction commits; a later read-only request
+ * on the same store is only served after that commit, so this read is the flush.
+ */
+async function settled(name: string): Promise<void> {
+  await Filesystem.stat({ path: name, directory });
+}
+
+export const documentsDir: DocumentsDir = {
+  async readText(name) {
+    const data = await dataOf(name, Encoding.UTF8);
+    return typeof data === 'string' ? data : await data.text();
+  },
+
+  async writeText(name, text) {
+    await Filesystem.writeFile({ path: checked(name), directory, data: text, encoding: Encoding.UTF8 });
+    await settled(name);
+  },
+
+  async readBytes(name) {
+    const data = await dataOf(name);
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  },
+
+  async writeBytes(name, bytes) {
+    await Filesystem.writeFile({ path: checked(name), directory, data: toBase64(bytes) });
+    await settled(name);
+  },
+
+  /**
+   * On Android this is the file system's own rename, which replaces the target in one step; if
+   * a device refuses to replace, the target is deleted and the rename tried again, and a crash
+   * between those two steps leaves only `from`, complete.
+   *
+   * The plugin's web rename reads `from`, deletes it and only then writes `to`, so a crash in the
+   * middle would leave the new content nowhere. Here the web instead copies first (one IndexedDB
+   * put, which replaces `to` whole) and deletes `from` afterwards: a crash in between leaves `to`
+   * already new and a left-over `from` holding the same content.
+   *
+   * Either way no step leaves a torn file; a reader that finds `from` left over can use it.
+   */
+  async rename(from, to) {
+    checked(from);
+    checked(to);
+    if (from === to) return;
+    if (!Capacitor.isNativePlatform()) {
+      await Filesystem.copy({ from, to, directory, toDirectory: directory });
+      await settled(to);
+      await Filesystem.deleteFile({ path: from, directory });
+      return;
+    }
+    try {
+      await Filesystem.rename({ from, to, directory, toDirectory: directory });
+    } catch (error) {
+      if (!(await exists(from)) || !(await exists(to))) throw error;
+      await Filesystem.deleteFile({ path: to, directory });
+      await Filesystem.rename({ from, to, directory, toDirectory: directory });
+    }
+  },
+
+  async remove(name) {
+    if (!(await exists(name))) return;
+    await Filesystem.deleteFile({ path: name, directory });
+  },
+
+  exists,
+
+  async list() {
+    try {
+      const { files } = await Filesystem.readdir({ path: '', directory });
+      return files.filter((f) => f.type === 'file').map((f) => f.name);
+    } catch {
+      // The folder does not exist until the first file is written into it.
+      return [];
+    }
+  },
+};
