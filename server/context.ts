@@ -1,0 +1,25 @@
+import type { Db } from './db.ts';
+
+export interface RouteLimit {
+  max: number;
+  timeWindow: number;
+}
+
+/** What every route module is handed: the database, the folders and the settings of this run. */
+export interface Ctx {
+  db: Db;
+  dataDir: string;
+  /** Demo content folder: places.json, reviews.json and media/. */
+  contentDir: string;
+  /** Per-client limit of the calls that write on behalf of a visitor (sign-in, reviews, reports, bookings). */
+  limit: RouteLimit;
+  /** Whether the development stand-in for Google's sign-in page is served. */
+  googleStandIn: boolean;
+  /** The serialised places answer; rebuilt after a review changes a rating. */
+  placesBody: string | null;
+}
+
+/** Route options that put a call under the per-client write limit. */
+export function limited(ctx: Ctx) {
+  return { config: { rateLimit: { max: ctx.limit.max, timeWindow: ctx.limit.timeWindow } } };
+}

@@ -1,0 +1,179 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  bearer,
+  issueToken,
+  publicUser,
+  requireUser,
+  revokeToken,
+  type Role,
+  sha256,
+  toUser,
+  verifyPassword,
+} from '../auth.ts';
+import { type Ctx, limited } from '../context.ts';
+import { newId, nowIso } from '../db.ts';
+import { ApiError, validation } from '../errors.ts';
+import { objectBody } from '../validate.ts';
+import { standInPage, standInScript } from './googlePage.ts';
+
+const CODE_TTL_MS = 5 * 60_000;
+const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
+const EMAIL = /^[^\s@<>"']{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+interface UserRow {
+  id: string;
+  role: Role;
+  name: string;
+  login: string | null;
+  email: string | null;
+  mahalla_id: string | null;
+  house: string | null;
+  password_hash: string | null;
+  disabled: number;
+}
+
+const USER_COLS = 'id, role, name, login, email, mahalla_id, house, password_hash, disabled';
+
+function text(v: unknown, max: number): string {
+  if (typeof v !== 'string' || v.length === 0 || v.length > max) throw validation();
+  return v;
+}
+
+/** RFC 7636 S256: base64url of the SHA-256 digest of the verifier, without padding. */
+export function s256(verifier: string): string {
+  return createHash('sha256').update(verifier, 'ascii').digest('base64url');
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  const signedIn = (row: UserRow) => ({ token: issueToken(db, row.id), user: publicUser(toUser(row)) });
+
+  app.post('/api/mobile/auth/login', limited(ctx), async (req) => {
+    const body = objectBody(req.body);
+    const password = text(body.password, 200);
+    let row: UserRow | undefined;
+    if (body.mode === 'staff') {
+      const login = text(body.login, 100).trim().toLowerCase();
+      row = db
+        .prepare(`SELECT ${USER_COLS} FROM users WHERE login = ? AND role NOT IN ('RESIDENT', 'CHAIRMAN')`)
+        .get(login) as UserRow | undefined;
+    } else if (body.mode === 'resident') {
+      const mahallaId = text(body.mahallaId, 64);
+      const house = text(body.house, 20).trim();
+      row = db
+        .prepare(
+          `SELECT ${USER_COLS} FROM users
+            WHERE mahalla_id = ? AND house = ? AND role IN ('RESIDENT', 'CHAIRMAN')`,
+        )
+        .get(mahallaId, house) as UserRow | undefined;
+    } else {
+      throw validation();
+    }
+    const ok = await verifyPassword(password, row?.password_hash ?? null);
+    if (!row || !ok) throw new ApiError(401, 'invalid_credentials');
+    if (row.disabled) throw new ApiError(403, 'disabled');
+    return signedIn(row);
+  });
+
+  app.get('/api/mobile/me', async (req) => publicUser(requireUser(db, req)));
+
+  app.post('/api/mobile/auth/logout', async (req) => {
+    requireUser(db, req);
+    const token = bearer(req);
+    if (token) revokeToken(db, token);
+    return { ok: true };
+  });
+
+  app.get('/api/mahallas', async () =>
+    db.prepare('SELECT id, name, city FROM mahallas ORDER BY sort, name').all(),
+  );
+
+  // --- Browser sign-in -----------------------------------------------------------------
+  // This server cannot reach Google. In its place it serves a page, plainly marked as the
+  // development stand-in, that asks for the address Google would have confirmed, and then
+  // finishes the way the real flow does: a one-time code bound to the app's PKCE challenge.
+
+  app.get<{ Querystring: { app?: string; cc?: string } }>('/api/auth/google/start', async (req, reply) => {
+    const cc = req.query.cc ?? '';
+    const valid = req.query.app === '1' && CHALLENGE.test(cc);
+    reply
+      .code(valid ? 200 : 400)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
+          "form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
+      );
+    return reply.send(standInPage(valid ? cc : null, ctx.googleStandIn));
+  });
+
+  app.get('/api/auth/google/stand-in.js', async (_req, reply) => {
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');
+    return reply.send(standInScript);
+  });
+
+  // Called by the stand-in page only. It answers the link the page hands to the app.
+  app.post('/api/auth/google/code', limited(ctx), async (req) => {
+    if (!ctx.googleStandIn) return { link: 'kelo://auth?error=off' };
+    const body = objectBody(req.body);
+    const email = text(body.email, 254).trim().toLowerCase();
+    const cc = text(body.cc, 43);
+    if (!EMAIL.test(email) || !CHALLENGE.test(cc)) throw validation();
+    const known = db.prepare('SELECT role, disabled FROM users WHERE email = ?').get(email) as
+      { role: Role; disabled: number } | undefined;
+    if (known && known.role !== 'TOURIST') return { link: 'kelo://auth?error=staff_email' };
+    if (known?.disabled) return { link: 'kelo://auth?error=disabled' };
+    const code = randomBytes(32).toString('base64url');
+    db.prepare('INSERT INTO google_codes (digest, challenge, email, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(code),
+      cc,
+      email,
+      nowIso(Date.now() + CODE_TTL_MS),
+    );
+    return { link: `kelo://auth?code=${code}` };
+  });
+
+  app.post('/api/mobile/auth/google', limited(ctx), async (req) => {
+    const body = objectBody(req.body);
+    const code = text(body.code, 200);
+    const verifier = text(body.verifier, 128);
+    if (!VERIFIER.test(verifier)) throw validation();
+
+    // A code is spent by its first use, right or wrong: a guessed verifier gets one try.
+    const grant = db.transaction(() => {
+      const row = db
+        .prepare('SELECT challenge, email, expires_at, used FROM google_codes WHERE digest = ?')
+        .get(sha256(code)) as
+        { challenge: string; email: string; expires_at: string; used: number } | undefined;
+      if (!row || row.used) return null;
+      db.prepare('UPDATE google_codes SET used = 1 WHERE digest = ?').run(sha256(code));
+      return row;
+    })();
+    if (!grant) throw new ApiError(400, 'failed');
+    if (grant.expires_at <= nowIso()) throw new ApiError(400, 'expired');
+    const expected = Buffer.from(grant.challenge);
+    const actual = Buffer.from(s256(verifier));
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual))
+      throw new ApiError(400, 'failed');
+
+    let row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE email = ?`).get(grant.email) as
+      UserRow | undefined;
+    if (row && row.role !== 'TOURIST') throw new ApiError(403, 'staff_email');
+    if (row?.disabled) throw new ApiError(403, 'disabled');
+    if (!row) {
+      const id = newId();
+      db.prepare(`INSERT INTO users (id, role, name, email, created_at) VALUES (?, 'TOURIST', ?, ?, ?)`).run(
+        id,
+        grant.email.split('@')[0],
+        grant.email,
+        nowIso(),
+      );
+      row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE id = ?`).get(id) as UserRow;
+    }
+    return signedIn(row);
+  });
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { requireRole } from '../auth.ts';
+import type { Ctx } from '../context.ts';
+import { getSetting, setSetting } from '../db.ts';
+import { validation } from '../errors.ts';
+import { objectBody, reqInt } from '../validate.ts';
+
+export interface RemoteConfig {
+  winter: boolean;
+  closed: string[];
+}
+
+export interface Manifest {
+  build: number;
+  url: string;
+  name: string;
+}
+
+/** Names of closed sections are the administrator's words; "cars" makes the car list answer 503. */
+const isSectionName = (s: unknown) => typeof s === 'string' && /^[A-Za-z0-9_-]{1,40}$/.test(s);
+
+export function readConfig(ctx: Ctx): RemoteConfig {
+  return getSetting<RemoteConfig>(ctx.db, 'config') ?? { winter: false, closed: [] };
+}
+
+export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/mobile/config', async (_req, reply) => {
+    const c = readConfig(ctx);
+    reply.header('cache-control', 'no-cache');
+    return { winter: c.winter, closed: c.closed };
+  });
+
+  app.get('/downloads/version.json', async (_req, reply) => {
+    const m = getSetting<Manifest>(ctx.db, 'manifest') ?? { build: 0, url: '', name: '' };
+    reply.header('cache-control', 'no-cache');
+    return { build: m.build, url: m.url, name: m.name };
+  });
+
+  app.post('/api/admin/config', async (req) => {
+    requireRole(ctx.db, req, ['ADMIN']);
+    const body = objectBody(req.body);
+    const next = readConfig(ctx);
+    if (body.winter !== undefined) {
+      if (typeof body.winter !== 'boolean') throw validation();
+      next.winter = body.winter;
+    }
+    if (body.closed !== undefined) {
+      if (!Array.isArray(body.closed) || body.closed.length > 20 || !body.closed.every(isSectionName)) {
+        throw validation();
+      }
+      next.closed = [...new Set(body.closed as string[])];
+    }
+    setSetting(ctx.db, 'config', next);
+    return { winter: next.winter, closed: next.closed };
+  });
+
+  app.post('/api/admin/version', async (req) => {
+    requireRole(ctx.db, req, ['ADMIN']);
+    const body = objectBody(req.body);
+    const build = reqInt(body, 'build', 0, 2_000_000_000);
+    const { url, name } = body;
+    if (typeof url !== 'string' || url.length > 2000 || typeof name !== 'string' || name.length > 100) {
+      throw validation();
+    }
+    const manifest: Manifest = { build, url, name };
+    setSetting(ctx.db, 'manifest', manifest);
+    return manifest;
+  });
+
+  // The app's committee button opens this address in a browser. The web panel is a separate
+  // product; this page keeps the button from landing on the app itself.
+  app.get('/committee', async (_req, reply) => {
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(
+        '<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+          '<title>Kelo committee panel</title><body style="font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em">' +
+          '<h1>Kelo committee panel</h1><p>The committee web panel is not part of the Kelo reference server. ' +
+          'Reports, subbotniks and accounts of this server are managed through its database.</p></body></html>',
+      );
+  });
+}

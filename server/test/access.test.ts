@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clients, type Client, form, startServer, type TestServer, type Who } from './helpers.ts';
+
+const ROLES: Who[] = ['guest', 'TOURIST', 'CLEANER', 'RESIDENT', 'CHAIRMAN', 'COMMITTEE', 'ADMIN'];
+const SIGNED_IN: Who[] = ROLES.filter((r) => r !== 'guest');
+
+let srv: TestServer;
+let as: Record<Who, Client>;
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  srv = await startServer();
+  as = await clients(srv.base);
+  const db = srv.app.kelo.db;
+  const one = (sql: string, ...args: string[]) => (db.prepare(sql).get(...args) as { id: string }).id;
+  const login = (l: string) => one('SELECT id FROM users WHERE login = ?', l);
+  const house = (h: string) =>
+    one(
+      "SELECT u.id FROM users u JOIN mahallas m ON m.id = u.mahalla_id WHERE m.name = 'Navobod' AND u.house = ?",
+      h,
+    );
+  ids.place = one('SELECT id FROM places ORDER BY sort');
+  ids.othersTask = one(
+    "SELECT id FROM reports WHERE status = 'IN_PROGRESS' AND claimed_by = ?",
+    login('cleaner2'),
+  );
+  ids.myTask = one(
+    "SELECT id FROM reports WHERE status = 'IN_PROGRESS' AND claimed_by = ?",
+    login('cleaner'),
+  );
+  ids.cleaned = one("SELECT id FROM reports WHERE status = 'CLEANED'");
+  const reported = one("SELECT id FROM reports WHERE status = 'NEW' AND reporter_id = ?", house('12'));
+  ids.reportPhoto = `${reported}/photos/${one('SELECT id FROM report_photos WHERE report_id = ?', reported)}`;
+  const subbotniks = (await as.RESIDENT.get('/api/mobile/subbotniks')).json as {
+    subbotniks: { id: string; photoFrom: string; photoUntil: string; my: { photos: { thumb: string }[] } }[];
+  };
+  const now = Date.now();
+  ids.openSubbotnik = subbotniks.subbotniks.find(
+    (s) => Date.parse(s.photoFrom) < now && now < Date.parse(s.photoUntil),
+  )!.id;
+  ids.subbotnikPhoto = subbotniks.subbotniks.flatMap((s) => s.my.photos)[0].thumb;
+});
+afterAll(() => srv.close());
+
+interface Row {
+  call: string;
+  allowed: Who[];
+  run: (c: Client) => Promise<{ status: number; json: unknown }>;
+  /** The refusal a signed-in user without the right gets. */
+  denial?: string;
+}
+
+const ROWS: Row[] = [
+  { call: 'GET places', allowed: ROLES, run: (c) => c.get('/api/mobile/places') },
+  { call: 'GET config', allowed: ROLES, run: (c) => c.get('/api/mobile/config') },
+  { call: 'GET manifest', allowed: ROLES, run: (c) => c.get('/downloads/version.json') },
+  { call: 'GET mahallas', allowed: ROLES, run: (c) => c.get('/api/mahallas') },
+  { call: 'GET hotels', allowed: ROLES, run: (c) => c.get('/api/mobile/hotels') },
+  { call: 'GET cars', allowed: ROLES, run: (c) => c.get('/api/mobile/cars') },
+  { call: 'POST report (no photo)', allowed: ROLES, run: (c) => c.call('POST', '/api/reports', form([])) },
+  { call: 'GET me', allowed: SIGNED_IN, run: (c) => c.get('/api/mobile/me') },
+  {
+    call: 'POST review (bad rating)',
+    allowed: SIGNED_IN,
+    run: (c) => c.post(`/api/places/${ids.place}/reviews`, { rating: 0 }),
+  },
+  { call: 'GET cleaner tasks', allowed: ['CLEANER'], run: (c) => c.get('/api/mobile/cleaner/reports') },
+  {
+    call: "POST claim (another's spot)",
+    allowed: ['CLEANER'],
+    run: (c) => c.post(`/api/reports/${ids.othersTask}/claim`),
+  },
+  {
+    call: 'DELETE claim (cleaned spot)',
+    allowed: ['CLEANER'],
+    run: (c) => c.del(`/api/reports/${ids.cleaned}/claim`),
+  },
+  {
+    call: 'POST complete (no photo)',
+    allowed: ['CLEANER'],
+    run: (c) => c.call('POST', `/api/reports/${ids.myTask}/complete`, form([])),
+  },
+  {
+    call: 'GET report photo',
+    allowed: ['CLEANER', 'COMMITTEE', 'ADMIN', 'RESIDENT'],
+    run: (c) => c.get(`/api/reports/${ids.reportPhoto}`),
+  },
+  { call: 'GET subbotniks', allowed: ['RESIDENT', 'CHAIRMAN'], run: (c) => c.get('/api/mobile/subbotniks') },
+  {
+    call: 'POST respond (bad answer)',
+    allowed: ['RESIDENT'],
+    run: (c) => c.post(`/api/subbotniks/${ids.openSubbotnik}/respond`, { response: 'MAYBE' }),
+  },
+  {
+    call: 'POST subbotnik photo (none)',
+    allowed: ['RESIDENT'],
+    run: (c) => c.call('POST', `/api/subbotniks/${ids.openSubbotnik}/photo`, form([])),
+  },
+  {
+    call: 'GET subbotnik photo',
+    allowed: ['RESIDENT', 'CHAIRMAN', 'COMMITTEE', 'ADMIN'],
+    run: (c) => c.get(ids.subbotnikPhoto),
+  },
+  {
+    call: 'GET chat',
+    allowed: ['RESIDENT', 'CHAIRMAN'],
+    run: (c) => c.get('/api/chat/messages'),
+    denial: 'no_chat',
+  },
+  {
+    call: 'POST chat (empty)',
+    allowed: ['RESIDENT', 'CHAIRMAN'],
+    run: (c) => c.post('/api/chat/messages', { body: '   ' }),
+    denial: 'no_chat',
+  },
+  {
+    call: 'POST admin config (bad flag)',
+    allowed: ['ADMIN'],
+    run: (c) => c.post('/api/admin/config', { winter: 'yes' }),
+  },
+  { call: 'POST admin version (empty)', allowed: ['ADMIN'], run: (c) => c.post('/api/admin/version', {}) },
+];
+
+const table = ROWS.flatMap((row) => ROLES.map((who) => [row.call, who, row] as const));
+
+describe('access matrix', () => {
+  it.each(table)('%s as %s', async (_call, who, row) => {
+    const r = await row.run(as[who]);
+    if (row.allowed.includes(who)) {
+      // Allowed: whatever the answer, it is not a refusal of the person.
+      expect([401, 403]).not.toContain(r.status);
+    } else if (who === 'guest') {
+      expect({ status: r.status, json: r.json }).toEqual({ status: 401, json: { error: 'unauthorized' } });
+    } else {
+      // Refused: the answer carries the code and nothing else of what was asked.
+      expect({ status: r.status, json: r.json }).toEqual({
+        status: 403,
+        json: { error: row.denial ?? 'forbidden' },
+      });
+    }
+  });
+
+  it('the state of the spots did not move while the matrix ran', () => {
+    const rows = srv.app.kelo.db
+      .prepare('SELECT id, status FROM reports WHERE id IN (?, ?, ?)')
+      .all(ids.othersTask, ids.myTask, ids.cleaned) as { id: string; status: string }[];
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.status]))).toEqual({
+      [ids.othersTask]: 'IN_PROGRESS',
+      [ids.myTask]: 'IN_PROGRESS',
+      [ids.cleaned]: 'CLEANED',
+    });
+  });
+});

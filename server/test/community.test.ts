@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '../db.ts';
+import { Client, form, picture, residentLogin, startServer, type TestServer } from './helpers.ts';
+
+let srv: TestServer;
+let res12: Client;
+let chair: Client;
+let sino5: Client;
+const sub: Record<'open' | 'soon' | 'past' | 'cancelled' | 'extra', string> = {
+  open: '',
+  soon: '',
+  past: '',
+  cancelled: '',
+  extra: '',
+};
+
+interface Sub {
+  id: string;
+  status: string;
+  photoFrom: string;
+  photoUntil: string;
+  my: { state: string; photos: { thumb: string; status: string }[] } | null;
+}
+const list = async (c: Client) =>
+  (await c.get('/api/mobile/subbotniks')).json as { refusalsUsed: number; subbotniks: Sub[] };
+const stateOf = async (id: string) => (await list(res12)).subbotniks.find((s) => s.id === id)?.my?.state;
+
+beforeAll(async () => {
+  srv = await startServer();
+  res12 = await residentLogin(srv.base, 'Navobod', '12');
+  chair = await residentLogin(srv.base, 'Navobod', '1');
+  sino5 = await residentLogin(srv.base, 'Sino', '5');
+  const now = Date.now();
+  for (const s of (await list(res12)).subbotniks) {
+    const from = Date.parse(s.photoFrom);
+    const until = Date.parse(s.photoUntil);
+    if (s.status === 'CANCELLED') sub.cancelled = s.id;
+    else if (from < now && now < until) sub.open = s.id;
+    else if (from > now) sub.soon = s.id;
+    else if (s.my?.state === 'PHOTO_ACCEPTED') sub.past = s.id;
+  }
+  // One more coming clean-up day, so that the resident can run out of declines.
+  const db = srv.app.kelo.db;
+  const m = db.prepare("SELECT id FROM mahallas WHERE name = 'Navobod'").get() as { id: string };
+  const t = (d: number) => new Date(now + d * 86_400_000).toISOString();
+  sub.extra = newId();
+  db.prepare(
+    `INSERT INTO subbotniks (id, mahalla_id, title, status, date, starts_at, photo_from, photo_until)
+     VALUES (?, ?, 'Extra', 'PLANNED', ?, ?, ?, ?)`,
+  ).run(sub.extra, m.id, t(9), t(9), t(9), t(10));
+});
+afterAll(() => srv.close());
+
+describe('subbotnik answers', () => {
+  it('take part, then decline up to the limit of three; a fourth decline is refusal_limit', async () => {
+    const respond = (id: string, response: string, reason?: string) =>
+      res12.post(`/api/subbotniks/${id}/respond`, { response, ...(reason ? { reason } : {}) });
+    expect((await respond(sub.open, 'PARTICIPATE')).status).toBe(200);
+    expect(await stateOf(sub.open)).toBe('PARTICIPATING');
+    expect((await list(res12)).refusalsUsed).toBe(1);
+    expect((await respond(sub.open, 'REFUSE', 'ill')).status).toBe(200);
+    // Declining the same day twice costs one decline.
+    expect((await respond(sub.open, 'REFUSE')).status).toBe(200);
+    expect((await list(res12)).refusalsUsed).toBe(2);
+    expect((await respond(sub.soon, 'REFUSE')).status).toBe(200);
+    expect(await respond(sub.extra, 'REFUSE')).toMatchObject({
+      status: 409,
+      json: { error: 'refusal_limit' },
+    });
+    expect(await stateOf(sub.extra)).toBe('NO_RESPONSE');
+    expect((await respond(sub.extra, 'PARTICIPATE')).status).toBe(200);
+    // Changing one's mind gives the decline back.
+    expect((await respond(sub.open, 'PARTICIPATE')).status).toBe(200);
+    expect((await list(res12)).refusalsUsed).toBe(2);
+  });
+
+  it.each([
+    ['cancelled', 'cancelled'],
+    ['past', 'past'],
+  ] as const)('a %s clean-up day answers subbotnik_closed', async (_n, key) => {
+    expect(
+      await res12.post(`/api/subbotniks/${sub[key]}/respond`, { response: 'PARTICIPATE' }),
+    ).toMatchObject({
+      status: 409,
+      json: { error: 'subbotnik_closed' },
+    });
+  });
+
+  it("another mahalla's clean-up day does not exist for a resident; a chairman cannot answer", async () => {
+    expect(
+      (await sino5.post(`/api/subbotniks/${sub.open}/respond`, { response: 'PARTICIPATE' })).status,
+    ).toBe(404);
+    expect(
+      (await chair.post(`/api/subbotniks/${sub.open}/respond`, { response: 'PARTICIPATE' })).status,
+    ).toBe(403);
+  });
+});
+
+describe('subbotnik photos', () => {
+  const send = (c: Client, id: string) => c.call('POST', `/api/subbotniks/${id}/photo`, form([picture()]));
+
+  it.each([
+    ['soon', 'photo_too_early'],
+    ['past', 'photo_too_late'],
+    ['cancelled', 'subbotnik_closed'],
+  ] as const)('outside the window (%s) a photo is %s', async (key, code) => {
+    expect((await send(res12, sub[key])).json).toEqual({ error: code });
+  });
+
+  it('inside the window: four photos per resident, the fifth is too_many_photos; the chairman sees them, another mahalla not', async () => {
+    for (let i = 0; i < 4; i++) expect((await send(res12, sub.open)).status).toBe(201);
+    expect(await send(res12, sub.open)).toMatchObject({ status: 400, json: { error: 'too_many_photos' } });
+    const mine = (await list(res12)).subbotniks.find((s) => s.id === sub.open)!.my!;
+    expect(mine.state).toBe('PHOTO_SENT');
+    expect(mine.photos).toHaveLength(4);
+    const thumb = mine.photos[0].thumb;
+    expect((await res12.get(thumb)).status).toBe(200);
+    expect((await chair.get(thumb)).status).toBe(200);
+    expect((await sino5.get(thumb)).status).toBe(403);
+    // Once a photo is sent the answer is settled.
+    expect((await res12.post(`/api/subbotniks/${sub.open}/respond`, { response: 'REFUSE' })).status).toBe(
+      400,
+    );
+  });
+});
+
+describe('mahalla chat', () => {
+  it('a message is stored trimmed, shown with its house, and stays inside its mahalla', async () => {
+    const sent = await res12.post('/api/chat/messages', { body: '  Who has a wheelbarrow?  ' });
+    expect(sent.status).toBe(201);
+    const navobod = (await chair.get('/api/chat/messages')).json as {
+      messages: { body: string; author: { house: string } }[];
+    };
+    expect(navobod.messages.at(-1)).toMatchObject({
+      body: 'Who has a wheelbarrow?',
+      author: { house: '12' },
+    });
+    const sino = (await sino5.get('/api/chat/messages')).json as { messages: { body: string }[] };
+    expect(sino.messages.map((m) => m.body)).not.toContain('Who has a wheelbarrow?');
+  });
+
+  it.each([[''], ['x'.repeat(1001)], [7], [null]])('a message body %j is validation', async (body) => {
+    expect(await res12.post('/api/chat/messages', { body })).toMatchObject({
+      status: 400,
+      json: { error: 'validation' },
+    });
+  });
+});

@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../app.ts';
+import { groundPicture } from '../seed/art.ts';
+
+export const PASSWORD = 'test-pass-1';
+export const fixtureContent = join(import.meta.dirname, 'fixtures', 'content');
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  close(): Promise<void>;
+}
+
+/** A real server on a random port over a fresh data folder with the demo seeded. */
+export async function startServer(extra: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
+  const app = await buildServer({
+    dataDir,
+    contentDir: fixtureContent,
+    appDir: join(dataDir, 'no-app'),
+    demoPassword: PASSWORD,
+    rateLimit: { max: 1000 },
+    logger: false,
+    ...extra,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    base: address,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Who = 'guest' | 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN';
+
+export interface Answer {
+  status: number;
+  json: unknown;
+  text: string;
+  headers: Headers;
+}
+
+export class Client {
+  constructor(
+    readonly base: string,
+    public token: string | null = null,
+  ) {}
+
+  async call(
+    method: string,
+    path: string,
+    body?: unknown | FormData,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const h: Record<string, string> = { ...headers };
+    if (this.token) h.authorization = `Bearer ${this.token}`;
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      h['content-type'] ??= 'application/json';
+      payload = typeof body === 'string' ? body : JSON.stringify(body);
+    }
+    const res = await fetch(this.base + path, { method, headers: h, body: payload });
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = null;
+    }
+    return { status: res.status, json, text, headers: res.headers };
+  }
+
+  get(path: string) {
+    return this.call('GET', path);
+  }
+  post(path: string, body?: unknown) {
+    return this.call('POST', path, body);
+  }
+  del(path: string) {
+    return this.call('DELETE', path);
+  }
+}
+
+export async function staffLogin(base: string, login: string): Promise<Client> {
+  const c = new Client(base);
+  const r = await c.post('/api/mobile/auth/login', { mode: 'staff', login, password: PASSWORD });
+  if (r.status !== 200) throw new Error(`login ${login}: ${r.status} ${r.text}`);
+  c.token = (r.json as { token: string }).token;
+  return c;
+}
+
+export async function mahallaId(base: string, name: string): Promise<string> {
+  const list = (await new Client(base).get('/api/mahallas')).json as { id: string; name: string }[];
+  const m = list.find((x) => x.name === name);
+  if (!m) throw new Error(`no mahalla ${name}`);
+  return m.id;
+}
+
+export async function residentLogin(base: string, mahalla: string, house: string): Promise<Client> {
+  const c = new Client(base);
+  const r = await c.post('/api/mobile/auth/login', {
+    mode: 'resident',
+    mahallaId: await mahallaId(base, mahalla),
+    house,
+    password: PASSWORD,
+  });
+  if (r.status !== 200) throw new Error(`login ${mahalla}/${house}: ${r.status} ${r.text}`);
+  c.token = (r.json as { token: string }).token;
+  return c;
+}
+
+/** A client for each role the app knows, and a guest. */
+export async function clients(base: string): Promise<Record<Who, Client>> {
+  return {
+    guest: new Client(base),
+    TOURIST: await staffLogin(base, 'tourist'),
+    CLEANER: await staffLogin(base, 'cleaner'),
+    RESIDENT: await residentLogin(base, 'Navobod', '12'),
+    CHAIRMAN: await residentLogin(base, 'Navobod', '1'),
+    COMMITTEE: await staffLogin(base, 'committee'),
+    ADMIN: await staffLogin(base, 'admin'),
+  };
+}
+
+export const picture = (seed = 1) => groundPicture(seed);
+export const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+
+/** A multipart form as the app builds it: octet-stream parts named "photo" with a fixed file name. */
+export function form(
+  photos: Buffer[],
+  fields: Record<string, string> = {},
+  fileName = 'photo.jpg',
+): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  for (const p of photos)
+    f.append('photo', new Blob([new Uint8Array(p)], { type: 'application/octet-stream' }), fileName);
+  return f;
+}

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { s256 } from '../routes/auth.ts';
+import { Client, PASSWORD, startServer, type TestServer } from './helpers.ts';
+
+// RFC 7636, Appendix B.
+const VERIFIER = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+const CHALLENGE = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
+
+let srv: TestServer;
+let guest: Client;
+
+beforeAll(async () => {
+  srv = await startServer();
+  guest = new Client(srv.base);
+});
+afterAll(() => srv.close());
+
+/** What the stand-in page does when the person types an address and continues. */
+async function linkFor(email: string, cc = CHALLENGE): Promise<URL> {
+  const r = await guest.post('/api/auth/google/code', { email, cc });
+  expect(r.status).toBe(200);
+  return new URL((r.json as { link: string }).link);
+}
+
+const exchange = (code: string, verifier = VERIFIER) =>
+  guest.post('/api/mobile/auth/google', { code, verifier });
+
+describe('browser sign-in with PKCE', () => {
+  it('the S256 digest of the RFC 7636 verifier is its challenge', () => {
+    expect(s256(VERIFIER)).toBe(CHALLENGE);
+  });
+
+  it('the start page is the marked stand-in, and its script posts the link on the channel before navigating', async () => {
+    const page = await guest.get(`/api/auth/google/start?app=1&cc=${CHALLENGE}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.text).toContain('Development stand-in for Google');
+    expect(page.text).toContain(`data-cc="${CHALLENGE}"`);
+    const script = (await guest.get('/api/auth/google/stand-in.js')).text;
+    const post = script.indexOf("new BroadcastChannel('kelo-links')");
+    expect(post).toBeGreaterThan(-1);
+    expect(post).toBeLessThan(script.indexOf('window.location.href = link'));
+    expect(script).toContain("'kelo://auth?error=cancelled'");
+  });
+
+  it.each([
+    ['without app=1', `/api/auth/google/start?cc=${CHALLENGE}`],
+    ['with a challenge of the wrong length', '/api/auth/google/start?app=1&cc=abc'],
+    [
+      'with markup in the challenge',
+      `/api/auth/google/start?app=1&cc=${encodeURIComponent('"><script>x</script>')}`,
+    ],
+  ])('a start %s is refused and echoes nothing', async (_name, path) => {
+    const r = await guest.get(path);
+    expect(r.status).toBe(400);
+    expect(r.text).not.toContain('<script>x');
+  });
+
+  it('a new address becomes a tourist; the code works once, with the right verifier only', async () => {
+    const link = await linkFor('New.Traveller@example.com');
+    expect(link.protocol).toBe('kelo:');
+    expect(link.host).toBe('auth');
+    const code = link.searchParams.get('code')!;
+    const ok = await exchange(code);
+    expect(ok.status).toBe(200);
+    expect(ok.json).toMatchObject({
+      token: expect.any(String),
+      user: { role: 'TOURIST', name: 'new.traveller' },
+    });
+    expect(await exchange(code)).toMatchObject({ status: 400, json: { error: 'failed' } });
+
+    // The same address signs in to the same account the next time.
+    const second = await exchange((await linkFor('new.traveller@example.com')).searchParams.get('code')!);
+    expect((second.json as { user: { id: string } }).user.id).toBe(
+      (ok.json as { user: { id: string } }).user.id,
+    );
+  });
+
+  it('a wrong verifier spends the code: the right one afterwards fails too', async () => {
+    const code = (await linkFor('guess@example.com')).searchParams.get('code')!;
+    expect(await exchange(code, 'x'.repeat(43))).toMatchObject({ status: 400, json: { error: 'failed' } });
+    expect(await exchange(code)).toMatchObject({ status: 400, json: { error: 'failed' } });
+  });
+
+  it('a code older than five minutes is expired', async () => {
+    const code = (await linkFor('slow@example.com')).searchParams.get('code')!;
+    srv.app.kelo.db
+      .prepare('UPDATE google_codes SET expires_at = ?')
+      .run(new Date(Date.now() - 1000).toISOString());
+    expect(await exchange(code)).toMatchObject({ status: 400, json: { error: 'expired' } });
+  });
+
+  it.each([
+    ['a staff address', 'cleaner@kelo.example', 'staff_email'],
+    ['a disabled account', 'blocked@kelo.example', 'disabled'],
+  ])('%s ends the page with the error link and no code', async (_name, email, error) => {
+    const link = await linkFor(email);
+    expect(link.searchParams.get('error')).toBe(error);
+    expect(link.searchParams.has('code')).toBe(false);
+  });
+
+  it.each([
+    [{ code: 'x', verifier: VERIFIER }, 'failed'],
+    [{ code: 7, verifier: VERIFIER }, 'validation'],
+    [{ code: 'x', verifier: 'short' }, 'validation'],
+  ])('the exchange %j is refused with %s', async (body, error) => {
+    expect((await guest.post('/api/mobile/auth/google', body)).json).toEqual({ error });
+  });
+});
+
+describe('rate limits', () => {
+  it('the fourth sign-in within the window of a limit of three is rate_limited', async () => {
+    const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const c = new Client(limited.base);
+      const body = { mode: 'staff', login: 'cleaner', password: PASSWORD };
+      for (let i = 0; i < 3; i++) expect((await c.post('/api/mobile/auth/login', body)).status).toBe(200);
+      expect(await c.post('/api/mobile/auth/login', body)).toMatchObject({
+        status: 429,
+        json: { error: 'rate_limited' },
+      });
+      // Reading is not limited.
+      expect((await c.get('/api/mobile/places')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
