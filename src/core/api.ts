@@ -12,6 +12,7 @@ import {
   type JsonMap,
 } from './json';
 import { Place, type PlacesResult } from './models';
+import { CleanerData, ChatData, decimalText, Review, SubbotnikData } from './modelsSocial';
 import type { AppSettings } from './settings';
 
 /** The one failure type of server calls: a short code and the HTTP status, if an answer came. */
@@ -247,4 +248,213 @@ export class Api {
       return listOf(body, MahallaItem.fromJson, 'mahalla');
     });
   }
+
+  // Cleaning tasks, reports, subbotniks, chat and reviews.
+
+  /**
+   * The cleaner's tasks. Without a usable answer the last good list stands in, flagged offline;
+   * a refusal by the server (any status of 400 or more) is passed on and never hidden behind it.
+   */
+  async cleanerReports(): Promise<CleanerData> {
+    let refused = false;
+    try {
+      const response = await send(this._u('/api/mobile/cleaner/reports'), {
+        headers: this.authHeaders,
+        timeoutMs: 20_000,
+      });
+      refused = response.status >= 400;
+      const data = CleanerData.fromJson(await this._json(response));
+      try {
+        await this.settings.cacheCleaner(utf8(response.bytes));
+      } catch {
+        // Losing the offline copy must not cost the fresh list.
+      }
+      return data;
+    } catch (error) {
+      if (refused) throw error instanceof ApiException ? error : new ApiException('network');
+      const cached = this.settings.cachedCleaner;
+      if (cached === null) throw new ApiException('network');
+      try {
+        return CleanerData.fromJson(asMap(JSON.parse(cached) as unknown, 'cleaner cache'), true);
+      } catch {
+        throw new ApiException('network');
+      }
+    }
+  }
+
+  claim(reportId: string): Promise<void> {
+    return this.call(
+      `/api/reports/${seg(reportId)}/claim`,
+      { method: 'POST', headers: this.authHeaders, timeoutMs: 20_000 },
+      () => undefined,
+    );
+  }
+
+  release(reportId: string): Promise<void> {
+    return this.call(
+      `/api/reports/${seg(reportId)}/claim`,
+      { method: 'DELETE', headers: this.authHeaders, timeoutMs: 20_000 },
+      () => undefined,
+    );
+  }
+
+  /** Closes a cleaning task with its "after" photos; also what the offline queue sends. */
+  complete(reportId: string, photos: readonly Uint8Array[], note: string): Promise<void> {
+    const parts: FormPart[] = [];
+    const trimmed = note.trim();
+    if (trimmed !== '') parts.push({ name: 'note', value: trimmed });
+    for (const bytes of photos) parts.push({ name: 'photo', filename: 'after.jpg', bytes });
+    return this.upload(`/api/reports/${seg(reportId)}/complete`, parts, 120_000);
+  }
+
+  /** A litter report; a guest's goes without an authorization header because there is no token. */
+  createReport(
+    description: string,
+    manual: boolean,
+    photos: readonly Uint8Array[],
+    lat: number,
+    lng: number,
+  ): Promise<void> {
+    return this._guard(() =>
+      this.upload(
+        '/api/reports',
+        [
+          { name: 'description', value: description.trim() },
+          { name: 'lat', value: decimalText(lat) },
+          { name: 'lng', value: decimalText(lng) },
+          { name: 'locSource', value: manual ? 'manual' : 'device' },
+          ...photos.map((bytes) => ({ name: 'photo', filename: 'photo.jpg', bytes })),
+        ],
+        120_000,
+      ),
+    );
+  }
+
+  subbotniks(): Promise<SubbotnikData> {
+    return this.call(
+      '/api/mobile/subbotniks',
+      { headers: this.authHeaders, timeoutMs: 20_000 },
+      SubbotnikData.fromJson,
+    );
+  }
+
+  respondSubbotnik(id: string, participate: boolean, reason?: string): Promise<void> {
+    const trimmed = reason?.trim() ?? '';
+    return this.postJson(
+      `/api/subbotniks/${seg(id)}/respond`,
+      { response: participate ? 'PARTICIPATE' : 'REFUSE', ...(trimmed !== '' ? { reason: trimmed } : {}) },
+      { auth: true, timeoutMs: 20_000 },
+      () => undefined,
+    );
+  }
+
+  /** One upload per photo, in order; the first failure ends the call and the rest stay unsent. */
+  sendSubbotnikPhotos(id: string, photos: readonly Uint8Array[]): Promise<void> {
+    return this._guard(async () => {
+      for (const bytes of photos) {
+        await this.upload(
+          `/api/subbotniks/${seg(id)}/photo`,
+          [{ name: 'photo', filename: 'photo.jpg', bytes }],
+          90_000,
+        );
+      }
+    });
+  }
+
+  chat(): Promise<ChatData> {
+    return this.call(
+      '/api/chat/messages',
+      { headers: this.authHeaders, timeoutMs: 15_000 },
+      ChatData.fromJson,
+    );
+  }
+
+  sendChat(text: string): Promise<void> {
+    return this.postJson(
+      '/api/chat/messages',
+      { body: text },
+      { auth: true, timeoutMs: 15_000 },
+      () => undefined,
+    );
+  }
+
+  /** The reviews of a place; reading them is public and a failure simply shows none. */
+  async reviews(slug: string): Promise<Review[]> {
+    try {
+      const response = await send(this._u(`/api/mobile/places/${seg(slug)}`), { timeoutMs: 15_000 });
+      if (response.status !== 200) return [];
+      const list = asMap(JSON.parse(utf8(response.bytes)) as unknown, 'place answer').reviews;
+      if (!Array.isArray(list)) return [];
+      return listOf(list, Review.fromJson, 'review');
+    } catch {
+      return [];
+    }
+  }
+
+  postReview(id: string, rating: number, text: string): Promise<void> {
+    const body = text.trim();
+    return this.postJson(
+      `/api/places/${seg(id)}/reviews`,
+      { rating, ...(body !== '' ? { body } : {}) },
+      { auth: true, timeoutMs: 20_000 },
+      () => undefined,
+    );
+  }
+
+  /** A multipart POST whose time-out covers the exchange until the answer starts. */
+  protected upload(path: string, parts: readonly FormPart[], timeoutMs: number): Promise<void> {
+    return this._guard(async () => {
+      const { body, contentType } = multipartBody(parts);
+      const response = await send(this._u(path), {
+        method: 'POST',
+        headers: { ...this.authHeaders, 'content-type': contentType },
+        body,
+        timeoutMs,
+        untilResponseStarts: true,
+      });
+      await this._json(response);
+    });
+  }
+}
+
+/** A text field or a file of a multipart upload; files always go as application/octet-stream. */
+export type FormPart =
+  | { readonly name: string; readonly value: string }
+  | { readonly name: string; readonly filename: string; readonly bytes: Uint8Array };
+
+function quoted(text: string): string {
+  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/**
+ * Encodes multipart/form-data by hand instead of handing `fetch` a `FormData`: the bytes on the
+ * wire are then the same in the app and under test (a DOM `FormData` given to Node's `fetch`
+ * loses the file names). The boundary is 128 random bits, which no photo will contain by chance.
+ */
+export function multipartBody(parts: readonly FormPart[]): {
+  body: Uint8Array<ArrayBuffer>;
+  contentType: string;
+} {
+  const random = crypto.getRandomValues(new Uint8Array(16));
+  const boundary = `----kelo${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  const enc = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(part.name)}"`;
+    if ('bytes' in part)
+      head += `; filename="${quoted(part.filename)}"\r\nContent-Type: application/octet-stream`;
+    chunks.push(
+      enc.encode(`${head}\r\n\r\n`),
+      'bytes' in part ? part.bytes : enc.encode(part.value),
+      enc.encode('\r\n'),
+    );
+  }
+  chunks.push(enc.encode(`--${boundary}--\r\n`));
+  const body = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
