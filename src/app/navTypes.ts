@@ -5,10 +5,17 @@ export type PageTransition = 'fade' | 'slideUp' | 'none';
 
 export interface PushOptions {
   transition?: PageTransition;
+  /** False for a see-through page (a photo viewer over its screen); pages are opaque otherwise. */
+  opaque?: boolean;
 }
 
 export interface SheetOptions {
   /** Accessible title of the sheet. */
+  title?: string;
+}
+
+export interface DialogOptions {
+  /** Accessible name of the dialog when its content has no `DialogTitle`. */
   title?: string;
 }
 
@@ -21,7 +28,7 @@ export interface Nav {
   /** Pops the top page, sheet or dialog with a result. */
   pop(result?: unknown): void;
   showSheet<T = unknown>(content: ReactNode, options?: SheetOptions): Promise<T | undefined>;
-  showDialog<T = unknown>(content: ReactNode): Promise<T | undefined>;
+  showDialog<T = unknown>(content: ReactNode, options?: DialogOptions): Promise<T | undefined>;
   /** A short message at the bottom of the screen. */
   snack(text: string): void;
   /** A full-screen date-range picker; resolves with the chosen range or undefined. */
@@ -30,5 +37,9 @@ export interface Nav {
     last: Date;
     initial?: { start: Date; end: Date };
     confirmLabel: string;
+    /** Accessible name of the close button. */
+    closeLabel: string;
+    /** Heading of the picker page. */
+    title?: string;
   }): Promise<{ start: Date; end: Date } | undefined>;
 }

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 
 /**
  * Calls `onResumed` each time the app comes back to the foreground, until the returned function
@@ -32,4 +33,18 @@ export function onResume(onResumed: () => void): () => void {
     document.removeEventListener('visibilitychange', onVisibility);
     void handle.then((h) => h.remove()).catch(() => undefined);
   };
+}
+
+/**
+ * Android's back button. Every page, sheet and dialog the app opens owns one history entry, so
+ * going back in history closes the top one; with nothing left open, back leaves the app. The
+ * browser build needs nothing: its own back button walks the same history.
+ */
+export function installBackButton(): () => void {
+  if (!Capacitor.isNativePlatform()) return () => undefined;
+  const handle = App.addListener('backButton', ({ canGoBack }) => {
+    if (canGoBack) window.history.back();
+    else void App.exitApp();
+  });
+  return () => void handle.then((h) => h.remove()).catch(() => undefined);
 }

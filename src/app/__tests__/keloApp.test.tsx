@@ -1,0 +1,165 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../../core/settings';
+import { winterDark } from '../../core/theme';
+import { openPrefs } from '../../platform/preferences';
+import { secureStore } from '../../platform/secureStore';
+import { json, startServer, type Reply, type TestServer } from '../../test/httpServer';
+import { createRootObjects, KeloApp, startRoot } from '../KeloApp';
+
+// What jsdom lacks and the pages ask for. Canvas drawing is not there either: the snow layer
+// must still be laid out, it just finds no 2D context.
+class NoObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
+  if (!(name in globalThis)) Object.assign(globalThis, { [name]: NoObserver });
+}
+if (typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addEventListener() {},
+      removeEventListener() {},
+      addListener() {},
+      removeListener() {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
+vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+
+let server: TestServer;
+let config: unknown = { winter: false, closed: [] };
+let me: () => Promise<Reply> = async () => json(401, { error: 'unauthorized' });
+
+beforeAll(async () => {
+  server = await startServer((request) => {
+    if (request.url === '/api/mobile/config') return json(200, config);
+    if (request.url === '/api/mobile/me') return me();
+    return json(200, { places: [] });
+  });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  server.requests.length = 0;
+  config = { winter: false, closed: [] };
+});
+
+async function loadSettings(): Promise<AppSettings> {
+  const settings = await AppSettings.load(await openPrefs());
+  await settings.setBaseUrl(server.url);
+  return settings;
+}
+
+const configRequests = () => server.requests.filter((r) => r.url === '/api/mobile/config').length;
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+describe('root start', () => {
+  it.each([
+    ['no saved sign-in', null, json(200, {})],
+    ['a token the server refuses', 'old-token', json(401, { error: 'unauthorized' })],
+    ['a token the server accepts', 'good-token', json(200, { id: 'u7', role: 'CLEANER', name: 'Ali' })],
+  ])('loads the queue only after the restore with %s has completed', async (_name, token, answer) => {
+    if (token) await secureStore.write('token', token);
+    const meGate = gate();
+    me = async () => {
+      await meGate.opened;
+      return answer;
+    };
+    const objects = createRootObjects(await loadSettings());
+    const order: string[] = [];
+    objects.auth.addListener(() => order.push('restored'));
+    const load = vi.spyOn(objects.queue, 'load').mockImplementation(async () => {
+      order.push('queue');
+    });
+
+    const stop = startRoot(objects, () => () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (token) expect(load).not.toHaveBeenCalled();
+    meGate.open();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(order).toEqual(['restored', 'queue']);
+    expect(objects.auth.user?.id ?? null).toBe(answer.status === 200 && token ? 'u7' : null);
+    expect(configRequests()).toBe(1);
+
+    stop();
+    objects.queue.dispose();
+    objects.auth.dispose();
+    await secureStore.delete('token');
+  });
+});
+
+function setVisibility(state: 'hidden' | 'visible') {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('KeloApp', () => {
+  it('asks for the configuration once at start and exactly once more per return to the foreground', async () => {
+    render(<KeloApp settings={await loadSettings()} />);
+    await waitFor(() => expect(configRequests()).toBe(1));
+
+    act(() => setVisibility('hidden'));
+    act(() => setVisibility('visible'));
+    await waitFor(() => expect(configRequests()).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(configRequests()).toBe(2);
+  });
+
+  it('turns winter on without a restart: blue palette on the root and the snow layer over the app', async () => {
+    config = { winter: true, closed: [] };
+    const settings = await loadSettings();
+    await settings.setTheme('dark');
+    const { container } = render(<KeloApp settings={settings} />);
+    await waitFor(() => expect(settings.winter).toBe(true));
+    const root = document.documentElement.style;
+    await waitFor(() => expect(root.getPropertyValue('--kelo-primary')).toBe(winterDark.primary));
+    expect(root.getPropertyValue('--kelo-bg')).toBe(winterDark.bg);
+    const snow = document.querySelector('canvas[data-snowfall]');
+    expect(snow).toHaveAttribute('aria-hidden', 'true');
+    // The snow lies after the routes, so it is drawn above every page, sheet and dialog.
+    expect(container.lastElementChild).toBe(snow);
+
+    await act(() => settings.setTheme('light'));
+    expect(root.getPropertyValue('--kelo-primary')).toBe('#0B78B5');
+  });
+
+  it('follows the language with the page title and the document language', async () => {
+    const settings = await loadSettings();
+    await settings.setLang('tg');
+    render(<KeloApp settings={settings} />);
+    await waitFor(() => expect(document.title).toBe('Кело'));
+    expect(document.documentElement.lang).toBe('tg');
+    await act(() => settings.setLang('en'));
+    expect(document.title).toBe('Kelo');
+    expect(document.documentElement.lang).toBe('en');
+  });
+
+  it('plays the splash, then hands over to the shell and lets the splash go', async () => {
+    const settings = await loadSettings();
+    await settings.setLang('en');
+    render(<KeloApp settings={settings} />);
+    expect(screen.getByText('Clean and beautiful Tajikistan')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    expect(await screen.findByRole('navigation', {}, { timeout: 4000 })).toBeInTheDocument();
+    await waitFor(
+      () => expect(screen.queryByText('Clean and beautiful Tajikistan')).not.toBeInTheDocument(),
+      {
+        timeout: 2000,
+      },
+    );
+  }, 10_000);
+});

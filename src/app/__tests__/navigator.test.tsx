@@ -1,0 +1,251 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSettings } from '../../core/settings';
+import { openPrefs } from '../../platform/preferences';
+import { DialogTitle, NavigatorHost, useNav, useRoute } from '../navigator';
+import type { Nav } from '../navTypes';
+import { AppScope } from '../scopes';
+
+// The navigator against jsdom's real history: every open entry owns one history entry, and the
+// browser's back closes the top one.
+
+const held: { nav?: Nav } = {};
+const nav = (): Nav => held.nav!;
+
+function Grab() {
+  const current = useNav();
+  useEffect(() => {
+    held.nav = current;
+  }, [current]);
+  return <p>root route</p>;
+}
+
+function ClosingPage({ label, result }: { label: string; result: unknown }) {
+  const route = useRoute();
+  return (
+    <main>
+      <h1>{label}</h1>
+      <button type="button" onClick={() => route.close(result)}>
+        close {label}
+      </button>
+    </main>
+  );
+}
+
+async function mount() {
+  const settings = await AppSettings.load(await openPrefs());
+  await settings.setLang('en');
+  render(
+    <AppScope.Provider value={settings}>
+      <NavigatorHost>
+        <Grab />
+      </NavigatorHost>
+    </AppScope.Provider>,
+  );
+}
+
+/** The browser's back: resolves once jsdom has delivered the popstate. */
+async function browserBack() {
+  await act(async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await popped;
+  });
+}
+
+/** Lets the history steps the navigator queued run through. */
+async function settleHistory() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+}
+
+beforeEach(async () => {
+  await mount();
+});
+
+afterEach(async () => {
+  await settleHistory();
+  cleanup();
+});
+
+describe('push and pop', () => {
+  it('resolves push with the value the page closes with, and takes its history entry away', async () => {
+    const before = history.length;
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = nav().push(<ClosingPage label="detail" result={true} />);
+    });
+    expect(await screen.findByRole('heading', { name: 'detail' })).toBeInTheDocument();
+    expect(history.length).toBe(before + 1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'close detail' }));
+    await expect(pushed).resolves.toBe(true);
+    await settleHistory();
+    expect(history.state).toMatchObject({ depth: 0 });
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'detail' })).not.toBeInTheDocument());
+  });
+
+  it('resolves with nothing when the page is left by back', async () => {
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = nav().push(<ClosingPage label="login" result={true} />);
+    });
+    await screen.findByRole('heading', { name: 'login' });
+    await browserBack();
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it('pops the top entry with nav.pop and leaves the ones below', async () => {
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = nav().push(<ClosingPage label="one" result={1} />);
+      second = nav().push(<ClosingPage label="two" result={2} />);
+    });
+    await screen.findByRole('heading', { name: 'two' });
+    act(() => nav().pop('from pop'));
+    await expect(second).resolves.toBe('from pop');
+    await settleHistory();
+    expect(screen.getByRole('heading', { name: 'one' })).toBeInTheDocument();
+    expect(history.state).toMatchObject({ depth: 1 });
+
+    act(() => nav().pop());
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('does nothing on pop when only the root route is shown', async () => {
+    const before = history.length;
+    act(() => nav().pop());
+    await settleHistory();
+    expect(screen.getByText('root route')).toBeInTheDocument();
+    expect(history.length).toBe(before);
+  });
+});
+
+describe('back closes the top first', () => {
+  it('closes a dialog over a page before the page, one back at a time', async () => {
+    let page!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      page = nav().push(<ClosingPage label="place" result="page" />);
+    });
+    await screen.findByRole('heading', { name: 'place' });
+    act(() => {
+      dialog = nav().showDialog(<DialogTitle>Update available</DialogTitle>);
+    });
+    expect(await screen.findByRole('dialog', { name: 'Update available' })).toBeInTheDocument();
+
+    await browserBack();
+    await expect(dialog).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'place' })).toBeInTheDocument();
+
+    let pageDone = false;
+    void page.then(() => (pageDone = true));
+    await settleHistory();
+    expect(pageDone).toBe(false);
+
+    await browserBack();
+    await expect(page).resolves.toBeUndefined();
+  });
+
+  it('keeps pushes made while a pop is still travelling through the history', async () => {
+    let first!: Promise<unknown>;
+    act(() => {
+      first = nav().push(<ClosingPage label="a" result="a" />);
+    });
+    await screen.findByRole('heading', { name: 'a' });
+    act(() => {
+      nav().pop('a');
+      void nav().push(<ClosingPage label="b" result="b" />);
+    });
+    await expect(first).resolves.toBe('a');
+    await settleHistory();
+    expect(history.state).toMatchObject({ depth: 1 });
+    expect(screen.getByRole('heading', { name: 'b' })).toBeInTheDocument();
+  });
+});
+
+describe('dialogs', () => {
+  it('resolves with the value its content closes with', async () => {
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = nav().showDialog(<ClosingPage label="confirm" result="yes" />);
+    });
+    const box = await screen.findByRole('dialog', { name: 'confirm' });
+    await userEvent.click(within(box).getByRole('button', { name: 'close confirm' }));
+    await expect(dialog).resolves.toBe('yes');
+  });
+
+  it.each([
+    ['a tap outside', async () => userEvent.click(document.querySelector('[data-nav-entry="dialog"]')!)],
+    ['Escape', async () => userEvent.keyboard('{Escape}')],
+  ])('resolves with nothing after %s', async (_name, dismiss) => {
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = nav().showDialog(<p>Sure?</p>, { title: 'Question' });
+    });
+    await screen.findByRole('dialog', { name: 'Question' });
+    await dismiss();
+    await expect(dialog).resolves.toBeUndefined();
+  });
+});
+
+describe('sheets', () => {
+  it('resolves with the value its content closes with, and with nothing after back', async () => {
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = nav().showSheet(<ClosingPage label="review" result={5} />, { title: 'Review' });
+    });
+    // A click without pointer events: vaul's drag handling needs pointer capture, which jsdom lacks.
+    fireEvent.click(await screen.findByRole('button', { name: 'close review' }));
+    await expect(sheet).resolves.toBe(5);
+    await settleHistory();
+
+    let second!: Promise<unknown>;
+    act(() => {
+      second = nav().showSheet(<ClosingPage label="again" result={1} />, { title: 'Again' });
+    });
+    await screen.findByRole('button', { name: 'close again' });
+    await browserBack();
+    await expect(second).resolves.toBeUndefined();
+  });
+});
+
+describe('date-range picker', () => {
+  const first = new Date(2026, 2, 10);
+  const last = new Date(2026, 2, 25);
+
+  it('confirms the chosen range and offers no day outside the first and last dates', async () => {
+    let picked!: Promise<{ start: Date; end: Date } | undefined>;
+    act(() => {
+      picked = nav().pickDateRange({ first, last, confirmLabel: 'Choose', closeLabel: 'Close', title: 'Dates' });
+    });
+    const confirm = await screen.findByRole('button', { name: 'Choose' });
+    expect(confirm).toBeDisabled();
+    const day = (n: number) =>
+      screen.getByRole('button', { name: new RegExp(`March ${n}(st|nd|rd|th), 2026`) });
+    expect(day(9)).toBeDisabled();
+    expect(day(26)).toBeDisabled();
+
+    await userEvent.click(day(12));
+    await userEvent.click(day(15));
+    await userEvent.click(confirm);
+    const range = await picked;
+    expect(range?.start.getDate()).toBe(12);
+    expect(range?.end.getDate()).toBe(15);
+  });
+
+  it('resolves with nothing when closed without a choice', async () => {
+    let picked!: Promise<unknown>;
+    act(() => {
+      picked = nav().pickDateRange({ first, last, confirmLabel: 'Choose', closeLabel: 'Close', title: 'Dates' });
+    });
+    await screen.findByRole('dialog', { name: 'Dates' });
+    await browserBack();
+    await expect(picked).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,429 @@
+import { AnimatePresence, motion, type TargetAndTransition, type Transition } from 'motion/react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import type { DialogOptions, Nav, PageTransition, PushOptions, SheetOptions } from './navTypes';
+import styles from './navigator.module.css';
+
+// The one navigator of the app. Every page, sheet and dialog is an entry of one stack above the
+// root route (splash, then shell). Each open entry owns one browser history entry, so the
+// browser's back button, the Android back button (the WebView goes back in its history) and our
+// own `pop` all go through the same place and always close the top entry first.
+
+export type DateRange = { start: Date; end: Date };
+
+export interface DateRangeRequest {
+  first: Date;
+  last: Date;
+  initial?: DateRange;
+  confirmLabel: string;
+  /** Accessible name of the close button; the booking pages pass their own table's text. */
+  closeLabel: string;
+  title?: string;
+}
+
+type EntryKind = 'page' | 'sheet' | 'dialog';
+
+export interface Entry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly node: ReactNode;
+  readonly transition?: PageTransition;
+  readonly opaque: boolean;
+  readonly title?: string;
+  readonly resolve: (value: unknown) => void;
+  /** A closing sheet stays mounted until its slide-down has finished. */
+  closing: boolean;
+}
+
+const DateRangePage = lazy(() => import('./dateRangePage'));
+// Sheets (vaul) and snack bars (sonner) are fetched the first time one is shown.
+const loadOverlays = () => import('./overlays');
+const SheetEntry = lazy(() => loadOverlays().then((m) => ({ default: m.SheetEntry })));
+const SnackHost = lazy(() => loadOverlays().then((m) => ({ default: m.SnackHost })));
+
+const NavContext = createContext<Nav | null>(null);
+
+/** The app's navigator; there is exactly one, above every screen. */
+export function useNav(): Nav {
+  const nav = useContext(NavContext);
+  if (nav === null) throw new Error('useNav needs the NavigatorHost above it');
+  return nav;
+}
+
+export interface RouteHandle {
+  /** Closes this page, sheet or dialog (if still open) with a result. */
+  close(result?: unknown): void;
+}
+
+export const RouteContext = createContext<RouteHandle | null>(null);
+
+/**
+ * The page, sheet or dialog the caller is shown in. Closing through it closes exactly that entry,
+ * even when something else has been opened above it meanwhile.
+ */
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (route === null) throw new Error('useRoute is only available inside a pushed page, sheet or dialog');
+  return route;
+}
+
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+/** The heading that names the dialog it is in. */
+export function DialogTitle({ children, className }: { children: ReactNode; className?: string }) {
+  const id = useContext(DialogTitleContext);
+  return (
+    <h2 id={id} className={className ?? styles.dialogTitle}>
+      {children}
+    </h2>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transitions
+
+const EASE_OUT_CUBIC = [0.33, 1, 0.68, 1] as const;
+const EASE_IN_CUBIC = [0.32, 0, 0.67, 0] as const;
+const EMPHASIZED = [0.2, 0, 0, 1] as const;
+
+interface PageMotion {
+  initial: TargetAndTransition;
+  animate: TargetAndTransition;
+  exit: TargetAndTransition;
+}
+
+function pageMotion(transition: PageTransition | undefined): PageMotion {
+  switch (transition) {
+    case 'fade':
+      return {
+        initial: { opacity: 0 },
+        animate: { opacity: 1, transition: { duration: 0.52, ease: EASE_OUT_CUBIC } },
+        exit: { opacity: 0, transition: { duration: 0.42, ease: EASE_IN_CUBIC } },
+      };
+    case 'slideUp':
+      return {
+        initial: { opacity: 0, y: '4%' },
+        animate: {
+          opacity: 1,
+          y: 0,
+          transition: {
+            opacity: { duration: 0.42, ease: 'easeOut' },
+            y: { duration: 0.42, ease: EASE_OUT_CUBIC },
+          },
+        },
+        exit: { opacity: 0, y: '4%', transition: { duration: 0.3, ease: EASE_IN_CUBIC } },
+      };
+    case 'none':
+      return {
+        initial: { opacity: 1 },
+        animate: { opacity: 1 },
+        exit: { opacity: 1, transition: { duration: 0 } },
+      };
+    default:
+      // The platform's fade-forwards: the new page comes in from the right as it fades in.
+      return {
+        initial: { opacity: 0, x: '18%' },
+        animate: { opacity: 1, x: 0, transition: { duration: 0.45, ease: EMPHASIZED } },
+        exit: { opacity: 0, x: '18%', transition: { duration: 0.3, ease: EASE_IN_CUBIC } },
+      };
+  }
+}
+
+const DIALOG_IN: Transition = { duration: 0.22, ease: EASE_OUT_CUBIC };
+const DIALOG_OUT: Transition = { duration: 0.15, ease: 'easeIn' };
+/** vaul's own slide takes 500 ms; the sheet leaves the tree only after it. */
+const SHEET_EXIT_MS = 520;
+
+// ---------------------------------------------------------------------------------------------
+// History
+
+interface HistoryMark {
+  kelo: string;
+  depth: number;
+}
+
+function markOf(state: unknown, session: string): number {
+  if (typeof state === 'object' && state !== null) {
+    const mark = state as Partial<HistoryMark>;
+    if (mark.kelo === session && typeof mark.depth === 'number') return mark.depth;
+  }
+  return 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host
+
+export interface NavigatorHostProps {
+  /** The root route under every page: the splash, then the shell. */
+  children: ReactNode;
+}
+
+export function NavigatorHost({ children }: NavigatorHostProps) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const entriesRef = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+  const session = useId();
+  const historyDepth = useRef(0);
+  const awaitingPop = useRef(false);
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const [snacksWanted, setSnacksWanted] = useState(false);
+
+  const commit = useCallback(() => setEntries([...entriesRef.current]), []);
+  const liveEntries = () => entriesRef.current.filter((e) => !e.closing);
+
+  /** Brings the browser history in line with the open entries: one history entry per entry. */
+  const syncHistory = useCallback(() => {
+    if (awaitingPop.current) return;
+    const wanted = entriesRef.current.filter((e) => !e.closing).length;
+    while (historyDepth.current < wanted) {
+      historyDepth.current++;
+      history.pushState({ kelo: session, depth: historyDepth.current } satisfies HistoryMark, '');
+    }
+    if (historyDepth.current > wanted) {
+      // The popstate of this step re-runs the sync, so pushes made meanwhile wait for it.
+      awaitingPop.current = true;
+      const steps = historyDepth.current - wanted;
+      historyDepth.current = wanted;
+      history.go(-steps);
+    }
+  }, [session]);
+
+  const close = useCallback(
+    (entry: Entry, result: unknown) => {
+      if (entry.closing || !entriesRef.current.includes(entry)) return;
+      if (entry.kind === 'sheet') {
+        entry.closing = true;
+        setTimeout(() => {
+          entriesRef.current = entriesRef.current.filter((e) => e !== entry);
+          commit();
+        }, SHEET_EXIT_MS);
+      } else {
+        entriesRef.current = entriesRef.current.filter((e) => e !== entry);
+      }
+      commit();
+      entry.resolve(result);
+    },
+    [commit],
+  );
+
+  const closeAndSync = useCallback(
+    (entry: Entry, result: unknown) => {
+      close(entry, result);
+      syncHistory();
+    },
+    [close, syncHistory],
+  );
+
+  const open = useCallback(
+    <T,>(
+      kind: EntryKind,
+      node: ReactNode,
+      extra: Partial<Pick<Entry, 'transition' | 'opaque' | 'title'>> = {},
+    ) =>
+      new Promise<T | undefined>((resolve) => {
+        const entry: Entry = {
+          id: nextId.current++,
+          kind,
+          node,
+          opaque: extra.opaque ?? true,
+          transition: extra.transition,
+          title: extra.title,
+          resolve: resolve as (value: unknown) => void,
+          closing: false,
+        };
+        entriesRef.current = [...entriesRef.current, entry];
+        commit();
+        syncHistory();
+      }),
+    [commit, syncHistory],
+  );
+
+  useEffect(() => {
+    // A reload keeps the history entries of the run before; this run starts from wherever it is.
+    history.replaceState({ kelo: session, depth: 0 } satisfies HistoryMark, '');
+    historyDepth.current = 0;
+    const onPopState = (event: PopStateEvent) => {
+      const depth = markOf(event.state, session);
+      if (awaitingPop.current) {
+        awaitingPop.current = false;
+        historyDepth.current = depth;
+        syncHistory();
+        return;
+      }
+      // The user went back (or forward): close what lies above the history entry now shown.
+      historyDepth.current = depth;
+      let live = liveEntries();
+      while (live.length > depth) {
+        close(live[live.length - 1], undefined);
+        live = liveEntries();
+      }
+      syncHistory();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [session, close, syncHistory]);
+
+  const nav = useMemo<Nav>(
+    () => ({
+      push: <T,>(page: ReactNode, options: PushOptions = {}) =>
+        open<T>('page', page, { transition: options.transition, opaque: options.opaque }),
+      pop: (result?: unknown) => {
+        const live = entriesRef.current.filter((e) => !e.closing);
+        const top = live[live.length - 1];
+        if (top) closeAndSync(top, result);
+      },
+      showSheet: <T,>(content: ReactNode, options: SheetOptions = {}) =>
+        open<T>('sheet', content, { title: options.title }),
+      showDialog: <T,>(content: ReactNode, options: DialogOptions = {}) =>
+        open<T>('dialog', content, { title: options.title }),
+      snack: (text: string) => {
+        setSnacksWanted(true);
+        // A snack made before the host has subscribed is still shown once it has.
+        void loadOverlays()
+          .then((m) => m.toast(text))
+          .catch(() => undefined);
+      },
+      pickDateRange: (request: DateRangeRequest) =>
+        open<DateRange>(
+          'page',
+          <Suspense fallback={null}>
+            <DateRangePage {...request} />
+          </Suspense>,
+          { transition: 'slideUp' },
+        ),
+    }),
+    [open, closeAndSync],
+  );
+
+  const pagesAndDialogs = entries.filter((e) => e.kind !== 'sheet');
+  const sheets = entries.filter((e) => e.kind === 'sheet');
+
+  return (
+    <NavContext.Provider value={nav}>
+      <div className={styles.root}>{children}</div>
+      <div ref={setLayer} className={styles.layer}>
+        <AnimatePresence>
+          {pagesAndDialogs.map((entry) =>
+            entry.kind === 'page' ? (
+              <PageEntry key={entry.id} entry={entry} onClose={closeAndSync} />
+            ) : (
+              <DialogEntry key={entry.id} entry={entry} onClose={closeAndSync} />
+            ),
+          )}
+        </AnimatePresence>
+        {layer && sheets.length > 0 && (
+          <Suspense fallback={null}>
+            {sheets.map((entry) => (
+              <SheetEntry key={entry.id} entry={entry} container={layer} onClose={closeAndSync} />
+            ))}
+          </Suspense>
+        )}
+      </div>
+      {snacksWanted && (
+        <Suspense fallback={null}>
+          <SnackHost />
+        </Suspense>
+      )}
+    </NavContext.Provider>
+  );
+}
+
+export interface EntryProps {
+  entry: Entry;
+  onClose: (entry: Entry, result: unknown) => void;
+}
+
+export function useHandle(entry: Entry, onClose: EntryProps['onClose']): RouteHandle {
+  return useMemo(() => ({ close: (result?: unknown) => onClose(entry, result) }), [entry, onClose]);
+}
+
+function PageEntry({ entry, onClose }: EntryProps) {
+  const handle = useHandle(entry, onClose);
+  const m = pageMotion(entry.transition);
+  return (
+    <motion.div
+      className={entry.opaque ? `${styles.page} ${styles.opaque}` : styles.page}
+      style={{ zIndex: 10 + entry.id }}
+      data-nav-entry="page"
+      initial={m.initial}
+      animate={m.animate}
+      exit={m.exit}
+    >
+      <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
+    </motion.div>
+  );
+}
+
+function DialogEntry({ entry, onClose }: EntryProps) {
+  const handle = useHandle(entry, onClose);
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    // Content without a DialogTitle is named by its first heading.
+    if (!entry.title && !document.getElementById(titleId)) {
+      const heading = el.querySelector('h1, h2, h3, h4, h5, h6');
+      if (heading) {
+        if (!heading.id) heading.id = titleId + '-h';
+        el.setAttribute('aria-labelledby', heading.id);
+      }
+    }
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    el.focus();
+    return () => before?.focus?.();
+  }, [entry.title, titleId]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      handle.close(undefined);
+    }
+  };
+
+  return (
+    <motion.div
+      className={styles.dialogBarrier}
+      style={{ zIndex: 10 + entry.id }}
+      data-nav-entry="dialog"
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1, transition: DIALOG_IN }}
+      exit={{ opacity: 0, transition: DIALOG_OUT }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) handle.close(undefined);
+      }}
+    >
+      <motion.div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.title}
+        aria-labelledby={entry.title ? undefined : titleId}
+        tabIndex={-1}
+        className={styles.dialog}
+        onKeyDown={onKeyDown}
+        initial={{ scale: 0.92 }}
+        animate={{ scale: 1, transition: DIALOG_IN }}
+        exit={{ scale: 0.96, transition: DIALOG_OUT }}
+      >
+        <DialogTitleContext.Provider value={titleId}>
+          <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
+        </DialogTitleContext.Provider>
+      </motion.div>
+    </motion.div>
+  );
+}

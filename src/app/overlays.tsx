@@ -1,0 +1,47 @@
+import { toast, Toaster } from 'sonner';
+import { Drawer } from 'vaul';
+import { RouteContext, useHandle, type EntryProps } from './navigator';
+import styles from './navigator.module.css';
+
+export { toast };
+
+/** Where snack bars appear: floating above the tab bar. */
+export function SnackHost() {
+  const offset = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 104px)' };
+  return (
+    <Toaster
+      position="bottom-center"
+      duration={4000}
+      offset={offset}
+      mobileOffset={offset}
+      toastOptions={{ className: styles.snack }}
+    />
+  );
+}
+
+/** A modal bottom sheet: dragged down, a tap outside or back closes it with no result. */
+export function SheetEntry({ entry, onClose, container }: EntryProps & { container: HTMLElement }) {
+  const handle = useHandle(entry, onClose);
+  return (
+    <Drawer.Root
+      open={!entry.closing}
+      onOpenChange={(isOpen) => {
+        if (!isOpen) handle.close(undefined);
+      }}
+    >
+      <Drawer.Portal container={container}>
+        <Drawer.Overlay className={styles.sheetOverlay} style={{ zIndex: 10 + entry.id }} />
+        <Drawer.Content
+          className={styles.sheet}
+          style={{ zIndex: 10 + entry.id }}
+          aria-describedby={undefined}
+          data-nav-entry="sheet"
+        >
+          <div className={styles.sheetHandle} aria-hidden="true" />
+          <Drawer.Title className={styles.visuallyHidden}>{entry.title ?? ''}</Drawer.Title>
+          <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

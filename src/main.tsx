@@ -1,0 +1,19 @@
+import { createRoot } from 'react-dom/client';
+import { KeloApp } from './app/KeloApp';
+import './app/global.css';
+import { AppSettings } from './core/settings';
+import { installBackButton } from './platform/lifecycle';
+import { edgeToEdge, lockPortrait } from './platform/system';
+
+/** Portrait only, drawn under the system bars, settings loaded: then the app. */
+async function main() {
+  await lockPortrait();
+  await edgeToEdge();
+  installBackButton();
+  const settings = await AppSettings.load();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container).render(<KeloApp settings={settings} />);
+}
+
+void main();

@@ -1,0 +1,349 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NavigatorHost, useNav } from '../../app/navigator';
+import { AppScope, AuthScope, StoreScope } from '../../app/scopes';
+import { placeJson, placesBody } from '../../core/__tests__/fixtures';
+import { AuthStore } from '../../core/auth';
+import { Place } from '../../core/models';
+import { AppSettings } from '../../core/settings';
+import { PlacesStore } from '../../core/store';
+import { json, startServer, type TestServer } from '../../test/httpServer';
+import { ChangeNotifier } from '../../core/notifier';
+import { _filtered, ExploreScreen, type ExploreFilters, type ExploreRequestHolder } from '../explore';
+
+/** The shape of the shell's request holder: a value that notifies when it is set. */
+class ExploreRequest extends ChangeNotifier implements ExploreRequestHolder {
+  constructor(private _value: string | null = null) {
+    super();
+  }
+  get value() {
+    return this._value;
+  }
+  set value(next: string | null) {
+    this._value = next;
+    this.notifyListeners();
+  }
+}
+
+class NoObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
+  if (!(name in globalThis)) Object.assign(globalThis, { [name]: NoObserver });
+}
+
+interface Spec {
+  id: string;
+  en?: string;
+  tg?: string;
+  ru?: string;
+  region?: string;
+  category?: string;
+  rating?: number;
+  desc?: string;
+}
+
+function make({ id, en, tg, ru, region = 'SUGHD', category = 'NATURE', rating = 0, desc = '' }: Spec): Place {
+  const name: Record<string, string> = {};
+  if (tg !== undefined) name.tg = tg;
+  if (ru !== undefined) name.ru = ru;
+  if (en !== undefined) name.en = en;
+  return Place.fromJson(
+    placeJson({ id, slug: id, name, region, category, ratingAvg: rating, desc: { en: desc, tg: desc } }),
+  );
+}
+
+const none: ExploreFilters = { search: '', category: null, region: null, topFirst: false };
+const ids = (places: readonly Place[]) => places.map((p) => p.id);
+
+describe('_filtered', () => {
+  const lake = make({
+    id: 'lake',
+    tg: 'Искандаркӯл',
+    ru: 'Искандеркуль',
+    en: 'Iskandarkul',
+    desc: 'turquoise water',
+  });
+  const fort = make({
+    id: 'fort',
+    tg: 'Қалъаи Ҳисор',
+    ru: 'Гиссарская крепость',
+    en: 'Hisor Fortress',
+    category: 'HISTORICAL',
+  });
+  const park = make({
+    id: 'park',
+    tg: 'Боғи Рӯдакӣ',
+    en: 'Rudaki Park',
+    region: 'DUSHANBE',
+    category: 'MARKET_PARK',
+  });
+  const all = [lake, fort, park];
+
+  it.each([
+    ['Cyrillic lower case finds an upper-case Russian name', 'гиссар', ['fort']],
+    ['Tajik letters are searched too', 'қалъа', ['fort']],
+    ['surrounding white space is ignored', '  PARK ', ['park']],
+    ['only spaces filter nothing', '   ', ['park', 'fort', 'lake']],
+    ['a description word is not a name', 'turquoise', []],
+    ['a category label is not a name', 'nature', []],
+  ])('search: %s', (_case, search, expected) => {
+    expect(ids(_filtered(all, { ...none, search }, 'en'))).toEqual(expected);
+  });
+
+  it('searches every language of the name whatever the interface language', () => {
+    expect(ids(_filtered(all, { ...none, search: 'искандер' }, 'en'))).toEqual(['lake']);
+    expect(ids(_filtered(all, { ...none, search: 'iskandar' }, 'tg'))).toEqual(['lake']);
+  });
+
+  it.each([
+    [{ category: 'HISTORICAL' }, ['fort']],
+    [{ region: 'DUSHANBE' }, ['park']],
+    [{ category: 'NATURE', region: 'DUSHANBE' }, []],
+    [{ category: 'NATURE', search: 'hisor' }, []],
+  ])('filters %o', (over, expected) => {
+    expect(ids(_filtered(all, { ...none, ...over }, 'en'))).toEqual(expected);
+  });
+
+  it('puts the capital first, then orders each group by name code unit by code unit', () => {
+    const places = [
+      make({ id: 'b', en: 'banya' }),
+      make({ id: 'Z', en: 'Zebra' }),
+      make({ id: 'cap-y', en: 'Yard', region: 'DUSHANBE' }),
+      make({ id: 'cap-a', en: 'arch', region: 'DUSHANBE' }),
+    ];
+    // "Z" (U+005A) sorts before "a" (U+0061); a collating sort would put it last.
+    expect(ids(_filtered(places, none, 'en'))).toEqual(['cap-y', 'cap-a', 'Z', 'b']);
+  });
+
+  it('orders by the name of the interface language', () => {
+    const places = [make({ id: '1', en: 'Alpha', ru: 'Яхта' }), make({ id: '2', en: 'Beta', ru: 'Арка' })];
+    expect(ids(_filtered(places, none, 'en'))).toEqual(['1', '2']);
+    expect(ids(_filtered(places, none, 'ru'))).toEqual(['2', '1']);
+  });
+
+  it('best-rated first keeps the capital-first and name order among equal ratings', () => {
+    const places = [
+      make({ id: 'low', en: 'A', rating: 3 }),
+      make({ id: 'tie-b', en: 'B', rating: 4.5 }),
+      make({ id: 'tie-cap', en: 'Z', rating: 4.5, region: 'DUSHANBE' }),
+      make({ id: 'tie-a', en: 'A2', rating: 4.5 }),
+      make({ id: 'best', en: 'C', rating: 4.9 }),
+    ];
+    expect(ids(_filtered(places, { ...none, topFirst: true }, 'en'))).toEqual([
+      'best',
+      'tie-cap',
+      'tie-a',
+      'tie-b',
+      'low',
+    ]);
+    expect(ids(_filtered(places, none, 'en'))).toEqual(['tie-cap', 'low', 'tie-a', 'tie-b', 'best']);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The page, over a real HTTP server
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  server.requests.length = 0;
+});
+
+const demo = [
+  placeJson({ id: 'p1', slug: 'lake', category: 'NATURE', region: 'SUGHD', name: { en: 'Iskandarkul' } }),
+  placeJson({
+    id: 'p2',
+    slug: 'fort',
+    category: 'HISTORICAL',
+    region: 'RRP',
+    name: { en: 'Hisor Fortress' },
+  }),
+  placeJson({
+    id: 'p3',
+    slug: 'park',
+    category: 'MARKET_PARK',
+    region: 'DUSHANBE',
+    name: { en: 'Rudaki Park' },
+  }),
+];
+
+function Opener({ onReady }: { onReady: (push: () => Promise<unknown>) => void }) {
+  const nav = useNav();
+  onReady(() => nav.push(<ExploreScreen request={new ExploreRequest('NATURE')} closable />));
+  return null;
+}
+
+async function mount(
+  options: { request?: ExploreRequest; load?: boolean; closable?: boolean; pushed?: boolean } = {},
+) {
+  server.handle(() => json(200, JSON.parse(placesBody(demo))));
+  const settings = await AppSettings.load();
+  await settings.setBaseUrl(server.url);
+  await settings.setLang('en');
+  const store = new PlacesStore(settings);
+  const auth = new AuthStore(settings);
+  const request = options.request ?? new ExploreRequest();
+  let push: (() => Promise<unknown>) | null = null;
+  render(
+    <AppScope.Provider value={settings}>
+      <AuthScope.Provider value={auth}>
+        <StoreScope.Provider value={store}>
+          <NavigatorHost>
+            {options.pushed ? (
+              <Opener onReady={(p) => (push = p)} />
+            ) : (
+              <ExploreScreen request={request} closable={options.closable} />
+            )}
+          </NavigatorHost>
+        </StoreScope.Provider>
+      </AuthScope.Provider>
+    </AppScope.Provider>,
+  );
+  if (options.load !== false) await act(() => store.load());
+  return { settings, store, request, push: () => push!() };
+}
+
+const chip = (name: string) => screen.getByRole('button', { name });
+const cards = () =>
+  screen
+    .queryAllByRole('listitem')
+    .map((item) => within(item).getByRole('button').getAttribute('aria-label'));
+
+describe('ExploreScreen', () => {
+  it('shows zero and the empty view while the store is empty, and fills in after the load', async () => {
+    const { store } = await mount({ load: false });
+    expect(screen.getByText('Found: 0')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Nothing found' })).toBeVisible();
+    expect(screen.getByText('Try changing the filters')).toBeVisible();
+    await act(() => store.load());
+    expect(screen.getByText('Found: 3')).toBeVisible();
+    expect(cards()).toEqual(['Rudaki Park', 'Hisor Fortress', 'Iskandarkul']);
+  });
+
+  it('applies a request waiting at start, empties the holder, and applies later ones', async () => {
+    const request = new ExploreRequest('NATURE');
+    await mount({ request });
+    expect(request.value).toBeNull();
+    expect(chip('Nature & mountains')).toHaveAttribute('aria-pressed', 'true');
+    expect(cards()).toEqual(['Iskandarkul']);
+
+    await userEvent.type(screen.getByRole('searchbox'), 'x');
+    await userEvent.click(chip('DRS'));
+    act(() => {
+      request.value = 'HISTORICAL';
+    });
+    expect(request.value).toBeNull();
+    expect(chip('History & antiquities')).toHaveAttribute('aria-pressed', 'true');
+    // The search text and the region stay as they were.
+    expect(screen.getByRole('searchbox')).toHaveValue('x');
+    expect(chip('DRS')).toHaveAttribute('aria-pressed', 'true');
+
+    // The same request again is applied again.
+    await userEvent.click(chip('All'));
+    act(() => {
+      request.value = 'HISTORICAL';
+    });
+    expect(chip('History & antiquities')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('a "_focus" request focuses the search field and keeps the filters', async () => {
+    const request = new ExploreRequest();
+    await mount({ request });
+    await userEvent.click(chip('Nature & mountains'));
+    await userEvent.click(chip('Sughd'));
+    screen.getByRole('searchbox').blur();
+    act(() => {
+      request.value = '_focus';
+    });
+    expect(screen.getByRole('searchbox')).toHaveFocus();
+    expect(request.value).toBeNull();
+    expect(chip('Nature & mountains')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Sughd')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('a second tap on a category, or "All", shows every category', async () => {
+    await mount();
+    await userEvent.click(chip('Nature & mountains'));
+    expect(screen.getByText('Found: 1')).toBeVisible();
+    await userEvent.click(chip('Nature & mountains'));
+    expect(screen.getByText('Found: 3')).toBeVisible();
+    expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(chip('History & antiquities'));
+    await userEvent.click(chip('All'));
+    expect(screen.getByText('Found: 3')).toBeVisible();
+  });
+
+  it('a second tap on a region clears it; there is no pill for all regions', async () => {
+    await mount();
+    await userEvent.click(chip('Dushanbe'));
+    expect(cards()).toEqual(['Rudaki Park']);
+    await userEvent.click(chip('Dushanbe'));
+    expect(cards()).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^(Dushanbe|Sughd|Khatlon|GBAO|DRS)$/ })).toHaveLength(5);
+  });
+
+  it('shows the clear button for any text, spaces included, and it empties the field', async () => {
+    await mount();
+    const field = screen.getByRole('searchbox');
+    expect(screen.queryByRole('button', { name: '×' })).toBeNull();
+    await userEvent.type(field, '   ');
+    expect(screen.getByText('Found: 3')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: '×' }));
+    expect(field).toHaveValue('');
+    expect(screen.queryByRole('button', { name: '×' })).toBeNull();
+    await userEvent.type(field, 'zzz');
+    expect(screen.getByRole('heading', { name: 'Nothing found' })).toBeVisible();
+  });
+
+  it('the best-rated toggle flips and reorders', async () => {
+    const { store } = await mount({ load: false });
+    server.handle(() =>
+      json(
+        200,
+        JSON.parse(
+          placesBody([
+            placeJson({ id: 'a', slug: 'a', region: 'DUSHANBE', name: { en: 'Alpha' }, ratingAvg: 3 }),
+            placeJson({ id: 'b', slug: 'b', region: 'GBAO', name: { en: 'Beta' }, ratingAvg: 4.8 }),
+          ]),
+        ),
+      ),
+    );
+    await act(() => store.load());
+    expect(cards()).toEqual(['Alpha', 'Beta']);
+    const toggle = screen.getByRole('button', { name: 'Top places' });
+    await userEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    expect(cards()).toEqual(['Beta', 'Alpha']);
+  });
+
+  it('as a pushed page it starts with its own request and its close button pops it', async () => {
+    const { push } = await mount({ pushed: true });
+    let closed = false;
+    act(() => {
+      void push().then(() => (closed = true));
+    });
+    expect(await screen.findByRole('button', { name: '×' })).toBeVisible();
+    expect(chip('Nature & mountains')).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByRole('button', { name: '×' }));
+    await act(async () => {});
+    expect(closed).toBe(true);
+  });
+
+  it('re-labels everything when the language changes', async () => {
+    const { settings } = await mount();
+    await act(() => settings.setLang('ru'));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Обзор');
+    expect(screen.getByText('Найдено: 3')).toBeVisible();
+  });
+});

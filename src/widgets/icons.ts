@@ -1,0 +1,148 @@
+// Material Symbols (rounded), compiled into SVG components at build time: only what is imported
+// here ends up in the bundle. Screens import these names, never the icon set directly.
+import type { ComponentType, SVGProps } from 'react';
+import AccountBalance from '~icons/material-symbols/account-balance-rounded';
+import AddAPhoto from '~icons/material-symbols/add-a-photo-rounded';
+import AddAPhotoOutline from '~icons/material-symbols/add-a-photo-outline-rounded';
+import ArrowBack from '~icons/material-symbols/arrow-back-rounded';
+import Brightness from '~icons/material-symbols/brightness-6-rounded';
+import CalendarMonth from '~icons/material-symbols/calendar-month-rounded';
+import Check from '~icons/material-symbols/check-rounded';
+import ChevronRight from '~icons/material-symbols/chevron-right-rounded';
+import CleaningServices from '~icons/material-symbols/cleaning-services-rounded';
+import CleaningServicesOutline from '~icons/material-symbols/cleaning-services-outline-rounded';
+import Close from '~icons/material-symbols/close-rounded';
+import CloudOff from '~icons/material-symbols/cloud-off-rounded';
+import Dashboard from '~icons/material-symbols/dashboard-rounded';
+import Dns from '~icons/material-symbols/dns-rounded';
+import Download from '~icons/material-symbols/download-rounded';
+import ErrorIcon from '~icons/material-symbols/error-rounded';
+import EventAvailable from '~icons/material-symbols/event-available-rounded';
+import EventAvailableOutline from '~icons/material-symbols/event-available-outline-rounded';
+import Explore from '~icons/material-symbols/explore-rounded';
+import ExploreOutline from '~icons/material-symbols/explore-outline-rounded';
+import Forum from '~icons/material-symbols/forum-rounded';
+import ForumOutline from '~icons/material-symbols/forum-outline-rounded';
+import Home from '~icons/material-symbols/home-rounded';
+import HomeOutline from '~icons/material-symbols/home-outline-rounded';
+import Hourglass from '~icons/material-symbols/hourglass-top-rounded';
+import House from '~icons/material-symbols/house-rounded';
+import Landscape from '~icons/material-symbols/landscape-rounded';
+import Language from '~icons/material-symbols/language-rounded';
+import Link from '~icons/material-symbols/link-rounded';
+import LocalCafe from '~icons/material-symbols/local-cafe-rounded';
+import LocationCity from '~icons/material-symbols/location-city-rounded';
+import LocationOn from '~icons/material-symbols/location-on-rounded';
+import Lock from '~icons/material-symbols/lock-rounded';
+import Login from '~icons/material-symbols/login-rounded';
+import Logout from '~icons/material-symbols/logout-rounded';
+import MapIcon from '~icons/material-symbols/map-rounded';
+import MapOutline from '~icons/material-symbols/map-outline-rounded';
+import Park from '~icons/material-symbols/park-rounded';
+import Person from '~icons/material-symbols/person-rounded';
+import PersonOutline from '~icons/material-symbols/person-outline-rounded';
+import Refresh from '~icons/material-symbols/refresh-rounded';
+import Search from '~icons/material-symbols/search-rounded';
+import SignalCellular from '~icons/material-symbols/signal-cellular-alt-rounded';
+import Spa from '~icons/material-symbols/spa-rounded';
+import Star from '~icons/material-symbols/star-rounded';
+import StarHalf from '~icons/material-symbols/star-half-rounded';
+import StarOutline from '~icons/material-symbols/star-outline-rounded';
+import SystemUpdate from '~icons/material-symbols/system-update-rounded';
+import Tune from '~icons/material-symbols/tune-rounded';
+import VerifiedUser from '~icons/material-symbols/verified-user-rounded';
+import Visibility from '~icons/material-symbols/visibility-rounded';
+import VisibilityOff from '~icons/material-symbols/visibility-off-rounded';
+import WifiOff from '~icons/material-symbols/wifi-off-rounded';
+
+export type Icon = ComponentType<SVGProps<SVGSVGElement>>;
+
+export {
+  AccountBalance,
+  AddAPhoto,
+  AddAPhotoOutline,
+  ArrowBack,
+  Brightness,
+  CalendarMonth,
+  Check,
+  ChevronRight,
+  CleaningServices,
+  CleaningServicesOutline,
+  Close,
+  CloudOff,
+  Dashboard,
+  Dns,
+  Download,
+  ErrorIcon,
+  EventAvailable,
+  EventAvailableOutline,
+  Explore,
+  ExploreOutline,
+  Forum,
+  ForumOutline,
+  Home,
+  HomeOutline,
+  Hourglass,
+  House,
+  Landscape,
+  Language,
+  Link,
+  LocalCafe,
+  LocationCity,
+  LocationOn,
+  Lock,
+  Login,
+  Logout,
+  MapIcon,
+  MapOutline,
+  Park,
+  Person,
+  PersonOutline,
+  Refresh,
+  Search,
+  SignalCellular,
+  Spa,
+  Star,
+  StarHalf,
+  StarOutline,
+  SystemUpdate,
+  Tune,
+  VerifiedUser,
+  Visibility,
+  VisibilityOff,
+  WifiOff,
+};
+
+/**
+ * Icons by their Material name, for data that names an icon as text. An unknown name falls back to
+ * the generic place pin in `iconNamed`.
+ */
+export const ICONS_BY_NAME: Readonly<Record<string, Icon>> = {
+  account_balance: AccountBalance,
+  add_a_photo: AddAPhoto,
+  arrow_back: ArrowBack,
+  calendar_month: CalendarMonth,
+  check: Check,
+  cleaning_services: CleaningServices,
+  close: Close,
+  cloud_off: CloudOff,
+  event_available: EventAvailable,
+  explore: Explore,
+  forum: Forum,
+  home: Home,
+  local_cafe: LocalCafe,
+  location_city: LocationCity,
+  map: MapIcon,
+  park: Park,
+  person: Person,
+  place: LocationOn,
+  search: Search,
+  spa: Spa,
+  star: Star,
+  terrain: Landscape,
+  wifi_off: WifiOff,
+};
+
+export function iconNamed(name: string): Icon {
+  return Object.hasOwn(ICONS_BY_NAME, name) ? ICONS_BY_NAME[name] : LocationOn;
+}
