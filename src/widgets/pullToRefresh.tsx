@@ -49,13 +49,26 @@ export function PullToRefresh({ onRefresh, label, className, children }: Props) 
       el.style.setProperty('--pull-n', String(px));
       el.style.setProperty('--pull-progress', String(Math.min(1, px / PULL_TRIGGER)));
     };
-    const begin = (y: number) => {
+    let startX = 0;
+    let decided = false;
+    const begin = (x: number, y: number) => {
       startY = el.scrollTop <= 0 && !busy.current ? y : null;
+      startX = x;
+      decided = false;
     };
     /** Returns whether the gesture is a pull (and so must not scroll). */
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       if (startY === null) return false;
       const dy = y - startY;
+      if (!decided) {
+        // A sideways swipe (a carousel, the chips) is never a pull, even if it drifts down.
+        if (Math.abs(x - startX) < 6 && Math.abs(dy) < 6) return false;
+        decided = true;
+        if (Math.abs(x - startX) > Math.abs(dy)) {
+          startY = null;
+          return false;
+        }
+      }
       if (dy <= 0 || el.scrollTop > 0) {
         if (pull > 0) show(0, false);
         if (el.scrollTop > 0) startY = null;
@@ -86,17 +99,18 @@ export function PullToRefresh({ onRefresh, label, className, children }: Props) 
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY);
       else startY = null;
     };
     const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length === 1 && move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (e.touches.length === 1 && move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable)
+        e.preventDefault();
     };
     const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientX, e.clientY);
     };
     const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') move(e.clientY);
+      if (e.pointerType === 'mouse') move(e.clientX, e.clientY);
     };
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerType === 'mouse') end();

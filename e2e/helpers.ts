@@ -1,0 +1,307 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { tr } from '../src/core/i18n/index.ts';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = join(ROOT, 'dist');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+export const DEMO_PASSWORD = 'kelo-demo';
+
+export type Lang = 'tg' | 'ru' | 'en';
+
+/** The app's own text of `key`, so a journey reads the screen as a person does, in any language. */
+export function text(lang: Lang, key: string, params?: Record<string, unknown>): string {
+  return tr(lang, key, params);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The reference server, in this process
+
+export interface RefServer {
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Stops answering: the port is closed, the data folder stays. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the reference server on 127.0.0.1 with the built app, a data folder of its own (fresh
+ * demo data unless one is given) and rate limits out of the way of quick journeys.
+ */
+export async function startServer(options: { dataDir?: string; port?: number } = {}): Promise<RefServer> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('The app is not built: run "npm run test:e2e", which builds it first.');
+  }
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
+  const app: FastifyInstance = await buildServer({
+    dataDir,
+    appDir: DIST,
+    demoPassword: DEMO_PASSWORD,
+    rateLimit: { max: 100_000, timeWindowMs: 60_000 },
+    logger: false,
+  });
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no port');
+  let stopped = false;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    port: address.port,
+    dataDir,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      app.server.closeAllConnections();
+      await app.close();
+    },
+  };
+}
+
+/**
+ * "The server is back": a new server on the same port with the same data folder. A closed
+ * listening port can stay briefly unavailable, so binding is retried for a short while.
+ */
+export async function restartServer(old: RefServer): Promise<RefServer> {
+  await old.stop();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await startServer({ dataDir: old.dataDir, port: old.port });
+    } catch (error) {
+      if (attempt >= 20 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+export function removeData(server: RefServer): void {
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+/** Signs in through the API and returns the bearer token (for the administrator's calls). */
+export async function apiToken(server: RefServer, login: string): Promise<string> {
+  const response = await fetch(`${server.url}/api/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mode: 'staff', login, password: DEMO_PASSWORD }),
+  });
+  const body = (await response.json()) as { token?: string };
+  if (!response.ok || typeof body.token !== 'string')
+    throw new Error(`sign-in of ${login} failed: ${response.status}`);
+  return body.token;
+}
+
+async function adminPost(server: RefServer, path: string, body: unknown): Promise<void> {
+  const token = await apiToken(server, 'admin');
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+}
+
+/** The administrator's switch of the remote configuration. */
+export function setConfig(server: RefServer, config: { winter?: boolean; closed?: string[] }): Promise<void> {
+  return adminPost(server, '/api/admin/config', config);
+}
+
+/** The administrator publishes a build in the update manifest. */
+export function setManifest(
+  server: RefServer,
+  manifest: { build: number; url: string; name: string },
+): Promise<void> {
+  return adminPost(server, '/api/admin/version', manifest);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The browser
+
+/** Debian's Chromium: from KELO_CHROMIUM, else the first of the usual names on PATH. */
+export function chromiumPath(): string {
+  const given = process.env.KELO_CHROMIUM;
+  if (given) {
+    if (!existsSync(given)) throw new Error(`KELO_CHROMIUM points at ${given}, which does not exist`);
+    return given;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set KELO_CHROMIUM');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone: 360 × 780, touch, device scale 2. */
+export function newPhone(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 360, height: 780 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    colorScheme: options.colorScheme ?? 'dark',
+  });
+}
+
+/**
+ * One journey's world: its own server with fresh demo data, one browser and one phone context.
+ * `close` ends all three, so nothing outlives the spec file.
+ */
+export interface World {
+  server: RefServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function newWorld(options: { colorScheme?: 'light' | 'dark' } = {}): Promise<World> {
+  const server = await startServer();
+  let browser: Browser | null = null;
+  try {
+    browser = await launchBrowser();
+    const context = await newPhone(browser, options);
+    const page = await context.newPage();
+    const world: World = {
+      server,
+      browser,
+      context,
+      page,
+      async close() {
+        await browser?.close().catch(() => undefined);
+        await world.server.stop();
+        removeData(world.server);
+      },
+    };
+    return world;
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await server.stop();
+    removeData(server);
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app
+
+/** The floating tab bar; it exists only once the shell is on screen. */
+export function tabBar(page: Page): Locator {
+  return page.getByRole('navigation');
+}
+
+export function tab(page: Page, label: string): Locator {
+  return tabBar(page).getByRole('button', { name: label, exact: true });
+}
+
+/**
+ * Waits until the splash has handed over to the shell. The tab bar appears while the splash is
+ * still fading out above it (the 700 ms hand-over), and taps or screenshots taken then would hit
+ * the splash; the splash's rings leave the page only once it is gone.
+ */
+export async function waitForShell(page: Page): Promise<void> {
+  await tabBar(page).waitFor({ state: 'visible', timeout: 20_000 });
+  await page.locator('svg[viewBox="0 0 260 260"]').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Opens the app at the server's origin (which is its default server address) and waits for the shell. */
+export async function openApp(page: Page, server: RefServer): Promise<void> {
+  await page.goto(server.url + '/');
+  await waitForShell(page);
+}
+
+/** Reloads the app, as a restart of it, and waits for the shell again. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.reload();
+  await waitForShell(page);
+}
+
+/** The shown page of a tab; hidden tabs stay mounted but inert, so lookups must start here. */
+export function shownTab(page: Page): Locator {
+  return page.locator('[data-tab][data-shown]');
+}
+
+/** The page pushed on top of the shell, if any. */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-nav-entry="page"]').last();
+}
+
+/**
+ * Signs in with a login and password from the account tab. Waits for the login page to be gone,
+ * since the tab bar changes only after the page has closed with its result.
+ */
+export async function signInStaff(
+  page: Page,
+  lang: Lang,
+  login: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await tab(page, text(lang, 'account')).click();
+  await shownTab(page)
+    .getByRole('button', { name: text(lang, 'sign_in'), exact: true })
+    .click();
+  const login_ = topPage(page);
+  await login_.getByLabel(text(lang, 'username'), { exact: true }).fill(login);
+  await login_.getByLabel(text(lang, 'password'), { exact: true }).fill(password);
+  await login_.getByRole('button', { name: text(lang, 'sign_in'), exact: true }).click();
+  await login_.waitFor({ state: 'detached' });
+}
+
+/** The value of one palette colour on the root, as the browser has resolved it. */
+export function paletteColor(page: Page, role: string): Promise<string> {
+  return page.evaluate(
+    (name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim(),
+    `--kelo-${role}`,
+  );
+}
+
+/** The app went to the background and came back (what a phone reports when it is switched to). */
+export async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+/** Keeps a picture of a journey's state under e2e/artifacts/<name>.png. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** "#0B78B5" as the browser writes a resolved colour: "rgb(11, 120, 181)". */
+export function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}

@@ -1,0 +1,73 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newWorld, openApp, shownTab, snap, text, topPage, type World } from './helpers';
+
+const T = (key: string) => text('tg', key);
+
+let world: World;
+
+beforeAll(async () => {
+  world = await newWorld();
+  await openApp(world.page, world.server);
+});
+afterAll(() => world?.close());
+
+/** A finger dragging straight down from (x, y) by `dy`, in small steps as a real pull arrives. */
+async function pullDown(page: Page, x: number, y: number, dy: number, hold?: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + (dy * i) / steps) });
+  }
+  await hold?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('home', () => {
+  it('pulling the list down reloads the places and keeps the list on screen meanwhile', async () => {
+    const { page } = world;
+    const title = shownTab(page).getByRole('heading', { name: T('dushanbe'), exact: true });
+    await title.waitFor();
+    const hero = shownTab(page).locator('header');
+    const restHeight = (await hero.boundingBox())!.height;
+
+    // The next places answer waits until the journey has looked at the screen during the load.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route('**/api/mobile/places', async (route) => {
+      asked++;
+      await released;
+      await route.continue();
+    });
+
+    await pullDown(page, 180, 300, 260, async () => {
+      // Under the finger the header stretches.
+      expect((await hero.boundingBox())!.height).toBeGreaterThan(restHeight + 40);
+      await snap(page, 'home-pull');
+    });
+    await expect.poll(() => asked).toBe(1);
+    expect(await title.isVisible()).toBe(true);
+    release();
+    await expect.poll(async () => (await hero.boundingBox())!.height).toBe(restHeight);
+    expect(await title.isVisible()).toBe(true);
+    await page.unrouteAll({ behavior: 'wait' });
+  });
+
+  it('a card opens its place, and the picture carries the card tag into the page', async () => {
+    const { page } = world;
+    const strip = shownTab(page)
+      .locator('section')
+      .filter({ has: page.getByRole('heading', { name: T('other') }) });
+    const card = strip.getByRole('button').first();
+    const name = await card.getAttribute('aria-label');
+    await card.click();
+    await topPage(page).getByText(name!, { exact: true }).first().waitFor();
+    expect(await topPage(page).locator('[data-hero^="oth-"]').count()).toBeGreaterThan(0);
+    await page.goBack();
+    await topPage(page).waitFor({ state: 'detached' });
+  });
+});
