@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthStore } from '../core/auth';
+import { a11yText, type A11yKey } from '../core/i18n';
 import type { ChangeNotifier } from '../core/notifier';
 import type { OfflineQueue } from '../core/offlineQueue';
 import type { AppSettings } from '../core/settings';
@@ -41,4 +42,10 @@ export type Translate = (key: string, params?: Readonly<Record<string, unknown>>
 export function useT(): Translate {
   const settings = AppScope.of();
   return (key, params) => settings.t(key, params);
+}
+
+/** Hook: the spoken names of icon buttons, in the current language. */
+export function useA11y(): (key: A11yKey) => string {
+  const settings = AppScope.of();
+  return (key) => a11yText(settings.lang, key);
 }

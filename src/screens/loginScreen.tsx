@@ -3,7 +3,7 @@ import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, ty
 import iconSummer from '../../assets/icon.png';
 import iconWinter from '../../assets/icon_winter.png';
 import { useRoute } from '../app/navigator';
-import { AppScope, AuthScope, useT } from '../app/scopes';
+import { AppScope, AuthScope, useA11y, useT } from '../app/scopes';
 import { useMounted } from '../app/useMounted';
 import type { MahallaItem } from '../core/auth';
 import { errorText } from '../core/i18n';
@@ -31,6 +31,7 @@ export function LoginScreen() {
   const auth = AuthScope.of();
   const route = useRoute();
   const t = useT();
+  const a11y = useA11y();
   const mounted = useMounted();
 
   const [login, setLogin] = useState('');
@@ -133,7 +134,7 @@ export function LoginScreen() {
     <div className={styles.screen}>
       <div className={styles.glow} aria-hidden="true" />
       <div className={styles.content}>
-        <Pressable className={styles.back} scale={0.9} onTap={() => close()}>
+        <Pressable className={styles.back} scale={0.9} label={a11y('back')} onTap={() => close()}>
           <ArrowBack aria-hidden="true" />
         </Pressable>
 
@@ -238,6 +239,7 @@ export function LoginScreen() {
                 className={styles.eye}
                 scale={0.9}
                 ariaPressed={showPassword}
+                label={a11y('show_password')}
                 onTap={() => setShowPassword((v) => !v)}
               >
                 {showPassword ? <VisibilityOff aria-hidden="true" /> : <Visibility aria-hidden="true" />}

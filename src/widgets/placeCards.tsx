@@ -2,7 +2,7 @@ import { createElement, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useNav } from '../app/navigator';
 import type { Nav } from '../app/navTypes';
-import { AppScope, StoreScope, useT } from '../app/scopes';
+import { AppScope, StoreScope, useA11y, useT } from '../app/scopes';
 import type { Place } from '../core/models';
 import { prefersReducedMotion } from '../platform/reducedMotion';
 import { catIcon, PlaceImage, Pressable, RatingPill, ratingText, Stars } from './common';
@@ -139,6 +139,7 @@ function PlacePage({ place, heroTag }: { place: Place; heroTag: string }) {
   const store = StoreScope.read();
   const { lang } = AppScope.of();
   const t = useT();
+  const a11y = useA11y();
   const picture = useRef<HTMLDivElement>(null);
   return (
     <div className={styles.page}>
@@ -148,6 +149,7 @@ function PlacePage({ place, heroTag }: { place: Place; heroTag: string }) {
       <Pressable
         scale={0.9}
         className={styles.pageBack}
+        label={a11y('back')}
         onTap={() => closePlace(nav, heroTag, picture.current)}
       >
         <ArrowBack aria-hidden="true" />

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   LANGS,
+  a11yText,
+  a11yTexts,
   baseTexts,
   carText,
   carTexts,
@@ -384,5 +386,17 @@ describe('hotelText and carText', () => {
     expect(hotelText('de', 'guests', { n: 2 })).toBe('до 2 гостей');
     expect(carText('ru', 'about_sum', { sum: '1 000 сомони' })).toBe('примерно 1 000 сомони');
     expect(carText('en', 'days')).toBe('{n} day(s)');
+  });
+});
+
+describe('spoken names of icon buttons', () => {
+  it('has the same keys in every language, and Tajik for an unknown one', () => {
+    const keys = Object.keys(a11yTexts.en).sort();
+    expect(Object.keys(a11yTexts.tg).sort()).toEqual(keys);
+    expect(Object.keys(a11yTexts.ru).sort()).toEqual(keys);
+    expect(a11yText('en', 'back')).toBe('Back');
+    expect(a11yText('ru', 'close')).toBe('Закрыть');
+    expect(a11yText('de', 'back')).toBe(a11yTexts.tg.back);
+    expect(a11yText('__proto__', 'close')).toBe(a11yTexts.tg.close);
   });
 });

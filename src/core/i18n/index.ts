@@ -1,9 +1,11 @@
 import { baseTexts } from './baseTexts';
 import { carTexts } from './carTexts';
 import { extraTexts } from './extraTexts';
+import { a11yTexts, type A11yKey } from './a11yTexts';
 import { hotelTexts } from './hotelTexts';
 
-export { baseTexts, carTexts, extraTexts, hotelTexts };
+export { a11yTexts, baseTexts, carTexts, extraTexts, hotelTexts };
+export type { A11yKey };
 
 export type Lang = 'tg' | 'ru' | 'en';
 
@@ -70,4 +72,10 @@ export function hotelText(lang: string, key: string, params?: TextParams): strin
 /** A text of the car rental pages; these fall back to Russian, then to the key. */
 export function carText(lang: string, key: string, params?: TextParams): string {
   return fill(lookup(carTexts, lang, key) ?? lookup(carTexts, 'ru', key) ?? key, params);
+}
+
+/** The spoken name of an icon button, in the current language or else in Tajik. */
+export function a11yText(lang: string, key: A11yKey): string {
+  const table = Object.hasOwn(a11yTexts, lang) ? a11yTexts[lang as Lang] : a11yTexts.tg;
+  return table[key];
 }

@@ -179,7 +179,7 @@ describe('staff sign-in', () => {
     await mount();
     const password = screen.getByLabelText('Password');
     expect(password).toHaveAttribute('type', 'password');
-    const eye = screen.getByRole('button', { pressed: false, name: '' });
+    const eye = screen.getByRole('button', { pressed: false, name: 'Show password' });
     await userEvent.click(eye);
     expect(password).toHaveAttribute('type', 'text');
     expect(eye).toHaveAttribute('aria-pressed', 'true');

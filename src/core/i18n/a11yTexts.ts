@@ -1,0 +1,23 @@
+/**
+ * Names that only a screen reader speaks: icon buttons that show no text of their own. They are
+ * kept apart from the general tables, whose key sets are fixed.
+ */
+export const a11yTexts = {
+  tg: {
+    back: 'Бозгашт',
+    close: 'Пӯшидан',
+    show_password: 'Нишон додани парол',
+  },
+  ru: {
+    back: 'Назад',
+    close: 'Закрыть',
+    show_password: 'Показать пароль',
+  },
+  en: {
+    back: 'Back',
+    close: 'Close',
+    show_password: 'Show password',
+  },
+} as const;
+
+export type A11yKey = keyof (typeof a11yTexts)['en'];
