@@ -1,0 +1,61 @@
+// Debian's Chromium driven by playwright-core, as in the browser tests: no browser download, no
+// traffic to anything but the bench's own server.
+
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Every host name but the bench's own address fails to resolve: no traffic leaves the machine,
+  // without the request interception that would slow the very loads being timed.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+
+export const PHONE = { width: 360, height: 780 };
+export const CPU_SLOWDOWN = 4;
+
+/** `KELO_CHROMIUM`, else the first `chromium` on PATH. */
+export function chromiumPath() {
+  if (process.env.KELO_CHROMIUM) return process.env.KELO_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('no Chromium found: install Debian\'s "chromium" or set KELO_CHROMIUM');
+}
+
+export function launchChromium() {
+  return chromium.launch({ executablePath: chromiumPath(), args: ARGS, headless: true, timeout: 60_000 });
+}
+
+/**
+ * A fresh context (so an empty cache and empty storage) with a phone-like page, and a DevTools
+ * session on it with the CPU slowed down before anything loads.
+ */
+export async function openPhonePage(browser, { viewport = PHONE, initScript } = {}) {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
