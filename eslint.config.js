@@ -24,8 +24,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'], message: 'core/ reaches devices only through platform/' },
-            { group: ['react', 'react-dom', '../screens/*', '../widgets/*', '../app/*'], message: 'core/ has no UI' },
+            {
+              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
+              message: 'core/ reaches devices only through platform/',
+            },
+            {
+              group: ['react', 'react-dom', '../screens/*', '../widgets/*', '../app/*'],
+              message: 'core/ has no UI',
+            },
           ],
         },
       ],

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
+import { bootSplash } from './scripts/bootSplash.ts';
 
 // The default server address of a build. The Android build is given the production
 // origin through KELO_DEFAULT_BASE; the browser build leaves it empty and then talks
@@ -13,7 +14,7 @@ const build = Number(process.env.KELO_BUILD ?? '1');
 const version = process.env.npm_package_version ?? '1.0.0';
 
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
+  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), bootSplash()],
   define: {
     __KELO_DEFAULT_BASE__: JSON.stringify(defaultBase),
     __KELO_UPDATE_MANIFEST__: JSON.stringify(updateManifest),

@@ -12,11 +12,9 @@ import { StatusBar } from '@capacitor/status-bar';
  */
 export async function lockPortrait(): Promise<void> {
   if (Capacitor.isNativePlatform()) return;
-  try {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
-  } catch {
-    // not lockable here
-  }
+  // Not awaited: a browser answers only once its plugin code has loaded, and the first paint
+  // should not wait for a lock that a page outside full screen never gets anyway.
+  void ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
 }
 
 /**
@@ -25,6 +23,8 @@ export async function lockPortrait(): Promise<void> {
  * versions where the status bar plugin still decides.
  */
 export async function edgeToEdge(): Promise<void> {
+  // A browser page has no system bars to draw under.
+  if (!Capacitor.isNativePlatform()) return;
   try {
     await StatusBar.setOverlaysWebView({ overlay: true });
   } catch {

@@ -1,7 +1,19 @@
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+  type UIEvent,
+} from 'react';
 import { useNav } from '../app/navigator';
-import { AppScope, StoreScope, useT } from '../app/scopes';
+import { AppScope, StoreScope, useA11y, useT } from '../app/scopes';
 import { CATEGORIES, REGIONS, type Place } from '../core/models';
 import { catIcon, CategoryChip, EASE_OUT_CUBIC, EmptyState, FadeSlideIn, Pressable } from '../widgets/common';
 import { Close, Search, Star } from '../widgets/icons';
@@ -40,6 +52,17 @@ function takeRequest(holder: ExploreRequestHolder): string | null {
   return value;
 }
 
+// Places are immutable, so their lower-cased names are worked out once, not on every keystroke.
+const lowered = new WeakMap<Place, readonly string[]>();
+function lowerNames(place: Place): readonly string[] {
+  let names = lowered.get(place);
+  if (names === undefined) {
+    names = Object.values(place.name).map((name) => name.toLowerCase());
+    lowered.set(place, names);
+  }
+  return names;
+}
+
 /** Code-unit order, the same on every phone whatever its locale. */
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -51,11 +74,12 @@ function byCodeUnits(a: string, b: string): number {
  */
 export function _filtered(places: readonly Place[], filters: ExploreFilters, lang: string): Place[] {
   const q = filters.search.trim().toLowerCase();
+  const searching = q !== '';
   const rows: Array<{ place: Place; name: string; capital: number }> = [];
   for (const place of places) {
     if (filters.category !== null && place.category !== filters.category) continue;
     if (filters.region !== null && place.region !== filters.region) continue;
-    if (q !== '' && !Object.values(place.name).some((name) => name.toLowerCase().includes(q))) continue;
+    if (searching && !lowerNames(place).some((name) => name.includes(q))) continue;
     rows.push({ place, name: place.nameOf(lang), capital: place.region === 'DUSHANBE' ? 0 : 1 });
   }
   rows.sort(
@@ -68,7 +92,7 @@ export function _filtered(places: readonly Place[], filters: ExploreFilters, lan
 }
 
 /** Cards rendered at first; more follow as the list is scrolled, so a keystroke stays cheap. */
-const FIRST_CARDS = 14;
+const FIRST_CARDS = 8;
 const MORE_CARDS = 20;
 
 interface ExploreScreenProps {
@@ -79,6 +103,7 @@ interface ExploreScreenProps {
 
 export function ExploreScreen({ request, closable = false }: ExploreScreenProps) {
   const t = useT();
+  const a11y = useA11y();
   const { lang } = AppScope.of();
   const store = StoreScope.of();
   const nav = useNav();
@@ -118,7 +143,7 @@ export function ExploreScreen({ request, closable = false }: ExploreScreenProps)
       <header className={styles.head}>
         <h1 className={styles.title}>{t('nav_explore')}</h1>
         {closable && (
-          <Pressable scale={0.9} className={styles.close} label="×" onTap={() => nav.pop()}>
+          <Pressable scale={0.9} className={styles.close} label={a11y('close')} onTap={() => nav.pop()}>
             <Close aria-hidden="true" />
           </Pressable>
         )}
@@ -140,7 +165,7 @@ export function ExploreScreen({ request, closable = false }: ExploreScreenProps)
             <Pressable
               scale={0.9}
               className={styles.clear}
-              label="×"
+              label={a11y('clear_search')}
               onTap={() => {
                 setSearch('');
                 field.current?.focus();
@@ -160,28 +185,7 @@ export function ExploreScreen({ request, closable = false }: ExploreScreenProps)
           <Star aria-hidden="true" />
         </Pressable>
       </div>
-      <div className={styles.chips}>
-        <CategoryChip label={t('all')} selected={category === null} onTap={() => setCategory(null)} />
-        {CATEGORIES.map((code) => (
-          <CategoryChip
-            key={code}
-            label={t('cat_' + code)}
-            icon={catIcon(code)}
-            selected={category === code}
-            onTap={() => setCategory((c) => (c === code ? null : code))}
-          />
-        ))}
-      </div>
-      <div className={styles.regions}>
-        {REGIONS.map((code) => (
-          <RegionPill
-            key={code}
-            label={t('reg_' + code)}
-            selected={region === code}
-            onTap={() => setRegion((r) => (r === code ? null : code))}
-          />
-        ))}
-      </div>
+      <Filters category={category} region={region} onCategory={setCategory} onRegion={setRegion} />
       <p className={styles.count} aria-live="polite">
         {t('found', { n: list.length })}
       </p>
@@ -204,6 +208,49 @@ export function ExploreScreen({ request, closable = false }: ExploreScreenProps)
     </div>
   );
 }
+
+interface FiltersProps {
+  category: string | null;
+  region: string | null;
+  onCategory: Dispatch<SetStateAction<string | null>>;
+  onRegion: Dispatch<SetStateAction<string | null>>;
+}
+
+/** The category chips and region pills; memoised, so typing in the search field leaves them be. */
+const Filters = memo(function Filters({
+  category,
+  region,
+  onCategory: setCategory,
+  onRegion: setRegion,
+}: FiltersProps) {
+  const t = useT();
+  return (
+    <>
+      <div className={styles.chips}>
+        <CategoryChip label={t('all')} selected={category === null} onTap={() => setCategory(null)} />
+        {CATEGORIES.map((code) => (
+          <CategoryChip
+            key={code}
+            label={t('cat_' + code)}
+            icon={catIcon(code)}
+            selected={category === code}
+            onTap={() => setCategory((c) => (c === code ? null : code))}
+          />
+        ))}
+      </div>
+      <div className={styles.regions}>
+        {REGIONS.map((code) => (
+          <RegionPill
+            key={code}
+            label={t('reg_' + code)}
+            selected={region === code}
+            onTap={() => setRegion((r) => (r === code ? null : code))}
+          />
+        ))}
+      </div>
+    </>
+  );
+});
 
 /** One side of the cross-fade; the outgoing side is out of reach of touches and screen readers. */
 function Layer({ children }: { children: ReactNode }) {

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNav, useRoute } from '../app/navigator';
-import { AppScope, AuthScope, StoreScope, useT } from '../app/scopes';
+import { AppScope, AuthScope, StoreScope, useA11y, useT } from '../app/scopes';
 import { useMounted } from '../app/useMounted';
 import type { Api } from '../core/api';
 import type { Place, PlacePhoto } from '../core/models';
@@ -94,6 +94,7 @@ interface PlaceDetailScreenProps {
 
 export function PlaceDetailScreen({ place, heroTag }: PlaceDetailScreenProps) {
   const t = useT();
+  const a11y = useA11y();
   const { lang } = AppScope.of();
   const store = StoreScope.read();
   const auth = AuthScope.read();
@@ -164,7 +165,7 @@ export function PlaceDetailScreen({ place, heroTag }: PlaceDetailScreenProps) {
         )}
         <div className={styles.veil} aria-hidden="true" />
         <div className={styles.topRow}>
-          <Glass icon={ArrowBack} label="←" onTap={back} />
+          <Glass icon={ArrowBack} label={a11y('back')} onTap={back} />
           {many && (
             <span className={styles.counter} data-testid="photo-counter">
               <PhotoLibrary aria-hidden="true" />
@@ -451,6 +452,7 @@ interface ViewerProps {
 }
 
 function Viewer({ photos, initial, api }: ViewerProps) {
+  const a11y = useA11y();
   const route = useRoute();
   const [i, setI] = useState(initial);
   const [zoomed, setZoomed] = useState(false);
@@ -493,7 +495,7 @@ function Viewer({ photos, initial, api }: ViewerProps) {
         </div>
       </div>
       <div className={styles.viewerTop}>
-        <Glass icon={Close} label="×" onTap={() => route.close()} />
+        <Glass icon={Close} label={a11y('close')} onTap={() => route.close()} />
         <span
           className={styles.viewerCount}
           data-testid="viewer-counter"

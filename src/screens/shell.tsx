@@ -33,6 +33,7 @@ import styles from './shell.module.css';
 
 // Pages no tab shows at start arrive on their first visit.
 const ExploreScreen = lazy(() => import('./explore').then((m) => ({ default: m.ExploreScreen })));
+const MapScreen = lazy(() => import('./mapScreen').then((m) => ({ default: m.MapScreen })));
 const SettingsScreen = lazy(() => import('./settingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 export type Tab = 'home' | 'explore' | 'map' | 'report' | 'subbotniks' | 'chat' | 'work' | 'profile';
@@ -200,6 +201,12 @@ export function Shell() {
         return (
           <Suspense fallback={null}>
             <ExploreScreen request={exploreRequest} />
+          </Suspense>
+        );
+      case 'map':
+        return (
+          <Suspense fallback={null}>
+            <MapScreen />
           </Suspense>
         );
       case 'profile':

@@ -116,8 +116,13 @@ export class SnowField {
   }
 }
 
+/** Pixels of the canvas per layout unit: never above 1, the soft halos look no different. */
+export function backingScale(devicePixelRatio: number): number {
+  return devicePixelRatio > 0 && devicePixelRatio < 1 ? devicePixelRatio : 1;
+}
+
 interface Sprite {
-  canvas: HTMLCanvasElement;
+  image: HTMLCanvasElement | ImageBitmap;
   /** Half the drawn size, in layout px. */
   half: number;
   size: number;
@@ -140,7 +145,7 @@ function makeSprites(dpr: number): Sprite[] | null {
     ctx.beginPath();
     ctx.arc(px / 2, px / 2, radius * dpr, 0, Math.PI * 2);
     ctx.fill();
-    sprites.push({ canvas, half: px / dpr / 2, size: px / dpr });
+    sprites.push({ image: canvas, half: px / dpr / 2, size: px / dpr });
   }
   return sprites;
 }
@@ -152,7 +157,7 @@ function paint(ctx: CanvasRenderingContext2D, field: SnowField, sprites: readonl
     const f = flakes[i];
     const s = sprites[f.sprite];
     ctx.globalAlpha = f.alpha * 0.5;
-    ctx.drawImage(s.canvas, f.x - s.half, f.y - s.half, s.size, s.size);
+    ctx.drawImage(s.image, f.x - s.half, f.y - s.half, s.size, s.size);
     ctx.globalAlpha = f.alpha;
     ctx.beginPath();
     ctx.arc(f.x, f.y, f.radius, 0, Math.PI * 2);
@@ -181,9 +186,21 @@ function SnowCanvas() {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    const dpr = Math.min(window.devicePixelRatio || 1, 3);
+    const dpr = backingScale(window.devicePixelRatio);
     const sprites = makeSprites(dpr);
     if (!sprites) return;
+    let disposed = false;
+    if (typeof createImageBitmap === 'function') {
+      for (const sprite of sprites) {
+        void createImageBitmap(sprite.image).then(
+          (bitmap) => {
+            if (disposed) bitmap.close();
+            else sprite.image = bitmap;
+          },
+          () => undefined,
+        );
+      }
+    }
     const field = new SnowField();
     let raf = 0;
     let start = -1;
@@ -222,6 +239,7 @@ function SnowCanvas() {
     window.addEventListener('resize', layout);
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
+      disposed = true;
       stop();
       window.removeEventListener('resize', layout);
       document.removeEventListener('visibilitychange', onVisibility);

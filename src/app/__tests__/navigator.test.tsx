@@ -222,7 +222,13 @@ describe('date-range picker', () => {
   it('confirms the chosen range and offers no day outside the first and last dates', async () => {
     let picked!: Promise<{ start: Date; end: Date } | undefined>;
     act(() => {
-      picked = nav().pickDateRange({ first, last, confirmLabel: 'Choose', closeLabel: 'Close', title: 'Dates' });
+      picked = nav().pickDateRange({
+        first,
+        last,
+        confirmLabel: 'Choose',
+        closeLabel: 'Close',
+        title: 'Dates',
+      });
     });
     const confirm = await screen.findByRole('button', { name: 'Choose' });
     expect(confirm).toBeDisabled();
@@ -242,7 +248,13 @@ describe('date-range picker', () => {
   it('resolves with nothing when closed without a choice', async () => {
     let picked!: Promise<unknown>;
     act(() => {
-      picked = nav().pickDateRange({ first, last, confirmLabel: 'Choose', closeLabel: 'Close', title: 'Dates' });
+      picked = nav().pickDateRange({
+        first,
+        last,
+        confirmLabel: 'Choose',
+        closeLabel: 'Close',
+        title: 'Dates',
+      });
     });
     await screen.findByRole('dialog', { name: 'Dates' });
     await browserBack();

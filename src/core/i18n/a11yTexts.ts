@@ -7,16 +7,19 @@ export const a11yTexts = {
     back: 'Бозгашт',
     close: 'Пӯшидан',
     show_password: 'Нишон додани парол',
+    clear_search: 'Тоза кардани ҷустуҷӯ',
   },
   ru: {
     back: 'Назад',
     close: 'Закрыть',
     show_password: 'Показать пароль',
+    clear_search: 'Очистить поиск',
   },
   en: {
     back: 'Back',
     close: 'Close',
     show_password: 'Show password',
+    clear_search: 'Clear search',
   },
 } as const;
 

@@ -296,12 +296,12 @@ describe('ExploreScreen', () => {
   it('shows the clear button for any text, spaces included, and it empties the field', async () => {
     await mount();
     const field = screen.getByRole('searchbox');
-    expect(screen.queryByRole('button', { name: '×' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     await userEvent.type(field, '   ');
     expect(screen.getByText('Found: 3')).toBeVisible();
-    await userEvent.click(screen.getByRole('button', { name: '×' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(field).toHaveValue('');
-    expect(screen.queryByRole('button', { name: '×' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     await userEvent.type(field, 'zzz');
     expect(screen.getByRole('heading', { name: 'Nothing found' })).toBeVisible();
   });
@@ -333,9 +333,9 @@ describe('ExploreScreen', () => {
     act(() => {
       void push().then(() => (closed = true));
     });
-    expect(await screen.findByRole('button', { name: '×' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Close' })).toBeVisible();
     expect(chip('Nature & mountains')).toHaveAttribute('aria-pressed', 'true');
-    await userEvent.click(screen.getByRole('button', { name: '×' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     await act(async () => {});
     expect(closed).toBe(true);
   });

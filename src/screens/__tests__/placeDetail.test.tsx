@@ -184,7 +184,7 @@ describe('the photo header', () => {
     const viewer = await screen.findByRole('dialog', { name: '2 / 3' });
     expect(within(viewer).getByTestId('viewer-counter')).toHaveTextContent('2 / 3');
     expect(within(viewer).getByText('Author 2 · CC BY 2')).toBeVisible();
-    await userEvent.click(within(viewer).getByRole('button', { name: '×' }));
+    await userEvent.click(within(viewer).getByRole('button', { name: 'Close' }));
     await act(async () => {});
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('1/3');
   });

@@ -138,9 +138,11 @@ describe('switching tabs', () => {
   it('creates a page only on its first visit', async () => {
     await mount(null);
     const page = (name: string) => document.querySelector(`[data-tab="${name}"]`)!;
-    expect(page('map')).toBeEmptyDOMElement();
-    await userEvent.click(tab('Map'));
-    expect(within(page('map') as HTMLElement).getByRole('heading', { name: 'Map' })).toBeInTheDocument();
+    expect(page('report')).toBeEmptyDOMElement();
+    await userEvent.click(tab('Report'));
+    expect(
+      within(page('report') as HTMLElement).getByRole('heading', { name: 'Report' }),
+    ).toBeInTheDocument();
   });
 
   it('gives a haptic for a new tab and none for the tab already shown', async () => {
@@ -197,7 +199,7 @@ describe('explore requests', () => {
     expect(await within(page).findByRole('button', { name: history, pressed: true })).toBeInTheDocument();
     expect(currentTab()).toBe('Home');
 
-    await userEvent.click(within(page).getByRole('button', { name: '×' }));
+    await userEvent.click(within(page).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(document.querySelector('[data-nav-entry="page"]')).toBeNull());
     expect(currentTab()).toBe('Home');
   });
