@@ -615,7 +615,7 @@ describe('HotelsApi over HTTP', () => {
   });
 
   it('answers a mutated hotel list with the hotels or "network", nothing else', async () => {
-    let body = new Uint8Array();
+    let body: Uint8Array = new Uint8Array();
     server.handle(() => ({ status: 200, body }));
     await fc.assert(
       fc.asyncProperty(mutatedAnswers(validHotelAnswers), async (bytes) => {
