@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, seg } from '../api';
 import { send } from '../http';
@@ -260,5 +261,79 @@ describe('places', () => {
     await expect(api.places()).rejects.toBeInstanceOf(ApiException);
     await settings.cachePlaces('{"places":[{"id":1}]}');
     await expect(api.places()).rejects.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('places under mutated answers', () => {
+  const valid = () => ({ places: [placeJson(), placeJson({ id: 'p2', slug: 'iskandarkul' })] });
+
+  /** A valid answer with one member replaced, removed, or the whole text cut short. */
+  const mutated = fc.oneof(
+    fc
+      .tuple(
+        fc.constantFrom(
+          'id',
+          'slug',
+          'name',
+          'desc',
+          'bestTime',
+          'lat',
+          'ratingAvg',
+          'ratingCount',
+          'photos',
+        ),
+        fc.oneof(fc.jsonValue(), fc.constant(undefined)),
+      )
+      .map(([key, value]) => {
+        const body = valid();
+        body.places[1][key] = value;
+        return JSON.stringify(body);
+      }),
+    fc.nat().map((n) => {
+      const text = JSON.stringify(valid());
+      return text.slice(0, n % text.length);
+    }),
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+  );
+
+  it('ends in a list or an ApiException, and caches only what parsed', async () => {
+    const good = JSON.stringify(valid());
+    await fc.assert(
+      fc.asyncProperty(mutated, fc.constantFrom(200, 200, 500), async (body, status) => {
+        localStorage.clear();
+        const fresh = await AppSettings.load();
+        fresh.baseUrl = base;
+        await fresh.cachePlaces(good);
+        handler = (_, res) => answer(res, status, body);
+        const result = await new Api(fresh).places();
+        // With a good cache behind it, every failure becomes the cached list.
+        if (result.offline) {
+          expect(result.places.map((p) => p.slug)).toEqual(['hisor-fortress', 'iskandarkul']);
+          expect(fresh.cachedPlaces).toBe(good);
+        } else {
+          expect(status).toBe(200);
+          expect(fresh.cachedPlaces).toBe(body);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('ends in an ApiException, never another error, without a cache', async () => {
+    await fc.assert(
+      fc.asyncProperty(mutated, async (body) => {
+        localStorage.clear();
+        const fresh = await AppSettings.load();
+        fresh.baseUrl = base;
+        handler = (_, res) => answer(res, 200, body);
+        try {
+          await new Api(fresh).places();
+        } catch (e) {
+          expect(e).toBeInstanceOf(ApiException);
+          expect(fresh.cachedPlaces).toBeNull();
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
