@@ -7,32 +7,6 @@ import { secureStore } from '../../platform/secureStore';
 import { json, startServer, type Reply, type TestServer } from '../../test/httpServer';
 import { createRootObjects, KeloApp, startRoot } from '../KeloApp';
 
-// What jsdom lacks and the pages ask for. Canvas drawing is not there either: the snow layer
-// must still be laid out, it just finds no 2D context.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
-  if (!(name in globalThis)) Object.assign(globalThis, { [name]: NoObserver });
-}
-if (typeof window.matchMedia !== 'function') {
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addEventListener() {},
-      removeEventListener() {},
-      addListener() {},
-      removeListener() {},
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-}
 vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 
 let server: TestServer;

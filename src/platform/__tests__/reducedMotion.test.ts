@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onReducedMotionChange, prefersReducedMotion } from '../reducedMotion';
 
+// The shared test set-up gives jsdom a matchMedia that matches nothing; these tests replace it.
+const shared = window.matchMedia;
 afterEach(() => {
-  Reflect.deleteProperty(window, 'matchMedia');
+  window.matchMedia = shared;
 });
 
 /** A settable stand-in for the system's accessibility switch, as browsers expose it. */
@@ -26,6 +28,7 @@ function systemSetting(initial: boolean) {
 
 describe('reduced motion', () => {
   it('answers false and never changes where matchMedia is missing', () => {
+    Reflect.deleteProperty(window, 'matchMedia');
     expect(typeof window.matchMedia).toBe('undefined');
     expect(prefersReducedMotion()).toBe(false);
     const onChange = vi.fn();

@@ -10,33 +10,6 @@ import { PlacesStore } from '../../core/store';
 import { json, startServer, type TestServer } from '../../test/httpServer';
 import { HomeScreen } from '../home';
 
-// jsdom lays nothing out and has no media queries or observers of sizes and visibility; the
-// carousel only needs them to exist.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
-  if (!(name in globalThis)) Object.assign(globalThis, { [name]: NoObserver });
-}
-if (typeof window.matchMedia !== 'function') {
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addEventListener() {},
-      removeEventListener() {},
-      addListener() {},
-      removeListener() {},
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-}
-
 let server: TestServer;
 
 beforeAll(async () => {

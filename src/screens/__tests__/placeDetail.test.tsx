@@ -15,30 +15,6 @@ import { _earthUrl, _mapsUrl, _routeUrl, isLongText, PlaceDetailScreen } from '.
 const launcher = vi.hoisted(() => ({ openExternal: vi.fn(async (_url: string) => true) }));
 vi.mock('../../platform/launcher', () => launcher);
 
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
-  if (!(name in globalThis)) Object.assign(globalThis, { [name]: NoObserver });
-}
-if (!window.matchMedia) {
-  Object.assign(window, {
-    matchMedia: (query: string) => ({
-      matches: false,
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-      addListener() {},
-      removeListener() {},
-    }),
-  });
-}
-
 const placeOf = (over: Record<string, unknown> = {}) => Place.fromJson(placeJson(over));
 
 describe('outside addresses', () => {

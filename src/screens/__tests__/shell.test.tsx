@@ -17,32 +17,6 @@ import { mainTabOf, Shell, tabsFor } from '../shell';
 // No vibrator here: the haptic is watched at its platform seam.
 vi.mock('../../platform/haptics', () => ({ selectionClick: vi.fn(async () => undefined) }));
 
-// What jsdom lacks and the carousel and pages ask for.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
-  if (!(name in globalThis)) Object.assign(globalThis, { [name]: NoObserver });
-}
-if (typeof window.matchMedia !== 'function') {
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addEventListener() {},
-      removeEventListener() {},
-      addListener() {},
-      removeListener() {},
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-}
-
 let server: TestServer;
 let queue: OfflineQueue | null = null;
 

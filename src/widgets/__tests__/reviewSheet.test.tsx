@@ -13,30 +13,6 @@ import { PlacesStore } from '../../core/store';
 import { json, startServer, type TestServer } from '../../test/httpServer';
 import { _ReviewTile, firstGrapheme, showReviewSheet } from '../reviewSheet';
 
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
-  if (!(name in globalThis)) Object.assign(globalThis, { [name]: NoObserver });
-}
-if (!window.matchMedia) {
-  Object.assign(window, {
-    matchMedia: (query: string) => ({
-      matches: false,
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-      addListener() {},
-      removeListener() {},
-    }),
-  });
-}
-
 describe('firstGrapheme', () => {
   it.each([
     ['Tourist', 'T'],
