@@ -228,7 +228,7 @@ describe('place detail', () => {
     const shownSrc = await viewer.locator('img').nth(2).getAttribute('src');
     expect(shownSrc).toBe(world.server.url + lake.photos[2].large);
     await still(page, 'tourist-viewer-en');
-    await viewer.getByRole('button', { name: '×', exact: true }).click();
+    await viewer.getByRole('button', { name: 'Close', exact: true }).click();
     await viewer.waitFor({ state: 'detached' });
     expect(await counter.textContent()).toBe('3/12');
     await closeDetail(page, detail);
