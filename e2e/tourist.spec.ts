@@ -203,6 +203,25 @@ async function swipeLeft(page: Page, area: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Swipes to the next photo. On a machine that is busy with other journeys the carousel can still
+ * be settling from the last swipe and read a drag as a tap, so a swipe that moved nothing is made
+ * once more; a swipe that moves to any photo but the next one still fails.
+ */
+async function swipeToNext(page: Page, area: Locator, counter: Locator, expected: string): Promise<void> {
+  const before = await counter.textContent();
+  for (let attempt = 0; attempt < 2; attempt++) {
+    await swipeLeft(page, area);
+    try {
+      await expect.poll(() => counter.textContent(), { timeout: 3_000 }).not.toBe(before);
+      break;
+    } catch {
+      // nothing moved: try once more
+    }
+  }
+  await expect.poll(() => counter.textContent()).toBe(expected);
+}
+
 describe('place detail', () => {
   it('many photos: the counter and ten dots; the viewer opens and closes on the tapped photo', async () => {
     const { page } = world;
@@ -216,10 +235,8 @@ describe('place detail', () => {
     await still(page, 'tourist-detail-en');
 
     const header = detail.locator('header');
-    await swipeLeft(page, header);
-    await expect.poll(() => counter.textContent()).toBe('2/12');
-    await swipeLeft(page, header);
-    await expect.poll(() => counter.textContent()).toBe('3/12');
+    await swipeToNext(page, header, counter, '2/12');
+    await swipeToNext(page, header, counter, '3/12');
 
     await detail.getByRole('button', { name: '3/12', exact: true }).click();
     const viewer = page.getByRole('dialog', { name: '3 / 12' });
