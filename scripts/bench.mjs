@@ -188,14 +188,16 @@ function printSnow(snow) {
   const counts = snow.flakes ? [...new Set(snow.flakes.perFrame)] : [];
   console.log(
     snow.flakes
-      ? `  ${counts.join('/') || 'no'} flakes drawn per frame on a ${snow.flakes.width} × ${snow.flakes.height} canvas (arc() calls counted over ${snow.flakes.perFrame.length} frames)`
+      ? `  ${counts.join('/') || 'no'} flakes drawn per frame on a ${snow.flakes.width} × ${snow.flakes.height} canvas (drawImage() calls counted over ${snow.flakes.perFrame.length} frames)`
       : '  snow canvas not found for the flake count',
   );
   console.log(
     `  frames: ${snow.frames.length} at ${snow.fps.toFixed(0)} per second; callback ${snow.callback}`,
   );
   console.log(`  scripting (the snow's rAF callback):          ${frameStats(snow.scripting)}`);
-  console.log(`  painting (pre-paint, paint, commit, raster):  ${frameStats(snow.painting)}`);
+  console.log(
+    `  painting (the snow canvas's drawing tasks and the frame it asks for): ${frameStats(snow.painting)}`,
+  );
   console.log(
     `    mean per frame by kind: ${snow.paintParts.map((p) => `${p.name} ${ms(p.ms)}`).join(', ')}`,
   );

@@ -1,10 +1,27 @@
 // The snowfall's cost per frame: the built app in the winter look, CPU slowed down, a trace of a
 // few seconds once the splash has handed over, and the frames of the snow's animation loop.
+//
+// What the figure counts, per frame of the snow's loop (see loopFrames in trace.mjs):
+//
+// - scripting: the snow's requestAnimationFrame callback (motion and draw calls);
+// - painting, strict: all else the renderer's main thread does for the frame: the rest of the
+//   task that runs the callback (the page's frame lifecycle: style, layout, pre-paint, paint,
+//   layerize and the commit, where a canvas on its own compositing layer is rastered and its
+//   pixels copied out for the compositor), the tasks in which the canvas flushes and presents its
+//   frames itself (desynchronized or off-screen), and, if the snow draws in a worker, all of that
+//   worker's tasks, multiplied by the CPU slowdown because DevTools does not slow workers down.
+//   The frame lifecycle is the page's, but on a still page it runs only because the snow asked
+//   for a frame, so it is counted.
+// - excluded, printed beside it: tile rasterization on the raster threads (the page's own
+//   content; the canvas is never tiled), the renderer's compositor thread, and the display
+//   compositor in the GPU process drawing the screen. The last two run because the snow damages
+//   the screen every frame, but they are the compositing of the whole page, not the snow's
+//   drawing, and neither is slowed down by the CPU throttling, so they are not comparable.
 
-/* global document, window, requestAnimationFrame, HTMLCanvasElement, CanvasRenderingContext2D -- in-page code */
+/* global document, requestAnimationFrame, HTMLCanvasElement, CanvasRenderingContext2D -- in-page code */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { openPhonePage } from './browser.mjs';
+import { CPU_SLOWDOWN, openPhonePage } from './browser.mjs';
 import { loopFrames, recordTrace } from './trace.mjs';
 
 export const TRACE_MS = 3000;
@@ -22,32 +39,39 @@ export function snowScripts(distDir) {
 }
 
 /**
- * Counts, over about a second, what the snow canvas draws per frame: its arc() calls between
- * one clearRect() and the next (one arc per flake). The counting wrappers are put in only now,
- * after the trace, so they cost the measured frames nothing.
+ * Counts, over about a second, what the snow canvas draws per frame: its drawImage() calls
+ * between one clearRect() and the next (each flake is one copy of its pre-rendered look; an older
+ * build drew a halo image and an arc per flake, so arcs are counted when there are more of them).
+ * The counting wrappers are put in only now, after the trace, so they cost the measured frames
+ * nothing.
  */
 function countFlakesInPage(selector) {
   return new Promise((resolve) => {
     const canvas = document.querySelector(selector);
     if (!(canvas instanceof HTMLCanvasElement)) return resolve(null);
     const proto = CanvasRenderingContext2D.prototype;
-    const { arc, clearRect } = proto;
+    const { arc, clearRect, drawImage } = proto;
     const perFrame = [];
-    let current = -1;
+    let images = -1;
+    let arcs = 0;
     proto.clearRect = function (...args) {
       if (this.canvas === canvas) {
-        if (current >= 0) perFrame.push(current);
-        current = 0;
+        if (images >= 0) perFrame.push(Math.max(images, arcs));
+        images = 0;
+        arcs = 0;
       }
       return clearRect.apply(this, args);
     };
+    proto.drawImage = function (...args) {
+      if (this.canvas === canvas && images >= 0) images++;
+      return drawImage.apply(this, args);
+    };
     proto.arc = function (...args) {
-      if (this.canvas === canvas && current >= 0) current++;
+      if (this.canvas === canvas && images >= 0) arcs++;
       return arc.apply(this, args);
     };
     setTimeout(() => {
-      proto.arc = arc;
-      proto.clearRect = clearRect;
+      Object.assign(proto, { arc, clearRect, drawImage });
       resolve({ perFrame, width: canvas.clientWidth, height: canvas.clientHeight });
     }, 1200);
   });
@@ -74,24 +98,54 @@ export async function measureSnow(browser, { url, server, distDir, viewport }) {
     await page.waitForFunction((ms) => performance.now() > ms, SETTLE_MS, { timeout: 30_000, polling: 250 });
     const events = await recordTrace(cdp, TRACE_MS);
     const flakes = await page.evaluate(countFlakesInPage, SNOW_SELECTOR);
-    const result = loopFrames(events, { scriptUrls: snowScripts(distDir) });
+    const result = loopFrames(events, { scriptUrls: snowScripts(distDir), workerSlowdown: CPU_SLOWDOWN });
     if (!result) throw new Error('the trace holds no frames of the snow animation');
-    return { ...result, flakes, notes };
+    return { ...strictFigures(result, notes), flakes };
   } finally {
     await context.close();
     await server.setWinter(false).catch(() => false);
   }
 }
 
-/** A full-screen canvas at the snow's pixel density that is only cleared, every frame. */
+const msText = (v) => `${v.toFixed(2)} ms`;
+
+/**
+ * The figure as defined above: `painting` and `total` become the strict ones, the broader
+ * painting (with the raster threads' tiles) stays as `broad`, and notes say what was left out.
+ */
+function strictFigures(result, notes) {
+  const { excluded } = result;
+  return {
+    ...result,
+    broad: { painting: result.painting, total: result.total },
+    painting: result.strict.painting,
+    total: result.strict.total,
+    notes: [
+      ...notes,
+      `the snow's loop runs ${result.thread === 'worker' ? `in a worker (its times × ${CPU_SLOWDOWN})` : 'on the main thread'}; painting is strict: ` +
+        'the rest of the frame task that runs the callback (lifecycle, pre-paint, paint, layerize, commit) ' +
+        'and the canvas’s own flush tasks (raster and hand-over)',
+      `excluded, mean per frame: raster-thread tiles ${msText(excluded.raster.mean)}, ` +
+        `compositor thread ${msText(excluded.compositor.mean)}, ` +
+        `display compositor (GPU process, not throttled) ${msText(excluded.display.mean)}`,
+      `paint-pipeline events alone, raster-thread tiles included (the narrower older figure): ` +
+        `scripting + painting mean ${msText(result.total.mean)}, p95 ${msText(result.total.p95)}`,
+    ],
+  };
+}
+
+/**
+ * A full-screen canvas that is only cleared, every frame: at one pixel per layout unit, on its
+ * own compositing layer and with the same context as the snow's canvas.
+ */
 function clearedCanvasLoop() {
   const canvas = document.createElement('canvas');
-  canvas.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;pointer-events:none;contain:strict';
+  canvas.style.cssText =
+    'position:fixed;inset:0;width:100%;height:100%;pointer-events:none;contain:strict;will-change:transform';
   document.body.append(canvas);
-  const dpr = Math.min(window.devicePixelRatio || 1, 3);
-  canvas.width = Math.round(canvas.clientWidth * dpr);
-  canvas.height = Math.round(canvas.clientHeight * dpr);
-  const ctx = canvas.getContext('2d');
+  canvas.width = canvas.clientWidth;
+  canvas.height = canvas.clientHeight;
+  const ctx = canvas.getContext('2d', { alpha: true, desynchronized: true });
   const frame = () => {
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     requestAnimationFrame(frame);
@@ -113,7 +167,7 @@ export async function measureCanvasFloor(browser, { url, viewport }) {
     await page.waitForTimeout(1000);
     const result = loopFrames(await recordTrace(cdp, TRACE_MS));
     if (!result) throw new Error('the trace holds no frames of the canvas loop');
-    return result;
+    return strictFigures(result, []);
   } finally {
     await context.close();
   }

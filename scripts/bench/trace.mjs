@@ -1,13 +1,16 @@
 // Recording a Chromium performance trace over DevTools, and reading the frames of one
 // requestAnimationFrame loop out of it.
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+// `blink` for the canvas's own flush when it happens outside the frame's commit (a low-latency or
+// off-screen canvas hands its frames to the display compositor itself), `viz` for the display
+// compositor's drawing, which is printed beside the figure but not counted in it.
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'viz'];
 const LONG_TASK_US = 50_000;
 
 /**
- * Everything after the script in a frame's pipeline that draws: the page's paint and pre-paint,
- * layerizing, the commit to the compositor (for a 2D canvas this is where its recorded drawing is
- * rasterized and handed over), and tile rasterization on the raster threads.
+ * What the page's main thread does to show a frame once the script has drawn: pre-paint and
+ * paint, layerizing, and the commit to the compositor. For a canvas on a compositing layer of its
+ * own, the commit is where its recorded drawing is rastered and its pixels are handed over.
  */
 const PAINT_MAIN = new Set([
   'Paint',
@@ -18,8 +21,22 @@ const PAINT_MAIN = new Set([
   'Commit',
   'CompositeLayers',
 ]);
+/**
+ * A canvas that presents its frames itself (desynchronized, or an OffscreenCanvas) rasters and
+ * hands them over in tasks of its own, after the script and outside any commit.
+ */
+const CANVAS_FLUSH = new Set([
+  'CanvasRenderingContext2D::FinalizeFrame',
+  'OffscreenCanvasRenderingContext2D::FinalizeFrame',
+  'OffscreenCanvas::PushFrame',
+  'CanvasResourceDispatcher::DispatchFrame',
+]);
 const PAINT_RASTER = new Set(['RasterTask', 'Rasterize', 'DecodeImage', 'Decode Image']);
 const STYLE_LAYOUT = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'Layout']);
+const MAIN_THREAD = 'CrRendererMain';
+const WORKER_THREAD = /^DedicatedWorker/;
+const COMPOSITOR_THREAD = 'Compositor';
+const DISPLAY_THREAD = 'VizCompositorThread';
 
 /** Records `ms` milliseconds of trace on a page's DevTools session; resolves to the events. */
 export async function recordTrace(cdp, ms) {
@@ -62,17 +79,38 @@ function outermost(events) {
   return out;
 }
 
+/** Sums the durations of `events` that start in [start, end), in microseconds. */
+function sumWithin(events, start, end) {
+  let us = 0;
+  for (const e of events) if (e.ts >= start && e.ts < end) us += e.dur;
+  return us;
+}
+
 /**
  * Reads the frames of one animation loop out of a trace.
  *
  * The loop is recognised by where its callback lives: among the requestAnimationFrame callbacks
- * on the page's main thread, the one called most often whose script is one of `scriptUrls` (all
- * scripts when none is given). Each of its calls opens a frame that lasts until the next call;
- * the last call, whose frame the trace cut off, is left out. Per frame: scripting is the
- * callback's own time, painting the paint-pipeline work that started in the frame.
- * Times are in milliseconds.
+ * of the page, on its main thread or in a dedicated worker, the one called most often whose
+ * script is one of `scriptUrls` (all scripts when none is given). Each of its calls opens a
+ * frame that lasts until the next call; the last call, whose frame the trace cut off, is left
+ * out. Times are in milliseconds. Per frame:
+ *
+ * - `scripting`: the callback's own time;
+ * - `painting`: the main thread's paint pipeline (PAINT_MAIN) and canvas flushes (CANVAS_FLUSH)
+ *   that start in the frame, the raster threads' tile work, and, when the loop runs in a worker,
+ *   every other task of that worker;
+ * - `strict`: scripting plus everything else the main thread does in the tasks that hold the
+ *   callback or a canvas flush (the page's frame lifecycle, pre-paint, paint, layerize, commit,
+ *   the canvas's raster and hand-over), paint-pipeline work in other tasks, and the worker's
+ *   tasks; not the raster threads' tiles, which draw the page's own content (a canvas on its own
+ *   compositing layer is never tiled);
+ * - `excluded`: what is printed beside the strict figure and not in it: those tiles, the
+ *   renderer's compositor thread and the display compositor (another process) drawing the frame.
+ *
+ * A worker is not slowed down by DevTools' CPU throttling (only the page's main thread is), so
+ * the worker's times are multiplied by `workerSlowdown` to be comparable with the main thread's.
  */
-export function loopFrames(events, { scriptUrls = [] } = {}) {
+export function loopFrames(events, { scriptUrls = [], workerSlowdown = 1 } = {}) {
   const threadName = new Map();
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name') threadName.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
@@ -80,30 +118,39 @@ export function loopFrames(events, { scriptUrls = [] } = {}) {
   const complete = events
     .filter((e) => e.ph === 'X' && typeof e.dur === 'number')
     .sort((a, b) => a.ts - b.ts);
+  const keyOf = (e) => `${e.pid}:${e.tid}`;
+  const nameOf = (key) => threadName.get(key) ?? '';
+  const onThread = (key) => complete.filter((e) => keyOf(e) === key);
 
   const firesByThread = new Map();
   for (const e of complete) {
     if (e.name !== 'FireAnimationFrame') continue;
-    const key = `${e.pid}:${e.tid}`;
-    firesByThread.set(key, (firesByThread.get(key) ?? 0) + 1);
+    firesByThread.set(keyOf(e), (firesByThread.get(keyOf(e)) ?? 0) + 1);
   }
-  const mainKey = [...firesByThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  if (!mainKey) return null;
-  const onMain = complete.filter((e) => `${e.pid}:${e.tid}` === mainKey);
-  const [pid] = mainKey.split(':');
+  // The page's threads that run animation frames: its main thread and its dedicated workers.
+  // Without thread names, the thread with the most of them is taken for the main thread.
+  const named = [...firesByThread.keys()].filter(
+    (k) => nameOf(k) === MAIN_THREAD || WORKER_THREAD.test(nameOf(k)),
+  );
+  const busiest = [...firesByThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const loopThreads = named.length > 0 ? named : busiest ? [busiest] : [];
+  if (loopThreads.length === 0) return null;
 
   // Which function each animation-frame callback ran: the first FunctionCall inside it.
-  const calls = onMain.filter((e) => e.name === 'FunctionCall');
   const groups = new Map();
-  let ci = 0;
-  for (const fire of onMain.filter((e) => e.name === 'FireAnimationFrame')) {
-    while (ci < calls.length && calls[ci].ts < fire.ts) ci++;
-    const call = calls[ci];
-    const inside = call && call.ts <= fire.ts + fire.dur;
-    const d = inside ? (call.args?.data ?? {}) : {};
-    const key = inside ? `${d.url}:${d.lineNumber}:${d.columnNumber}` : '(unknown)';
-    if (!groups.has(key)) groups.set(key, { key, url: d.url ?? '', fires: [] });
-    groups.get(key).fires.push(fire);
+  for (const thread of loopThreads) {
+    const own = onThread(thread);
+    const calls = own.filter((e) => e.name === 'FunctionCall');
+    let ci = 0;
+    for (const fire of own.filter((e) => e.name === 'FireAnimationFrame')) {
+      while (ci < calls.length && calls[ci].ts < fire.ts) ci++;
+      const call = calls[ci];
+      const inside = call && call.ts <= fire.ts + fire.dur;
+      const d = inside ? (call.args?.data ?? {}) : {};
+      const key = inside ? `${d.url}:${d.lineNumber}:${d.columnNumber}` : `(unknown):${thread}`;
+      if (!groups.has(key)) groups.set(key, { key, thread, url: d.url ?? '', fires: [] });
+      groups.get(key).fires.push(fire);
+    }
   }
   const candidates = [...groups.values()].filter(
     (g) => scriptUrls.length === 0 || scriptUrls.some((u) => g.url.endsWith(u)),
@@ -111,12 +158,37 @@ export function loopFrames(events, { scriptUrls = [] } = {}) {
   const loop = candidates.sort((a, b) => b.fires.length - a.fires.length)[0];
   if (!loop || loop.fires.length < 3) return null;
   const fires = loop.fires;
+  const [pid] = loop.thread.split(':');
+  const inWorker = nameOf(loop.thread) !== '' && nameOf(loop.thread) !== MAIN_THREAD;
+  const mainKey = inWorker
+    ? [...threadName.keys()].find((k) => k.startsWith(`${pid}:`) && nameOf(k) === MAIN_THREAD)
+    : loop.thread;
+  const slow = inWorker ? workerSlowdown : 1;
+  const onMain = mainKey ? onThread(mainKey) : [];
 
-  const painting = outermost(onMain.filter((e) => PAINT_MAIN.has(e.name)));
+  const painting = outermost(onMain.filter((e) => PAINT_MAIN.has(e.name) || CANVAS_FLUSH.has(e.name)));
   const raster = complete.filter(
-    (e) => String(e.pid) === pid && `${e.pid}:${e.tid}` !== mainKey && PAINT_RASTER.has(e.name),
+    (e) => String(e.pid) === pid && keyOf(e) !== mainKey && PAINT_RASTER.has(e.name),
   );
   const styleLayout = outermost(onMain.filter((e) => STYLE_LAYOUT.has(e.name)));
+  // The main thread's tasks that hold the loop's callbacks (when it runs there) or a canvas flush:
+  // all of such a task is the snow's, the lifecycle of the page's frame included, since on a
+  // still page that frame is made only because the snow asked for it.
+  const mainTasks = outermost(onMain.filter((e) => e.name === 'RunTask'));
+  const snowTasks = mainTasks.filter((task) => {
+    const end = task.ts + task.dur;
+    const holds = (e) => e.ts >= task.ts && e.ts + e.dur <= end;
+    return (!inWorker && fires.some(holds)) || painting.some((e) => CANVAS_FLUSH.has(e.name) && holds(e));
+  });
+  const strictMain = outermost([...snowTasks, ...painting].sort((a, b) => a.ts - b.ts || b.dur - a.dur));
+  // All of the worker's tasks but its animation-frame callbacks, when the loop lives there.
+  const workerTasks = inWorker
+    ? outermost(onThread(loop.thread).filter((e) => e.name === 'RunTask' || e.name === 'FireAnimationFrame'))
+    : [];
+  const tasksOf = (thread) =>
+    outermost(complete.filter((e) => e.name === 'RunTask' && nameOf(keyOf(e)) === thread));
+  const compositor = tasksOf(COMPOSITOR_THREAD).filter((e) => String(e.pid) === pid);
+  const display = tasksOf(DISPLAY_THREAD);
 
   const frames = [];
   const paintByName = new Map();
@@ -126,37 +198,71 @@ export function loopFrames(events, { scriptUrls = [] } = {}) {
     const within = (e) => e.ts >= start && e.ts < end;
     const paintEvents = [...painting.filter(within), ...raster.filter(within)];
     for (const e of paintEvents) paintByName.set(e.name, (paintByName.get(e.name) ?? 0) + e.dur / 1000);
-    const paintUs = paintEvents.reduce((s, e) => s + e.dur, 0);
+    const scriptingUs = fires[i].dur * slow;
+    // A worker's task that holds the callback counts as scripting for the callback's part only.
+    const workerUs = Math.max(0, sumWithin(workerTasks, start, end) * slow - scriptingUs);
+    if (workerUs > 0)
+      paintByName.set('worker tasks', (paintByName.get('worker tasks') ?? 0) + workerUs / 1000);
+    const mainPaintUs = sumWithin(painting, start, end);
+    const rasterUs = sumWithin(raster, start, end);
+    // The frame's main-thread work but the callback itself, which is scripting.
+    const inSnowTask = !inWorker && snowTasks.some((t) => t.ts <= fires[i].ts && fires[i].ts < t.ts + t.dur);
+    const strictMainUs = sumWithin(strictMain, start, end) - (inSnowTask ? fires[i].dur : 0);
     frames.push({
-      scripting: fires[i].dur / 1000,
-      painting: paintUs / 1000,
-      styleLayout: styleLayout.filter(within).reduce((s, e) => s + e.dur, 0) / 1000,
+      scripting: scriptingUs / 1000,
+      painting: (mainPaintUs + rasterUs + workerUs) / 1000,
+      strictPainting: (strictMainUs + workerUs) / 1000,
+      excluded: {
+        raster: rasterUs / 1000,
+        compositor: sumWithin(compositor, start, end) / 1000,
+        display: sumWithin(display, start, end) / 1000,
+      },
+      styleLayout: sumWithin(styleLayout, start, end) / 1000,
       interval: (end - start) / 1000,
     });
   }
 
   const first = fires[0].ts;
   const last = fires[fires.length - 1].ts;
-  const longTasks = onMain
-    .filter((e) => e.name === 'RunTask' && e.dur > LONG_TASK_US)
-    .map((task) => ({ ms: task.dur / 1000, what: mainWork(onMain, task) }));
+  const longTasks = [
+    ...onMain
+      .filter((e) => e.name === 'RunTask' && e.dur > LONG_TASK_US)
+      .map((task) => ({ ms: task.dur / 1000, what: mainWork(onMain, task) })),
+    ...workerTasks
+      .filter((e) => e.dur * slow > LONG_TASK_US)
+      .map((task) => ({
+        ms: (task.dur * slow) / 1000,
+        what: `worker ${mainWork(onThread(loop.thread), task)}`,
+      })),
+  ];
   const otherLoops = [...groups.values()]
     .filter((g) => g !== loop)
     .reduce((n, g) => n + g.fires.filter((f) => f.ts >= first && f.ts <= last).length, 0);
+  const pick = (fn) => summary(frames.map(fn));
   return {
     frames,
-    scripting: summary(frames.map((f) => f.scripting)),
-    painting: summary(frames.map((f) => f.painting)),
+    scripting: pick((f) => f.scripting),
+    painting: pick((f) => f.painting),
     /** Mean milliseconds per frame of each kind of painting work, largest first. */
     paintParts: [...paintByName.entries()]
       .map(([name, total]) => ({ name, ms: total / Math.max(1, frames.length) }))
       .sort((a, b) => b.ms - a.ms),
-    total: summary(frames.map((f) => f.scripting + f.painting)),
-    styleLayout: summary(frames.map((f) => f.styleLayout)),
+    total: pick((f) => f.scripting + f.painting),
+    strict: {
+      painting: pick((f) => f.strictPainting),
+      total: pick((f) => f.scripting + f.strictPainting),
+    },
+    excluded: {
+      raster: pick((f) => f.excluded.raster),
+      compositor: pick((f) => f.excluded.compositor),
+      display: pick((f) => f.excluded.display),
+    },
+    styleLayout: pick((f) => f.styleLayout),
     fps: frames.length / ((last - first) / 1e6),
     longTasks,
     otherCallbacks: otherLoops,
     callback: loop.key,
+    thread: inWorker ? 'worker' : 'main',
   };
 }
 

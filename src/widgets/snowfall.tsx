@@ -2,9 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { onReducedMotionChange, prefersReducedMotion } from '../platform/reducedMotion';
 import styles from './snowfall.module.css';
 
-// Light snow over the whole app in the winter look. It draws on one canvas of its own, so its
-// repaint every frame touches nothing below it, and a frame does no allocation at all: flakes are
-// made only when the size changes and reused on reset, halos are pre-rendered sprites.
+// Light snow over the whole app in the winter look. It draws on one canvas of its own, on a
+// compositing layer of its own, so its repaint every frame touches nothing below it. A frame does
+// no allocation: flakes are made only when the size changes and reused on reset. Each flake is
+// one copy from a pre-rendered atlas of looks, so a frame costs one draw call per flake, and the
+// canvas has one pixel per layout unit, whatever the screen's density.
 
 export interface Flake {
   x: number;
@@ -14,7 +16,7 @@ export interface Flake {
   drift: number;
   phase: number;
   alpha: number;
-  /** Which pre-rendered halo fits this radius. */
+  /** Which pre-rendered look (halo and flake) fits this radius and opacity. */
   sprite: number;
 }
 
@@ -30,14 +32,25 @@ const HALO_GROW = 0.6;
 const HALO_SIGMA = 1.2;
 const MIN_RADIUS = 0.8;
 const RADIUS_SPAN = 2.2;
-const SPRITES = 12;
+const MIN_ALPHA = 0.55;
+const ALPHA_SPAN = 0.4;
+const RADIUS_STEPS = 12;
+const ALPHA_STEPS = 8;
 
 export function flakeCount(width: number): number {
   return Math.round(Math.min(MAX_FLAKES, Math.max(MIN_FLAKES, width / 9)));
 }
 
-function spriteOf(radius: number): number {
-  return Math.min(SPRITES - 1, Math.max(0, Math.floor(((radius - MIN_RADIUS) / RADIUS_SPAN) * SPRITES)));
+function bucket(value: number, min: number, span: number, steps: number): number {
+  return Math.min(steps - 1, Math.max(0, Math.floor(((value - min) / span) * steps)));
+}
+
+/** The pre-rendered look nearest to a flake of this radius and opacity. */
+export function spriteOf(radius: number, alpha: number): number {
+  return (
+    bucket(radius, MIN_RADIUS, RADIUS_SPAN, RADIUS_STEPS) * ALPHA_STEPS +
+    bucket(alpha, MIN_ALPHA, ALPHA_SPAN, ALPHA_STEPS)
+  );
 }
 
 /** Gives a flake new values; from just above the top unless `anyY` spreads it over the height. */
@@ -48,8 +61,8 @@ export function resetFlake(flake: Flake, random: Random, width: number, height: 
   flake.speed = 20 + random() * 45;
   flake.drift = -8 + random() * 16;
   flake.phase = random() * Math.PI * 2;
-  flake.alpha = 0.55 + random() * 0.4;
-  flake.sprite = spriteOf(flake.radius);
+  flake.alpha = MIN_ALPHA + random() * ALPHA_SPAN;
+  flake.sprite = spriteOf(flake.radius, flake.alpha);
   return flake;
 }
 
@@ -116,54 +129,144 @@ export class SnowField {
   }
 }
 
-/** Pixels of the canvas per layout unit: never above 1, the soft halos look no different. */
+/**
+ * Canvas pixels per layout unit. Never above 1: the flakes are soft halos a few units wide and
+ * look the same at one pixel per unit, while a canvas at the device's density has four to nine
+ * times the pixels to clear, raster and hand to the compositor on every frame.
+ */
 export function backingScale(devicePixelRatio: number): number {
   return devicePixelRatio > 0 && devicePixelRatio < 1 ? devicePixelRatio : 1;
 }
 
-interface Sprite {
-  image: HTMLCanvasElement | ImageBitmap;
-  /** Half the drawn size, in layout px. */
-  half: number;
+/**
+ * How far the halo's blur is kept, in sigmas: further out it adds less than one step of 8-bit
+ * colour even on the most opaque flake, and every pixel left out is one less to blend per flake
+ * and frame.
+ */
+const HALO_REACH = 2.5;
+
+/** One radius bucket's column in the atlas: a square cell per opacity bucket, top to bottom. */
+export interface AtlasColumn {
+  /** The radius its looks are drawn with, the middle of the bucket. */
+  radius: number;
+  /** The column's left edge and its cells' side, in canvas pixels. */
+  left: number;
+  cell: number;
+  /** The cells' side in layout units, and half of it. */
   size: number;
+  half: number;
 }
 
-/** One blurred halo disc per radius bucket, at the device's pixel density. */
-function makeSprites(dpr: number): Sprite[] | null {
-  const sprites: Sprite[] = [];
-  for (let k = 0; k < SPRITES; k++) {
-    const radius = MIN_RADIUS + ((k + 0.5) / SPRITES) * RADIUS_SPAN + HALO_GROW;
-    const half = radius + HALO_SIGMA * 3;
-    const px = Math.ceil(half * 2 * dpr);
-    const canvas = document.createElement('canvas');
-    canvas.width = px;
-    canvas.height = px;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    ctx.filter = `blur(${HALO_SIGMA * dpr}px)`;
-    ctx.fillStyle = HALO_COLOR;
-    ctx.beginPath();
-    ctx.arc(px / 2, px / 2, radius * dpr, 0, Math.PI * 2);
-    ctx.fill();
-    sprites.push({ image: canvas, half: px / dpr / 2, size: px / dpr });
-  }
-  return sprites;
+export interface AtlasLayout {
+  columns: AtlasColumn[];
+  /** The atlas's size in canvas pixels. */
+  width: number;
+  height: number;
 }
 
-function paint(ctx: CanvasRenderingContext2D, field: SnowField, sprites: readonly Sprite[]) {
-  ctx.clearRect(0, 0, field.width, field.height);
-  const flakes = field.flakes;
-  for (let i = 0; i < flakes.length; i++) {
-    const f = flakes[i];
-    const s = sprites[f.sprite];
-    ctx.globalAlpha = f.alpha * 0.5;
-    ctx.drawImage(s.image, f.x - s.half, f.y - s.half, s.size, s.size);
-    ctx.globalAlpha = f.alpha;
-    ctx.beginPath();
-    ctx.arc(f.x, f.y, f.radius, 0, Math.PI * 2);
-    ctx.fill();
+/** Where every flake look lies in the atlas at `scale` canvas pixels per layout unit. */
+export function atlasLayout(scale: number): AtlasLayout {
+  const columns: AtlasColumn[] = [];
+  let left = 0;
+  for (let k = 0; k < RADIUS_STEPS; k++) {
+    const radius = MIN_RADIUS + ((k + 0.5) / RADIUS_STEPS) * RADIUS_SPAN;
+    const reach = radius + HALO_GROW + HALO_SIGMA * HALO_REACH;
+    // A pixel of room around each look, so smoothing never reaches into the next cell.
+    const cell = Math.ceil(reach * 2 * scale) + 2;
+    columns.push({ radius, left, cell, size: cell / scale, half: cell / scale / 2 });
+    left += cell;
   }
-  ctx.globalAlpha = 1;
+  return { columns, width: left, height: columns[RADIUS_STEPS - 1].cell * ALPHA_STEPS };
+}
+
+/** The column and the row (opacity bucket) of the look `sprite`. */
+export function spriteColumn(sprite: number): number {
+  return Math.floor(sprite / ALPHA_STEPS);
+}
+
+export function spriteRow(sprite: number): number {
+  return sprite % ALPHA_STEPS;
+}
+
+/**
+ * Every flake look painted once into one image: a cell per radius and opacity bucket holding the
+ * halo and, over it, the flake. Painting over is associative, so one copy of a cell onto the
+ * screen gives what painting the halo and then the flake there would give.
+ */
+export interface Atlas {
+  image: CanvasImageSource;
+  columns: readonly AtlasColumn[];
+}
+
+function makeAtlas(scale: number): Atlas | null {
+  const { columns, width, height } = atlasLayout(scale);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  for (const { radius, left, cell } of columns) {
+    for (let j = 0; j < ALPHA_STEPS; j++) {
+      const alpha = MIN_ALPHA + ((j + 0.5) / ALPHA_STEPS) * ALPHA_SPAN;
+      const cx = left + cell / 2;
+      const cy = j * cell + cell / 2;
+      ctx.filter = `blur(${HALO_SIGMA * scale}px)`;
+      ctx.globalAlpha = alpha * 0.5;
+      ctx.fillStyle = HALO_COLOR;
+      ctx.beginPath();
+      ctx.arc(cx, cy, (radius + HALO_GROW) * scale, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.filter = 'none';
+      ctx.globalAlpha = alpha;
+      ctx.fillStyle = '#FFFFFF';
+      ctx.beginPath();
+      ctx.arc(cx, cy, radius * scale, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }
+  return { image: canvas, columns };
+}
+
+/** The part of a 2D context the painter uses. */
+export type SnowSurface = Pick<CanvasRenderingContext2D, 'clearRect' | 'drawImage'>;
+
+/** Draws a field onto its canvas, in layout units, and leaves an empty canvas alone. */
+export class SnowPainter {
+  /** Whether the canvas may hold flakes from an earlier frame. */
+  private dirty = true;
+
+  constructor(readonly atlas: Atlas) {}
+
+  /** Paints one frame; returns how many flakes it drew. */
+  paint(ctx: SnowSurface, field: SnowField): number {
+    const { width, height, flakes } = field;
+    if (!this.anyShows(field)) {
+      // An untouched canvas is not rastered or composited again: clear once, then leave it.
+      if (this.dirty) ctx.clearRect(0, 0, width, height);
+      this.dirty = false;
+      return 0;
+    }
+    ctx.clearRect(0, 0, width, height);
+    const { image, columns } = this.atlas;
+    for (let i = 0; i < flakes.length; i++) {
+      const f = flakes[i];
+      const { left, cell, size, half } = columns[spriteColumn(f.sprite)];
+      ctx.drawImage(image, left, spriteRow(f.sprite) * cell, cell, cell, f.x - half, f.y - half, size, size);
+    }
+    this.dirty = true;
+    return flakes.length;
+  }
+
+  /** Whether any flake's look reaches into the canvas. */
+  private anyShows({ width, height, flakes }: SnowField): boolean {
+    const { columns } = this.atlas;
+    for (let i = 0; i < flakes.length; i++) {
+      const f = flakes[i];
+      const { half } = columns[spriteColumn(f.sprite)];
+      if (f.x + half > 0 && f.y + half > 0 && f.x - half < width && f.y - half < height) return true;
+    }
+    return false;
+  }
 }
 
 function useReducedMotion(): boolean {
@@ -184,22 +287,27 @@ function SnowCanvas() {
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
+    // Desynchronized, the canvas hands its frames to the compositor itself instead of through the
+    // page's commit, the cheaper way for a layer that is drawn anew on every frame.
+    const ctx = canvas?.getContext('2d', { alpha: true, desynchronized: true });
     if (!canvas || !ctx) return;
-    const dpr = backingScale(window.devicePixelRatio);
-    const sprites = makeSprites(dpr);
-    if (!sprites) return;
+    const scale = backingScale(window.devicePixelRatio);
+    const atlas = makeAtlas(scale);
+    if (!atlas) return;
+    const painter = new SnowPainter(atlas);
     let disposed = false;
+    let bitmap: ImageBitmap | null = null;
+    // Drawn from a canvas, the atlas is snapshotted on every draw call; a bitmap is not. Until
+    // the bitmap is ready, and where there is none, the canvas serves.
     if (typeof createImageBitmap === 'function') {
-      for (const sprite of sprites) {
-        void createImageBitmap(sprite.image).then(
-          (bitmap) => {
-            if (disposed) bitmap.close();
-            else sprite.image = bitmap;
-          },
-          () => undefined,
-        );
-      }
+      createImageBitmap(atlas.image).then(
+        (made) => {
+          if (disposed) return made.close();
+          bitmap = made;
+          atlas.image = made;
+        },
+        () => undefined,
+      );
     }
     const field = new SnowField();
     let raf = 0;
@@ -209,17 +317,16 @@ function SnowCanvas() {
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
       if (width === field.width && height === field.height) return;
-      canvas.width = Math.round(width * dpr);
-      canvas.height = Math.round(height * dpr);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      ctx.fillStyle = '#FFFFFF';
+      canvas.width = Math.round(width * scale);
+      canvas.height = Math.round(height * scale);
+      ctx.setTransform(scale, 0, 0, scale, 0, 0);
       field.resize(width, height);
     };
 
     const frame = (now: number) => {
       if (start < 0) start = now;
       field.tick(now - start);
-      paint(ctx, field, sprites);
+      painter.paint(ctx, field);
       raf = requestAnimationFrame(frame);
     };
     const run = () => {
@@ -243,6 +350,7 @@ function SnowCanvas() {
       stop();
       window.removeEventListener('resize', layout);
       document.removeEventListener('visibilitychange', onVisibility);
+      bitmap?.close();
     };
   }, []);
 
