@@ -1,6 +1,6 @@
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -15,7 +15,7 @@ import {
 import { useNav } from '../app/navigator';
 import { AppScope, StoreScope, useA11y, useT } from '../app/scopes';
 import { CATEGORIES, REGIONS, type Place } from '../core/models';
-import { catIcon, CategoryChip, EASE_OUT_CUBIC, EmptyState, FadeSlideIn, Pressable } from '../widgets/common';
+import { catIcon, CategoryChip, EASE_OUT_CUBIC, EmptyState, fadeDelayMs, Pressable } from '../widgets/common';
 import { Close, Search, Star } from '../widgets/icons';
 import { RowPlaceCard } from '../widgets/placeCards';
 import LocationOnOutline from '~icons/material-symbols/location-on-outline-rounded';
@@ -52,15 +52,36 @@ function takeRequest(holder: ExploreRequestHolder): string | null {
   return value;
 }
 
-// Places are immutable, so their lower-cased names are worked out once, not on every keystroke.
-const lowered = new WeakMap<Place, readonly string[]>();
-function lowerNames(place: Place): readonly string[] {
-  let names = lowered.get(place);
-  if (names === undefined) {
-    names = Object.values(place.name).map((name) => name.toLowerCase());
-    lowered.set(place, names);
+/** Between the names in a search text; a search that holds it is matched name by name instead. */
+const NAME_BREAK = '\n';
+
+// Places are immutable, so their lower-cased names are worked out once, not on every keystroke:
+// all languages in one text, so that a keystroke asks one `includes` per place.
+const searchTexts = new WeakMap<Place, string>();
+function searchText(place: Place): string {
+  let text = searchTexts.get(place);
+  if (text === undefined) {
+    text = Object.values(place.name)
+      .map((name) => name.toLowerCase())
+      .join(NAME_BREAK);
+    searchTexts.set(place, text);
   }
-  return names;
+  return text;
+}
+
+/** The search texts of an ordered list, index by index; built once per order. */
+const haystacks = new WeakMap<readonly Place[], readonly string[]>();
+function haystacksOf(ordered: readonly Place[]): readonly string[] {
+  let texts = haystacks.get(ordered);
+  if (texts === undefined) {
+    texts = ordered.map(searchText);
+    haystacks.set(ordered, texts);
+  }
+  return texts;
+}
+
+function nameHas(place: Place, q: string): boolean {
+  return Object.values(place.name).some((name) => name.toLowerCase().includes(q));
 }
 
 /** Code-unit order, the same on every phone whatever its locale. */
@@ -69,31 +90,53 @@ function byCodeUnits(a: string, b: string): number {
 }
 
 /**
- * The places to list: filtered by category, region and a search over every language of the name,
- * then best-rated first (when asked), the capital before the regions, and by name.
+ * The order of the list: best-rated first (when asked), the capital before the regions, then by
+ * name. No keystroke changes it, and filtering keeps it, so the page sorts only when the places,
+ * the language or the toggle change, and a keystroke is a single pass over the sorted places.
  */
-export function _filtered(places: readonly Place[], filters: ExploreFilters, lang: string): Place[] {
-  const q = filters.search.trim().toLowerCase();
-  const searching = q !== '';
-  const rows: Array<{ place: Place; name: string; capital: number }> = [];
-  for (const place of places) {
-    if (filters.category !== null && place.category !== filters.category) continue;
-    if (filters.region !== null && place.region !== filters.region) continue;
-    if (searching && !lowerNames(place).some((name) => name.includes(q))) continue;
-    rows.push({ place, name: place.nameOf(lang), capital: place.region === 'DUSHANBE' ? 0 : 1 });
-  }
+export function _ordered(places: readonly Place[], topFirst: boolean, lang: string): Place[] {
+  const rows = places.map((place) => ({
+    place,
+    name: place.nameOf(lang),
+    capital: place.region === 'DUSHANBE' ? 0 : 1,
+  }));
+  // Array.prototype.sort is stable, so places equal under all three keep the store's order.
   rows.sort(
     (a, b) =>
-      (filters.topFirst ? b.place.ratingAvg - a.place.ratingAvg : 0) ||
+      (topFirst ? b.place.ratingAvg - a.place.ratingAvg : 0) ||
       a.capital - b.capital ||
       byCodeUnits(a.name, b.name),
   );
   return rows.map((row) => row.place);
 }
 
-/** Cards rendered at first; more follow as the list is scrolled, so a keystroke stays cheap. */
-const FIRST_CARDS = 8;
-const MORE_CARDS = 20;
+/** The places of an ordered list that pass the category, region and name search, in that order. */
+export function _matching(ordered: readonly Place[], filters: Omit<ExploreFilters, 'topFirst'>): Place[] {
+  const q = filters.search.trim().toLowerCase();
+  const { category, region } = filters;
+  if (q === '' && category === null && region === null) return ordered.slice();
+  const texts = q === '' || q.includes(NAME_BREAK) ? null : haystacksOf(ordered);
+  const out: Place[] = [];
+  for (let i = 0; i < ordered.length; i++) {
+    const place = ordered[i];
+    if (category !== null && place.category !== category) continue;
+    if (region !== null && place.region !== region) continue;
+    if (q !== '') {
+      const found = texts ? texts[i].includes(q) : nameHas(place, q);
+      if (!found) continue;
+    }
+    out.push(place);
+  }
+  return out;
+}
+
+/**
+ * The places to list: filtered by category, region and a search over every language of the name,
+ * then best-rated first (when asked), the capital before the regions, and by name.
+ */
+export function _filtered(places: readonly Place[], filters: ExploreFilters, lang: string): Place[] {
+  return _matching(_ordered(places, filters.topFirst, lang), filters);
+}
 
 interface ExploreScreenProps {
   request: ExploreRequestHolder;
@@ -132,9 +175,12 @@ export function ExploreScreen({ request, closable = false }: ExploreScreenProps)
     if (focusTick > 0) field.current?.focus();
   }, [focusTick]);
 
+  const ordered = useMemo(() => _ordered(store.places, topFirst, lang), [store.places, topFirst, lang]);
+  // The search texts of a new order are made while the page is idle, not on the next keystroke.
+  useEffect(() => whenIdle(() => void haystacksOf(ordered)), [ordered]);
   const list = useMemo(
-    () => _filtered(store.places, { search, category, region, topFirst }, lang),
-    [store.places, search, category, region, topFirst, lang],
+    () => _matching(ordered, { search, category, region }),
+    [ordered, search, category, region],
   );
   const listKey = `${category ?? ''}|${region ?? ''}|${topFirst}|${search}`;
 
@@ -189,22 +235,7 @@ export function ExploreScreen({ request, closable = false }: ExploreScreenProps)
       <p className={styles.count} aria-live="polite">
         {t('found', { n: list.length })}
       </p>
-      <div className={styles.switcher}>
-        <AnimatePresence initial={false}>
-          <Layer key={listKey}>
-            {list.length === 0 ? (
-              <EmptyState
-                className={styles.empty}
-                icon={SearchOff}
-                title={t('nothing')}
-                subtitle={t('nothing_hint')}
-              />
-            ) : (
-              <ResultList places={list} />
-            )}
-          </Layer>
-        </AnimatePresence>
-      </div>
+      <ListSwitch listKey={listKey} list={list} />
     </div>
   );
 }
@@ -252,31 +283,153 @@ const Filters = memo(function Filters({
   );
 });
 
-/** One side of the cross-fade; the outgoing side is out of reach of touches and screen readers. */
-function Layer({ children }: { children: ReactNode }) {
-  const present = useIsPresent();
+/** One filter state's list (or the empty view) in the switch; `id` tells its layer apart. */
+interface ListLayer {
+  readonly id: number;
+  readonly key: string;
+  readonly list: readonly Place[];
+}
+
+/**
+ * The animated switch under the count: every change of the filters brings in a fresh layer
+ * whose cards enter from the top, cross-fading over the layers that are still leaving. A leaving
+ * layer keeps the list it had, and goes when its fade is over.
+ */
+function ListSwitch({ listKey, list }: { listKey: string; list: readonly Place[] }) {
+  const [layers, setLayers] = useState<{ shown: ListLayer; leaving: readonly ListLayer[] }>(() => ({
+    shown: { id: 0, key: listKey, list },
+    leaving: [],
+  }));
+  const { shown, leaving } = layers;
+  // Adjusted while rendering, so the fresh layer is in the very commit of the keystroke.
+  if (shown.key !== listKey) {
+    setLayers({ shown: { id: shown.id + 1, key: listKey, list }, leaving: [...leaving, shown] });
+  } else if (shown.list !== list) {
+    // The same filters over a reloaded store or another language: the shown layer follows.
+    setLayers({ shown: { ...shown, list }, leaving });
+  }
+  const gone = useCallback((id: number) => {
+    setLayers((now) => ({ ...now, leaving: now.leaving.filter((layer) => layer.id !== id) }));
+  }, []);
   return (
-    <motion.div
-      className={styles.layer}
-      aria-hidden={present ? undefined : true}
-      inert={!present}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      exit={{ opacity: 0 }}
-      transition={{ duration: 0.32, ease: EASE_OUT_CUBIC }}
-    >
-      {children}
-    </motion.div>
+    <div className={styles.switcher}>
+      {/* One keyed array, so a layer that starts leaving stays the element it was. The first
+          layer is simply there; only later ones fade in. */}
+      {[...leaving, shown].map((layer) => {
+        const isLeaving = layer !== shown;
+        return (
+          <Layer key={layer.id} id={layer.id} leaving={isLeaving} enter={layer.id > 0} onGone={gone}>
+            <LayerContent list={layer.list} live={!isLeaving} />
+          </Layer>
+        );
+      })}
+    </div>
   );
 }
 
-/** The cards of one filter state; it grows as the end comes near, it is never rebuilt by a scroll. */
-function ResultList({ places }: { places: readonly Place[] }) {
-  const [shown, setShown] = useState(FIRST_CARDS);
+const SWITCH_MS = 320;
+const SWITCH_EASING = `cubic-bezier(${EASE_OUT_CUBIC.join(', ')})`;
+
+interface LayerProps {
+  id: number;
+  leaving: boolean;
+  enter: boolean;
+  onGone: (id: number) => void;
+  children: ReactNode;
+}
+
+/**
+ * One side of the cross-fade, faded by the compositor. A layer that starts leaving before it was
+ * fully in fades out from where it got to. The leaving side is out of reach of touches, as the
+ * shown layer covers it whole, and of screen readers. It is not made inert: that restyles every
+ * card in it, on the very frame of the keystroke, for a fade of a third of a second.
+ */
+function Layer({ id, leaving, enter, onGone, children }: LayerProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const entrance = useRef<Animation | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!enter || !el || typeof el.animate !== 'function') return;
+    entrance.current = el.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: SWITCH_MS,
+      easing: SWITCH_EASING,
+    });
+  }, [enter]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!leaving) return;
+    if (!el || typeof el.animate !== 'function') {
+      onGone(id);
+      return;
+    }
+    const running = entrance.current;
+    const from =
+      running && running.playState !== 'finished' ? (running.effect?.getComputedTiming().progress ?? 0) : 1;
+    running?.cancel();
+    const exit = el.animate([{ opacity: from }, { opacity: 0 }], {
+      duration: SWITCH_MS,
+      easing: SWITCH_EASING,
+      fill: 'forwards',
+    });
+    exit.finished.then(
+      () => onGone(id),
+      () => undefined,
+    );
+    return () => exit.cancel();
+  }, [leaving, id, onGone]);
+  return (
+    <div ref={box} className={styles.layer} aria-hidden={leaving || undefined}>
+      {children}
+    </div>
+  );
+}
+
+/** A layer's list, or the empty view; memoised, so a leaving layer is not rendered again. */
+const LayerContent = memo(function LayerContent({ list, live }: { list: readonly Place[]; live: boolean }) {
+  const t = useT();
+  if (list.length === 0) {
+    return (
+      <EmptyState
+        className={styles.empty}
+        icon={SearchOff}
+        title={t('nothing')}
+        subtitle={t('nothing_hint')}
+      />
+    );
+  }
+  return <ResultList places={list} live={live} />;
+});
+
+/** Cards kept ready below the fold once a fresh list is on screen, so a scroll finds them there. */
+const READY_CARDS = 8;
+const MORE_CARDS = 20;
+
+/**
+ * The cards of one filter state. The keystroke's frame builds only the cards that reach into the
+ * list's box; the rest up to `READY_CARDS` follow when the page is idle, and more as the end comes
+ * near on a scroll. A scroll never rebuilds it.
+ */
+function ResultList({ places, live }: { places: readonly Place[]; live: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(() => Math.min(places.length, cardsToFill));
+  // Before the first paint: if the cards so far leave part of the box empty, add enough to fill it.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || shown >= places.length) return;
+    const missing = cardsMissing(el);
+    if (missing > 0) setShown((n) => Math.min(places.length, n + missing));
+  }, [shown, places.length]);
+  useEffect(() => {
+    if (!live || shown >= Math.min(places.length, READY_CARDS)) return;
+    // As a transition, so that a keystroke arriving meanwhile is not held up by these cards.
+    return whenIdle(() =>
+      startTransition(() => setShown((n) => Math.max(n, Math.min(places.length, READY_CARDS)))),
+    );
+  }, [live, shown, places.length]);
   const onScroll = useCallback(
     (e: UIEvent<HTMLDivElement>) => {
-      const box = e.currentTarget;
-      if (shown < places.length && box.scrollTop + box.clientHeight * 2 > box.scrollHeight) {
+      const el = e.currentTarget;
+      if (shown < places.length && el.scrollTop + el.clientHeight * 2 > el.scrollHeight) {
         setShown((n) => n + MORE_CARDS);
       }
     },
@@ -288,16 +441,55 @@ function ResultList({ places }: { places: readonly Place[] }) {
     if (active instanceof HTMLInputElement) active.blur();
   };
   return (
-    <div className={styles.list} role="list" onScroll={onScroll} onTouchMove={hideKeyboard}>
+    <div ref={box} className={styles.list} role="list" onScroll={onScroll} onTouchMove={hideKeyboard}>
       {places.slice(0, shown).map((place, i) => (
-        <FadeSlideIn key={place.id} index={i} offset={18} className={styles.item}>
-          <div role="listitem">
-            <RowPlaceCard place={place} heroTag={'exp-' + place.slug} />
-          </div>
-        </FadeSlideIn>
+        <div
+          key={place.id}
+          role="listitem"
+          className={styles.item}
+          style={{ animationDelay: `${fadeDelayMs(i)}ms` }}
+        >
+          <RowPlaceCard place={place} heroTag={'exp-' + place.slug} />
+        </div>
       ))}
     </div>
   );
+}
+
+/**
+ * How many cards the next list starts with: as many as filled the last list's box (learnt by
+ * `cardsMissing`), or a screenful of a phone before anything was measured.
+ */
+let cardsToFill = 6;
+
+/**
+ * The cards still needed for the list's box to be covered to its lower edge, worked out from the
+ * cards it has; 0 when it is covered or cannot be measured (a page that is not laid out). Also
+ * remembers how many cards fill such a box, for the next list.
+ */
+function cardsMissing(list: HTMLElement): number {
+  const cards = list.children;
+  const first = cards[0];
+  const last = cards[cards.length - 1];
+  if (!(first instanceof HTMLElement) || !(last instanceof HTMLElement) || list.clientHeight === 0) return 0;
+  const pitch =
+    cards.length > 1 ? (last.offsetTop - first.offsetTop) / (cards.length - 1) : first.offsetHeight;
+  if (pitch <= 0) return 0;
+  const top = first.offsetTop - list.offsetTop;
+  cardsToFill = Math.max(1, Math.ceil((list.clientHeight - top) / pitch));
+  const bottom = last.offsetTop - list.offsetTop + last.offsetHeight;
+  const uncovered = list.scrollTop + list.clientHeight - bottom;
+  return uncovered > 0 ? Math.ceil(uncovered / pitch) : 0;
+}
+
+/** Runs `job` once the page has nothing else to do; the returned function calls it off. */
+function whenIdle(job: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(job, { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(job, 200);
+  return () => window.clearTimeout(handle);
 }
 
 function RegionPill({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNav } from '../../app/navigator';
 import { AppScope, AuthScope, StoreScope } from '../../app/scopes';
 import { placeJson, placesBody } from '../../core/__tests__/fixtures';
@@ -93,6 +93,7 @@ describe('_filtered', () => {
     ['only spaces filter nothing', '   ', ['park', 'fort', 'lake']],
     ['a description word is not a name', 'turquoise', []],
     ['a category label is not a name', 'nature', []],
+    ['a search never runs from one name into the next', 'кӯл\nиск', []],
   ])('search: %s', (_case, search, expected) => {
     expect(ids(_filtered(all, { ...none, search }, 'en'))).toEqual(expected);
   });
@@ -345,5 +346,94 @@ describe('ExploreScreen', () => {
     await act(() => settings.setLang('ru'));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Обзор');
     expect(screen.getByText('Найдено: 3')).toBeVisible();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The cross-fade between the lists of two filter states
+
+/** A stand-in for the Web Animations that jsdom lacks: each one ends when the test says so. */
+interface FakeAnimation {
+  keyframes: Keyframe[];
+  playState: AnimationPlayState;
+  progress: number;
+  end(): void;
+}
+
+function fakeAnimations() {
+  const made: Array<{ el: Element; animation: FakeAnimation }> = [];
+  const animate = vi.fn(function (this: Element, keyframes: Keyframe[]) {
+    let end = () => {};
+    const finished = new Promise<void>((resolve) => (end = resolve));
+    const animation: FakeAnimation = {
+      keyframes,
+      playState: 'running',
+      progress: 0.5,
+      end: () => {
+        animation.playState = 'finished';
+        end();
+      },
+    };
+    made.push({ el: this, animation });
+    return {
+      get playState() {
+        return animation.playState;
+      },
+      effect: { getComputedTiming: () => ({ progress: animation.progress }) },
+      finished,
+      cancel: () => (animation.playState = 'idle'),
+    } as unknown as Animation;
+  });
+  return { made, animate };
+}
+
+describe('the list switch', () => {
+  const original = Element.prototype.animate;
+  afterEach(() => {
+    Element.prototype.animate = original;
+  });
+
+  const layers = () => [...document.querySelectorAll('[role="list"]')].map((list) => list.parentElement!);
+  // The layers' fades to nothing (the pressable cards animate their scale the same way).
+  const leavingOf = (made: ReturnType<typeof fakeAnimations>['made']) =>
+    made.filter(
+      ({ el, animation }) =>
+        el.querySelector(':scope > [role="list"]') !== null &&
+        Array.isArray(animation.keyframes) &&
+        animation.keyframes.at(-1)?.opacity === 0,
+    );
+
+  it('keeps the old list, hidden from screen readers, until its fade is over, and shows the new one', async () => {
+    const { made, animate } = fakeAnimations();
+    Element.prototype.animate = animate as unknown as typeof Element.prototype.animate;
+    await mount();
+    await userEvent.type(screen.getByRole('searchbox'), 'r');
+    // Both are there: the old one fading out above nothing a finger or a reader can reach.
+    const [old, fresh] = layers();
+    expect(old).toHaveAttribute('aria-hidden', 'true');
+    expect(within(old).queryAllByRole('listitem', { hidden: true })).toHaveLength(3);
+    expect(fresh).not.toHaveAttribute('aria-hidden');
+    expect(cards()).toEqual(['Rudaki Park', 'Hisor Fortress', 'Iskandarkul']);
+    // The first list was simply there, so it fades out from full opacity.
+    const [exit] = leavingOf(made);
+    expect(exit.el).toBe(old);
+    expect(exit.animation.keyframes).toEqual([{ opacity: 1 }, { opacity: 0 }]);
+
+    await act(async () => exit.animation.end());
+    expect(layers()).toEqual([fresh]);
+  });
+
+  it('a list that is left while it is still coming in fades out from where it got to', async () => {
+    const { made, animate } = fakeAnimations();
+    Element.prototype.animate = animate as unknown as typeof Element.prototype.animate;
+    await mount();
+    await userEvent.type(screen.getByRole('searchbox'), 'ru');
+    // "r" brought in a list whose entrance is halfway (the stand-in says 0.5) when "u" comes.
+    const exits = leavingOf(made);
+    expect(exits).toHaveLength(2);
+    expect(exits[1].animation.keyframes).toEqual([{ opacity: 0.5 }, { opacity: 0 }]);
+    expect(cards()).toEqual(['Rudaki Park']);
+    await act(async () => exits.forEach((exit) => exit.animation.end()));
+    expect(layers()).toHaveLength(1);
   });
 });
