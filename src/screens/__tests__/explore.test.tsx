@@ -26,18 +26,6 @@ class ExploreRequest extends ChangeNotifier implements ExploreRequestHolder {
   }
 }
 
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
-  if (!(name in globalThis)) Object.assign(globalThis, { [name]: NoObserver });
-}
-
 interface Spec {
   id: string;
   en?: string;
