@@ -171,7 +171,7 @@ export function newPhone(
 
 /**
  * One journey's world: its own server with fresh demo data, one browser and one phone context.
- * `close` ends all three, so nothing outlives the spec file.
+ * `close` ends all three, so nothing outlives the journey file.
  */
 export interface World {
   server: RefServer;
