@@ -1,23 +1,19 @@
-import { motion, type Transition } from 'motion/react';
-import { useContext, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { motion } from 'motion/react';
+import {
+  useContext,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { AppScope } from '../app/scopes';
 import { KeloThemeContext } from '../app/themeContext';
 import type { Place } from '../core/models';
 import { categoryGradient, type Brightness, type KeloColors, type TextStyleName } from '../core/theme';
 import { selectionClick } from '../platform/haptics';
 import styles from './common.module.css';
-import {
-  AccountBalance,
-  Landscape,
-  LocalCafe,
-  LocationOn,
-  Park,
-  Spa,
-  Star,
-  StarHalf,
-  StarOutline,
-  type Icon,
-} from './icons';
+import { AccountBalance, Landscape, LocalCafe, LocationOn, Park, Spa, Star, type Icon } from './icons';
 
 /** Ease-out cubic, the curve of most of the app's entrances and colour changes. */
 export const EASE_OUT_CUBIC = [0.33, 1, 0.68, 1] as const;
@@ -88,7 +84,19 @@ function cx(...names: Array<string | false | null | undefined>): string {
 // ---------------------------------------------------------------------------------------------
 // Pressable
 
-const PRESS: Transition = { duration: 0.14, ease: 'easeOut' };
+/**
+ * The press is played by the browser's own animation of the `scale` property rather than by a
+ * React animation component: a list mounts many of these at a time, and a plain element costs
+ * nothing until a finger lands. `scale` (not `transform`) and an animation (not a CSS transition)
+ * leave a caller's own transform and transitions untouched. Each step starts from wherever the
+ * previous one got to, so a quick tap turns back smoothly halfway.
+ */
+const PRESS_MS = 140;
+
+function pressTo(element: Element, scale: number): void {
+  if (typeof element.animate !== 'function') return;
+  element.animate([{ scale: String(scale) }], { duration: PRESS_MS, easing: 'ease-out', fill: 'forwards' });
+}
 
 export interface PressableProps {
   children: ReactNode;
@@ -120,6 +128,11 @@ export function Pressable({
   haptic = true,
 }: PressableProps) {
   const [pressed, setPressed] = useState(false);
+  const press = (event: PointerEvent, down: boolean) => {
+    if (down === pressed) return;
+    setPressed(down);
+    pressTo(event.currentTarget, down ? scale : 1);
+  };
   const handleClick = (event: MouseEvent) => {
     if (!onTap) return;
     event.stopPropagation();
@@ -134,25 +147,23 @@ export function Pressable({
     'aria-pressed': ariaPressed,
     'aria-current': ariaCurrent,
     'data-pressed': pressed || undefined,
-    animate: { scale: pressed ? scale : 1 },
-    transition: PRESS,
-    onPointerDown: () => setPressed(true),
-    onPointerUp: () => setPressed(false),
-    onPointerCancel: () => setPressed(false),
-    onPointerLeave: () => setPressed(false),
+    onPointerDown: (event: PointerEvent) => press(event, true),
+    onPointerUp: (event: PointerEvent) => press(event, false),
+    onPointerCancel: (event: PointerEvent) => press(event, false),
+    onPointerLeave: (event: PointerEvent) => press(event, false),
     onClick: handleClick,
   };
   if (as === 'div') {
     return (
-      <motion.div role={onTap ? 'button' : undefined} tabIndex={onTap ? 0 : undefined} {...common}>
+      <div role={onTap ? 'button' : undefined} tabIndex={onTap ? 0 : undefined} {...common}>
         {children}
-      </motion.div>
+      </div>
     );
   }
   return (
-    <motion.button type="button" {...common}>
+    <button type="button" {...common}>
       {children}
-    </motion.button>
+    </button>
   );
 }
 
@@ -274,15 +285,36 @@ export function starKinds(value: number): StarKind[] {
   return [1, 2, 3, 4, 5].map((i) => (value >= i - 0.25 ? 'full' : value >= i - 0.75 ? 'half' : 'outline'));
 }
 
-const STAR_ICONS: Readonly<Record<StarKind, Icon>> = { full: Star, half: StarHalf, outline: StarOutline };
+/*
+ * The three star shapes on a 24-unit grid (the rounded Material Symbols star, half star and
+ * outline star). A rating draws its five stars into one svg: a list shows many ratings at once,
+ * and one drawing each costs far less to lay out and paint than five.
+ */
+const STAR_OUTLINE_OF =
+  'l-4.15 2.5q-.275.175-.575.15t-.525-.2t-.35-.437t-.05-.588l1.1-4.725L3.775 10.8q-.25-.225-.312-.513t.037-.562t.3-.45t.55-.225l4.85-.425l1.875-4.45q.125-.3.388-.45t.537-.15t.537.15t.388.45l1.875 4.45l4.85.425q.35.05.55.225t.3.45t.038.563t-.313.512l-3.675 3.175l1.1 4.725q.075.325-.05.588t-.35.437t-.525.2t-.575-.15z';
+const STAR_PATHS: Readonly<Record<StarKind, string>> = {
+  full: 'm12 17.275' + STAR_OUTLINE_OF,
+  half: 'M12 7.125v7.8l3.15 1.925l-.825-3.6l2.775-2.4l-3.65-.325zm0 10.15' + STAR_OUTLINE_OF,
+  outline:
+    'm8.85 16.825l3.15-1.9l3.15 1.925l-.825-3.6l2.775-2.4l-3.65-.325l-1.45-3.4l-1.45 3.375l-3.65.325l2.775 2.425zm3.15.45' +
+    STAR_OUTLINE_OF +
+    'm0-5.025',
+};
 
 export function Stars({ value, size = 16, className }: { value: number; size?: number; className?: string }) {
   return (
     <span className={cx(styles.stars, className)} role="img" aria-label={ratingText(value)}>
-      {starKinds(value).map((kind, i) => {
-        const StarIcon = STAR_ICONS[kind];
-        return <StarIcon key={i} data-star={kind} width={size} height={size} aria-hidden="true" />;
-      })}
+      <svg width={size * 5} height={size} viewBox="0 0 120 24" aria-hidden="true">
+        {starKinds(value).map((kind, i) => (
+          <path
+            key={i}
+            data-star={kind}
+            fill="currentColor"
+            transform={`translate(${i * 24} 0)`}
+            d={STAR_PATHS[kind]}
+          />
+        ))}
+      </svg>
     </span>
   );
 }

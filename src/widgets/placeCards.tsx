@@ -6,7 +6,7 @@ import { AppScope, StoreScope, useA11y, useT } from '../app/scopes';
 import type { Place } from '../core/models';
 import { prefersReducedMotion } from '../platform/reducedMotion';
 import { catIcon, PlaceImage, Pressable, RatingPill, ratingText, Stars } from './common';
-import { ArrowBack, ChevronRight, LocationOn, type Icon } from './icons';
+import { ArrowBack, LocationOn, type Icon } from './icons';
 import styles from './placeCards.module.css';
 
 /**
@@ -255,7 +255,8 @@ export function RowPlaceCard({ place, heroTag }: CardProps) {
           </span>
         )}
       </span>
-      <ChevronRight className={styles.rowChevron} aria-hidden="true" />
+      {/* Drawn by its style sheet: a list mounts many rows at a time, and a masked box is cheaper than an svg. */}
+      <span className={styles.rowChevron} aria-hidden="true" />
     </Pressable>
   );
 }

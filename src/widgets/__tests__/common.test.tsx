@@ -8,6 +8,7 @@ import {
   fadeDelayMs,
   PlaceImage,
   PrimaryButton,
+  Pressable,
   RatingPill,
   ratingText,
   Stars,
@@ -51,8 +52,14 @@ describe('Stars', () => {
   ])('shows %f as %j', (value, kinds) => {
     expect(starKinds(value)).toEqual(kinds);
     render(<Stars value={value} size={15} />);
-    const icons = [...screen.getByRole('img').querySelectorAll('[data-star]')];
+    const stars = screen.getByRole('img', { name: ratingText(value) });
+    const icons = [...stars.querySelectorAll('[data-star]')];
     expect(icons.map((icon) => icon.getAttribute('data-star'))).toEqual(kinds);
+    // One drawing for the whole row, five stars of 15 side by side.
+    const svgs = stars.querySelectorAll('svg');
+    expect(svgs).toHaveLength(1);
+    expect(svgs[0]).toHaveAttribute('width', '75');
+    expect(svgs[0]).toHaveAttribute('height', '15');
     cleanup();
   });
 });
@@ -98,6 +105,29 @@ describe('PrimaryButton', () => {
     expect(button).toHaveAttribute('data-pressed', 'true');
     fireEvent.pointerCancel(button);
     expect(button).not.toHaveAttribute('data-pressed');
+  });
+
+  it('plays the shrink to the given scale over 140 ms and the way back to 1', () => {
+    const animate = vi.fn();
+    Element.prototype.animate = animate;
+    try {
+      render(
+        <Pressable scale={0.975} label="Row">
+          <span>Row</span>
+        </Pressable>,
+      );
+      const box = screen.getByRole('button', { name: 'Row' });
+      fireEvent.pointerDown(box);
+      fireEvent.pointerUp(box);
+      // Leaving after the lift is no second way back.
+      fireEvent.pointerLeave(box);
+      expect(animate.mock.calls).toEqual([
+        [[{ scale: '0.975' }], expect.objectContaining({ duration: 140, easing: 'ease-out' })],
+        [[{ scale: '1' }], expect.objectContaining({ duration: 140, easing: 'ease-out' })],
+      ]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).animate;
+    }
   });
 });
 
