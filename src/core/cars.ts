@@ -9,7 +9,7 @@ import {
   HotelsApi,
   optWholeInt,
   photosOf,
-  refusalOf,
+  sendRequest,
   type HPhoto,
   type LangSource,
 } from './hotels';
@@ -104,18 +104,7 @@ export class CarsApi {
     };
     const wishes = comment.trim();
     if (wishes !== '') body.comment = wishes;
-    let response: RawResponse;
-    try {
-      response = await send(this._u(`/api/cars/${seg(slug)}/book`), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...this.api.authHeaders },
-        body: JSON.stringify(body),
-        timeoutMs: 20_000,
-      });
-    } catch {
-      throw new ApiException('network');
-    }
-    if (response.status >= 400) throw refusalOf(response);
+    await sendRequest(() => this._u(`/api/cars/${seg(slug)}/book`), body, this.api);
   }
 }
 

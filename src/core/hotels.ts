@@ -399,6 +399,30 @@ export function refusalOf(response: RawResponse): ApiException {
   return new ApiException(code, response.status);
 }
 
+/**
+ * Posts a partner request (a hotel request, a car booking) as JSON, with the user's token where
+ * there is one. A refusal carries the server's code; no answer at all, and an address that the
+ * typed base address cannot make, is "network".
+ */
+export async function sendRequest(
+  address: () => URL,
+  body: Readonly<Record<string, unknown>>,
+  api: Api,
+): Promise<void> {
+  let response: RawResponse;
+  try {
+    response = await send(address(), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...api.authHeaders },
+      body: JSON.stringify(body),
+      timeoutMs: 20_000,
+    });
+  } catch {
+    throw new ApiException('network');
+  }
+  if (response.status >= 400) throw refusalOf(response);
+}
+
 export class HotelsApi {
   constructor(
     readonly settings: AppSettings,
@@ -449,18 +473,7 @@ export class HotelsApi {
     const comment = r.comment?.trim() ?? '';
     if (comment !== '') body.comment = comment;
     if (r.quotedTotal !== undefined) body.quotedTotal = Math.trunc(r.quotedTotal);
-    let response: RawResponse;
-    try {
-      response = await send(this._u(`/api/hotels/${seg(slug)}/request`), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...this.api.authHeaders },
-        body: JSON.stringify(body),
-        timeoutMs: 20_000,
-      });
-    } catch {
-      throw new ApiException('network');
-    }
-    if (response.status >= 400) throw refusalOf(response);
+    await sendRequest(() => this._u(`/api/hotels/${seg(slug)}/request`), body, this.api);
   }
 
   /** Statistics only: started and forgotten, and nothing about it ever reaches the user. */
