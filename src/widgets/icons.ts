@@ -46,7 +46,6 @@ import Search from '~icons/material-symbols/search-rounded';
 import SignalCellular from '~icons/material-symbols/signal-cellular-alt-rounded';
 import Spa from '~icons/material-symbols/spa-rounded';
 import Star from '~icons/material-symbols/star-rounded';
-import StarHalf from '~icons/material-symbols/star-half-rounded';
 import StarOutline from '~icons/material-symbols/star-outline-rounded';
 import SystemUpdate from '~icons/material-symbols/system-update-rounded';
 import Tune from '~icons/material-symbols/tune-rounded';
@@ -103,7 +102,6 @@ export {
   SignalCellular,
   Spa,
   Star,
-  StarHalf,
   StarOutline,
   SystemUpdate,
   Tune,
