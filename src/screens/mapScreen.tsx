@@ -14,7 +14,7 @@ import { PlaceImage } from '../widgets/placeImage';
 import { Pressable } from '../widgets/pressable';
 import { useKeloTheme } from '../widgets/keloTheme';
 import { MapIcon, type Icon } from '../widgets/icons';
-import { openPlace } from '../widgets/placeCards';
+import { openPlace } from './placeDetail/openPlace';
 import ArrowForward from '~icons/material-symbols/arrow-forward-rounded';
 import styles from './mapScreen.module.css';
 

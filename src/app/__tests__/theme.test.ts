@@ -10,7 +10,7 @@ import {
   winterDark,
   winterLight,
 } from '../../core/theme';
-import { brightnessOf } from '../KeloApp';
+import { brightnessOf } from '../keloApp';
 
 describe('palettes', () => {
   it('switches both brightnesses to blue in winter and keeps gold and danger', () => {

@@ -1,31 +1,20 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useNav, useRoute } from '../state/navigation';
-import { AppScope, AuthScope, StoreScope, useA11y, useT } from '../state/scopes';
-import { useMounted } from '../state/useMounted';
-import type { Api } from '../core/api';
-import type { Place, PlacePhoto } from '../core/models';
-import { decimalText, type Review } from '../core/modelsSocial';
-import { openExternal } from '../platform/launcher';
-import { catIcon, useLabels } from '../widgets/labels';
-import { FadeSlideIn } from '../widgets/fadeSlideIn';
-import { PlaceImage } from '../widgets/placeImage';
-import { PrimaryButton } from '../widgets/primaryButton';
-import { Pressable } from '../widgets/pressable';
-import { ratingText, Stars } from '../widgets/stars';
-import { Shimmer } from '../widgets/shimmer';
-import { ArrowBack, Close, LocationOn, MapIcon, type Icon } from '../widgets/icons';
-import { closePlace } from '../widgets/placeCards';
-import { _ReviewTile, showReviewSheet } from '../widgets/reviewSheet';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNav } from '../../state/navigation';
+import { AppScope, AuthScope, StoreScope, useA11y, useT } from '../../state/scopes';
+import { useMounted } from '../../state/useMounted';
+import type { Place, PlacePhoto } from '../../core/models';
+import type { Review } from '../../core/modelsSocial';
+import { openExternal } from '../../platform/launcher';
+import { catIcon, useLabels } from '../../widgets/labels';
+import { FadeSlideIn } from '../../widgets/fadeSlideIn';
+import { PlaceImage } from '../../widgets/placeImage';
+import { PrimaryButton } from '../../widgets/primaryButton';
+import { Pressable } from '../../widgets/pressable';
+import { ratingText, Stars } from '../../widgets/stars';
+import { Shimmer } from '../../widgets/shimmer';
+import { ArrowBack, LocationOn, MapIcon, type Icon } from '../../widgets/icons';
+import { closePlace } from '../../widgets/heroFlight';
+import { _ReviewTile, showReviewSheet } from './reviewSheet';
 import Directions from '~icons/material-symbols/directions-rounded';
 import KeyboardArrowDown from '~icons/material-symbols/keyboard-arrow-down-rounded';
 import KeyboardArrowUp from '~icons/material-symbols/keyboard-arrow-up-rounded';
@@ -37,39 +26,12 @@ import RateReviewOutline from '~icons/material-symbols/rate-review-outline-round
 import Schedule from '~icons/material-symbols/schedule-rounded';
 import Ticket from '~icons/material-symbols/confirmation-number-rounded';
 import WbSunny from '~icons/material-symbols/wb-sunny-rounded';
-import styles from './placeDetail.module.css';
+import { _earthUrl, _mapsUrl, _routeUrl } from './addresses';
+import { Glass } from './glass';
+import { HeaderPager } from './headerPager';
+import { Viewer } from './photoViewer';
+import styles from './placeDetailScreen.module.css';
 
-// ---------------------------------------------------------------------------------------------
-// Outside addresses
-
-const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
-const MAPS_DIRECTIONS = 'https://www.google.com/maps/dir/?api=1&destination=';
-const EARTH_SEARCH = 'https://earth.google.com/web/search/';
-
-function latLng(lat: number, lng: number): string {
-  return `${decimalText(lat)},${decimalText(lng)}`;
-}
-
-/**
- * The address of "Open in Google Maps": the place's own link, else a search for its coordinates,
- * else a search for its English name (or its slug when it has no English name at all).
- */
-export function _mapsUrl(place: Place): string {
-  if (place.mapsUrl !== undefined && place.mapsUrl !== '') return place.mapsUrl;
-  if (place.lat !== undefined && place.lng !== undefined) return MAPS_SEARCH + latLng(place.lat, place.lng);
-  const query = Object.hasOwn(place.name, 'en') ? place.name.en : place.slug;
-  return MAPS_SEARCH + encodeURIComponent(query);
-}
-
-export function _routeUrl(lat: number, lng: number): string {
-  return MAPS_DIRECTIONS + latLng(lat, lng);
-}
-
-export function _earthUrl(lat: number, lng: number): string {
-  return EARTH_SEARCH + latLng(lat, lng);
-}
-
-/** Longer than this many UTF-16 code units, a description starts folded to twelve lines. */
 export const LONG_TEXT = 260;
 
 export function isLongText(text: string): boolean {
@@ -266,57 +228,6 @@ export function PlaceDetailScreen({ place, heroTag }: PlaceDetailScreenProps) {
   );
 }
 
-interface HeaderPagerProps {
-  place: Place;
-  api: Api;
-  heroTag: string;
-  heroRef: RefObject<HTMLDivElement | null>;
-  onPage: (index: number) => void;
-  onOpen: (index: number) => void;
-}
-
-function HeaderPager({ place, api, heroTag, heroRef, onPage, onOpen }: HeaderPagerProps) {
-  const [viewport, embla] = useEmblaCarousel({ containScroll: false, skipSnaps: false });
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => onPage(embla.selectedScrollSnap());
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla, onPage]);
-  return (
-    <div ref={viewport} className={styles.pager}>
-      <div className={styles.track}>
-        {place.photos.map((photo, i) => {
-          const picture = (
-            <PlaceImage url={api.media(photo.large)} category={place.category} className={styles.fill} />
-          );
-          return (
-            <div key={i} className={styles.slide}>
-              <Pressable
-                as="div"
-                scale={1}
-                className={styles.fill}
-                label={`${i + 1}/${place.photos.length}`}
-                onTap={() => onOpen(i)}
-              >
-                {i === 0 ? (
-                  <div ref={heroRef} className={styles.fill} data-hero={heroTag}>
-                    {picture}
-                  </div>
-                ) : (
-                  picture
-                )}
-              </Pressable>
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // Small pieces
 
@@ -330,14 +241,6 @@ function Badge({ icon: IconC, label }: { icon: Icon; label: string }) {
 }
 
 /** A round frosted button over a picture. */
-function Glass({ icon: IconC, label, onTap }: { icon: Icon; label: string; onTap: () => void }) {
-  return (
-    <Pressable scale={0.96} className={styles.glass} label={label} onTap={onTap}>
-      <IconC aria-hidden="true" />
-    </Pressable>
-  );
-}
-
 function Description({
   text,
   expanded,
@@ -435,90 +338,6 @@ function Credits({ photo }: { photo: PlacePhoto }) {
       <PhotoCamera aria-hidden="true" />
       <span>{`${t('photo_by')}: ${photo.author} · ${photo.license}`}</span>
     </p>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Full-screen photos
-
-interface ViewerProps {
-  photos: readonly PlacePhoto[];
-  initial: number;
-  api: Api;
-}
-
-function Viewer({ photos, initial, api }: ViewerProps) {
-  const a11y = useA11y();
-  const route = useRoute();
-  const [i, setI] = useState(initial);
-  const [zoomed, setZoomed] = useState(false);
-  // While a photo is zoomed in, a drag pans it instead of turning the page.
-  const [viewport, embla] = useEmblaCarousel({ startIndex: initial, watchDrag: !zoomed });
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => {
-      setI(embla.selectedScrollSnap());
-      setZoomed(false);
-    };
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla]);
-  const photo = photos[Math.min(i, photos.length - 1)];
-  return (
-    <div className={styles.viewer} role="dialog" aria-modal="true" aria-label={`${i + 1} / ${photos.length}`}>
-      <div ref={viewport} className={styles.viewerPager}>
-        <div className={styles.track}>
-          {photos.map((p, index) => (
-            <div key={index} className={styles.slide}>
-              <TransformWrapper
-                minScale={1}
-                maxScale={5}
-                centerOnInit
-                panning={{ disabled: !zoomed && index === i }}
-                doubleClick={{ mode: 'toggle' }}
-                onTransform={(_ref, state) => {
-                  if (index === i) setZoomed(state.scale > 1.01);
-                }}
-              >
-                <TransformComponent wrapperClass={styles.zoomArea} contentClass={styles.zoomContent}>
-                  <ViewerImage src={api.media(p.large)} />
-                </TransformComponent>
-              </TransformWrapper>
-            </div>
-          ))}
-        </div>
-      </div>
-      <div className={styles.viewerTop}>
-        <Glass icon={Close} label={a11y('close')} onTap={() => route.close()} />
-        <span
-          className={styles.viewerCount}
-          data-testid="viewer-counter"
-        >{`${i + 1} / ${photos.length}`}</span>
-      </div>
-      {photo && <p className={styles.viewerCredit}>{`${photo.author} · ${photo.license}`}</p>}
-    </div>
-  );
-}
-
-/** A full-size photo fitted into the screen, with a thin ring while it loads. */
-function ViewerImage({ src }: { src: string }): ReactNode {
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  return (
-    <>
-      {!loaded && !failed && <span className={styles.ring} role="progressbar" aria-hidden="true" />}
-      <img
-        src={src}
-        alt=""
-        draggable={false}
-        className={styles.viewerImage}
-        style={{ opacity: loaded ? 1 : 0 }}
-        onLoad={() => setLoaded(true)}
-        onError={() => setFailed(true)}
-      />
-    </>
   );
 }
 

@@ -16,8 +16,9 @@ import { SectionTitle } from '../widgets/sectionTitle';
 import { Shimmer } from '../widgets/shimmer';
 import { CloudOff, Explore, LocationCity, Refresh, Search, Star, Tune, WifiOff } from '../widgets/icons';
 import { BigPlaceCard, RowPlaceCard } from '../widgets/placeCards';
+import { openPlace } from './placeDetail/openPlace';
 import { PullToRefresh } from '../widgets/pullToRefresh';
-import styles from './home.module.css';
+import styles from './homeScreen.module.css';
 
 const CAPITAL = 'DUSHANBE';
 const TOP_ROWS = 5;
@@ -96,7 +97,7 @@ function Sections() {
           <div className={styles.topList}>
             {top.slice(0, TOP_ROWS).map((place, i) => (
               <FadeSlideIn key={place.id} index={i} offset={28}>
-                <RowPlaceCard place={place} heroTag={`top-${place.slug}`} />
+                <RowPlaceCard place={place} heroTag={`top-${place.slug}`} onOpen={openPlace} />
               </FadeSlideIn>
             ))}
           </div>
@@ -108,7 +109,13 @@ function Sections() {
           <div className={styles.strip}>
             {others.map((place, i) => (
               <FadeSlideIn key={place.id} index={i} offset={28} className={styles.stripItem}>
-                <BigPlaceCard place={place} heroTag={`oth-${place.slug}`} width={250} height={330} />
+                <BigPlaceCard
+                  place={place}
+                  heroTag={`oth-${place.slug}`}
+                  onOpen={openPlace}
+                  width={250}
+                  height={330}
+                />
               </FadeSlideIn>
             ))}
           </div>
@@ -187,7 +194,13 @@ const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Pl
         {places.map((place) => (
           <div key={place.id} className={styles.carouselPage}>
             <div className={styles.carouselCard}>
-              <BigPlaceCard place={place} heroTag={`${tagPrefix}-${place.slug}`} width={290} height={380} />
+              <BigPlaceCard
+                place={place}
+                heroTag={`${tagPrefix}-${place.slug}`}
+                onOpen={openPlace}
+                width={290}
+                height={380}
+              />
             </div>
           </div>
         ))}

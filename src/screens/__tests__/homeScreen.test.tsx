@@ -8,7 +8,7 @@ import { AuthStore } from '../../core/auth';
 import { AppSettings } from '../../core/settings';
 import { PlacesStore } from '../../core/store';
 import { json, startServer, type TestServer } from '../../test/httpServer';
-import { HomeScreen } from '../home';
+import { HomeScreen } from '../homeScreen';
 
 let server: TestServer;
 

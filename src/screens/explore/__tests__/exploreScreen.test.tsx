@@ -1,17 +1,19 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../app/navigator';
-import { useNav } from '../../state/navigation';
-import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
-import { placeJson, placesBody } from '../../core/__tests__/fixtures';
-import { AuthStore } from '../../core/auth';
-import { Place } from '../../core/models';
-import { AppSettings } from '../../core/settings';
-import { PlacesStore } from '../../core/store';
-import { json, startServer, type TestServer } from '../../test/httpServer';
-import { ChangeNotifier } from '../../core/notifier';
-import { _filtered, ExploreScreen, type ExploreFilters, type ExploreRequestHolder } from '../explore';
+import { NavigatorHost } from '../../../app/navigator';
+import { useNav } from '../../../state/navigation';
+import { AppScope, AuthScope, StoreScope } from '../../../state/scopes';
+import { placeJson, placesBody } from '../../../core/__tests__/fixtures';
+import { AuthStore } from '../../../core/auth';
+import { Place } from '../../../core/models';
+import { AppSettings } from '../../../core/settings';
+import { PlacesStore } from '../../../core/store';
+import { json, startServer, type TestServer } from '../../../test/httpServer';
+import { ChangeNotifier } from '../../../core/notifier';
+import { _filtered, type ExploreFilters } from '../filtering';
+import { ExploreScreen } from '../exploreScreen';
+import { type ExploreRequestHolder } from '../exploreRequest';
 
 /** The shape of the shell's request holder: a value that notifies when it is set. */
 class ExploreRequest extends ChangeNotifier implements ExploreRequestHolder {

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import iconSummer from '../../assets/icon.png';
 import iconWinter from '../../assets/icon_winter.png';
 import { AppScope, StoreScope } from '../state/scopes';
-import styles from './splash.module.css';
+import styles from './splashScreen.module.css';
 
 // The first route. It is part of the start-up bundle, so it leans on nothing but React: the whole
 // animation is one frame loop writing a few styles, driven by one value v from 0 to 1.

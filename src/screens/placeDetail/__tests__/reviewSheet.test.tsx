@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NavigatorHost } from '../../app/navigator';
-import { useNav } from '../../state/navigation';
-import type { Nav } from '../../state/navTypes';
-import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
-import { placeJson } from '../../core/__tests__/fixtures';
-import { AuthStore, AuthUser } from '../../core/auth';
-import { Place } from '../../core/models';
-import { Review } from '../../core/modelsSocial';
-import { AppSettings } from '../../core/settings';
-import { PlacesStore } from '../../core/store';
-import { json, startServer, type TestServer } from '../../test/httpServer';
+import { NavigatorHost } from '../../../app/navigator';
+import { useNav } from '../../../state/navigation';
+import type { Nav } from '../../../state/navTypes';
+import { AppScope, AuthScope, StoreScope } from '../../../state/scopes';
+import { placeJson } from '../../../core/__tests__/fixtures';
+import { AuthStore, AuthUser } from '../../../core/auth';
+import { Place } from '../../../core/models';
+import { Review } from '../../../core/modelsSocial';
+import { AppSettings } from '../../../core/settings';
+import { PlacesStore } from '../../../core/store';
+import { json, startServer, type TestServer } from '../../../test/httpServer';
 import { _ReviewTile, firstGrapheme, showReviewSheet } from '../reviewSheet';
 
 describe('firstGrapheme', () => {

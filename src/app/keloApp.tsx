@@ -5,9 +5,9 @@ import type { AppSettings, ThemeMode } from '../core/settings';
 import { PlacesStore } from '../core/store';
 import { paletteFor, paletteVars, type Brightness, type KeloColors } from '../core/theme';
 import { onResume } from '../platform/lifecycle';
-import { SplashScreen } from '../screens/splash';
+import { SplashScreen } from '../screens/splashScreen';
 import { Snowfall } from '../widgets/snowfall';
-import styles from './KeloApp.module.css';
+import styles from './keloApp.module.css';
 import { AppScope, AuthScope, QueueScope, StoreScope } from '../state/scopes';
 import { KeloThemeContext, type ThemeState } from '../state/themeContext';
 

@@ -1,21 +1,22 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../app/navigator';
-import { AppScope, AuthScope, QueueScope, StoreScope } from '../../state/scopes';
-import { KeloThemeContext } from '../../state/themeContext';
-import { AuthStore, AuthUser } from '../../core/auth';
-import { OfflineQueue } from '../../core/offlineQueue';
-import { AppSettings } from '../../core/settings';
-import { PlacesStore } from '../../core/store';
-import { summerDark } from '../../core/theme';
-import { selectionClick } from '../../platform/haptics';
-import { openPrefs } from '../../platform/preferences';
-import { json, startServer, type TestServer } from '../../test/httpServer';
-import { mainTabOf, Shell, tabsFor } from '../shell';
+import { NavigatorHost } from '../../../app/navigator';
+import { AppScope, AuthScope, QueueScope, StoreScope } from '../../../state/scopes';
+import { KeloThemeContext } from '../../../state/themeContext';
+import { AuthStore, AuthUser } from '../../../core/auth';
+import { OfflineQueue } from '../../../core/offlineQueue';
+import { AppSettings } from '../../../core/settings';
+import { PlacesStore } from '../../../core/store';
+import { summerDark } from '../../../core/theme';
+import { selectionClick } from '../../../platform/haptics';
+import { openPrefs } from '../../../platform/preferences';
+import { json, startServer, type TestServer } from '../../../test/httpServer';
+import { mainTabOf, tabsFor } from '../tabs';
+import { Shell } from '../shell';
 
 // No vibrator here: the haptic is watched at its platform seam.
-vi.mock('../../platform/haptics', () => ({ selectionClick: vi.fn(async () => undefined) }));
+vi.mock('../../../platform/haptics', () => ({ selectionClick: vi.fn(async () => undefined) }));
 
 let server: TestServer;
 let queue: OfflineQueue | null = null;

@@ -5,7 +5,7 @@ import { AppSettings } from '../../core/settings';
 import { PlacesStore } from '../../core/store';
 import { openPrefs } from '../../platform/preferences';
 import { json, startServer, type TestServer } from '../../test/httpServer';
-import { elasticOut, splashFrame, SplashScreen, SPLASH_MS } from '../splash';
+import { elasticOut, splashFrame, SplashScreen, SPLASH_MS } from '../splashScreen';
 
 let server: TestServer;
 

@@ -1,19 +1,20 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../app/navigator';
-import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
-import { placeJson } from '../../core/__tests__/fixtures';
-import { AuthStore, AuthUser } from '../../core/auth';
-import { Place } from '../../core/models';
-import { AppSettings } from '../../core/settings';
-import { PlacesStore } from '../../core/store';
-import { json, startServer, type TestServer } from '../../test/httpServer';
-import { _earthUrl, _mapsUrl, _routeUrl, isLongText, PlaceDetailScreen } from '../placeDetail';
+import { NavigatorHost } from '../../../app/navigator';
+import { AppScope, AuthScope, StoreScope } from '../../../state/scopes';
+import { placeJson } from '../../../core/__tests__/fixtures';
+import { AuthStore, AuthUser } from '../../../core/auth';
+import { Place } from '../../../core/models';
+import { AppSettings } from '../../../core/settings';
+import { PlacesStore } from '../../../core/store';
+import { json, startServer, type TestServer } from '../../../test/httpServer';
+import { _earthUrl, _mapsUrl, _routeUrl } from '../addresses';
+import { isLongText, PlaceDetailScreen } from '../placeDetailScreen';
 
 // The launcher is a device facility: the page's side of it is which address it asks for.
 const launcher = vi.hoisted(() => ({ openExternal: vi.fn(async (_url: string) => true) }));
-vi.mock('../../platform/launcher', () => launcher);
+vi.mock('../../../platform/launcher', () => launcher);
 
 const placeOf = (over: Record<string, unknown> = {}) => Place.fromJson(placeJson(over));
 
