@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { AuthStore } from '../core/auth';
-import { OfflineQueue } from '../core/offlineQueue';
+import { AuthStore } from '../core/auth/authStore';
+import { OfflineQueue } from '../core/cleaning/offlineQueue';
 import type { AppSettings, ThemeMode } from '../core/settings';
-import { PlacesStore } from '../core/store';
+import { PlacesStore } from '../core/places/placesStore';
 import { paletteFor, paletteVars, type Brightness, type KeloColors } from '../core/theme';
 import { onResume } from '../platform/lifecycle';
 import { SplashScreen } from '../screens/splashScreen';

@@ -5,7 +5,7 @@ import heroWinter from '../../assets/hero_winter.jpg';
 import iconSummer from '../../assets/icon.png';
 import iconWinter from '../../assets/icon_winter.png';
 import { AppScope, StoreScope, useT } from '../state/scopes';
-import { CATEGORIES, type Place } from '../core/models';
+import { CATEGORIES, type Place } from '../core/places/place';
 import { catIcon } from '../widgets/labels';
 import { CategoryChip } from '../widgets/categoryChip';
 import { EmptyState } from '../widgets/emptyState';

@@ -5,7 +5,7 @@ import iconWinter from '../../assets/icon_winter.png';
 import { useRoute } from '../state/navigation';
 import { AppScope, AuthScope, useA11y, useT } from '../state/scopes';
 import { useMounted } from '../state/useMounted';
-import type { MahallaItem } from '../core/auth';
+import type { MahallaItem } from '../core/auth/authApi';
 import { errorText } from '../core/i18n';
 import { EASE_OUT_CUBIC } from '../widgets/easing';
 import { FadeSlideIn } from '../widgets/fadeSlideIn';
@@ -24,6 +24,7 @@ import {
   type Icon,
 } from '../widgets/icons';
 import styles from './loginScreen.module.css';
+import { mahallas as loadMahallas } from '../core/auth/authApi';
 
 /**
  * The one sign-in page: the browser sign-in for travellers, then the password sign-in for staff
@@ -73,7 +74,7 @@ export function LoginScreen() {
     if (mahallas.length > 0 || loadingMahallas.current) return;
     loadingMahallas.current = true;
     try {
-      const list = await auth.api.mahallas();
+      const list = await loadMahallas(auth.api);
       if (mounted.current) setMahallas(list);
     } catch {
       if (mounted.current) setError(t('err_network'));

@@ -8,7 +8,7 @@ import { createPortal } from 'react-dom';
 import { MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
 import { useNav } from '../state/navigation';
 import { AppScope, StoreScope, useT } from '../state/scopes';
-import type { Place } from '../core/models';
+import type { Place } from '../core/places/place';
 import { catIcon, useLabels } from '../widgets/labels';
 import { PlaceImage } from '../widgets/placeImage';
 import { Pressable } from '../widgets/pressable';

@@ -1,10 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AuthStore } from '../core/auth';
+import type { AuthStore } from '../core/auth/authStore';
 import { a11yText, type A11yKey } from '../core/i18n';
 import type { ChangeNotifier } from '../core/notifier';
-import type { OfflineQueue } from '../core/offlineQueue';
+import type { OfflineQueue } from '../core/cleaning/offlineQueue';
 import type { AppSettings } from '../core/settings';
-import type { PlacesStore } from '../core/store';
+import type { PlacesStore } from '../core/places/placesStore';
 import { useListenable } from './useListenable';
 
 interface Scope<T extends ChangeNotifier> {

@@ -1,5 +1,5 @@
 import { createElement, useRef } from 'react';
-import type { Place } from '../core/models';
+import type { Place } from '../core/places/place';
 import { useNav } from '../state/navigation';
 import type { Nav } from '../state/navTypes';
 import { AppScope, StoreScope, useT } from '../state/scopes';

@@ -1,4 +1,4 @@
-import type { Place } from '../core/models';
+import type { Place } from '../core/places/place';
 import { cx } from './cx';
 import { Star } from './icons';
 import styles from './stars.module.css';

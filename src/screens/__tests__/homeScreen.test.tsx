@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/navigator';
 import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
-import { placeJson, placesBody } from '../../core/__tests__/fixtures';
-import { AuthStore } from '../../core/auth';
+import { placeJson, placesBody } from '../../test/placeFixtures';
+import { AuthStore } from '../../core/auth/authStore';
 import { AppSettings } from '../../core/settings';
-import { PlacesStore } from '../../core/store';
+import { PlacesStore } from '../../core/places/placesStore';
 import { json, startServer, type TestServer } from '../../test/httpServer';
 import { HomeScreen } from '../homeScreen';
 

@@ -5,7 +5,7 @@ import { NavigatorHost } from '../../app/navigator';
 import { useNav } from '../../state/navigation';
 import type { Nav } from '../../state/navTypes';
 import { AppScope, AuthScope } from '../../state/scopes';
-import { AuthStore } from '../../core/auth';
+import { AuthStore } from '../../core/auth/authStore';
 import { AppSettings } from '../../core/settings';
 import { json, startServer, type SeenRequest, type TestServer } from '../../test/httpServer';
 import { LoginScreen } from '../loginScreen';

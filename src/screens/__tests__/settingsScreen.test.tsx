@@ -4,10 +4,11 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/navigator';
 import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
-import { placeJson, placesBody } from '../../core/__tests__/fixtures';
-import { AuthStore, AuthUser } from '../../core/auth';
+import { placeJson, placesBody } from '../../test/placeFixtures';
+import { AuthStore } from '../../core/auth/authStore';
+import { AuthUser } from '../../core/auth/authApi';
 import { AppSettings, defaultBaseUrl } from '../../core/settings';
-import { PlacesStore } from '../../core/store';
+import { PlacesStore } from '../../core/places/placesStore';
 import { startServer, type Reply, type TestServer } from '../../test/httpServer';
 import { SettingsScreen } from '../settingsScreen';
 

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StoreScope, AppScope } from '../../state/scopes';
 import { AppSettings } from '../../core/settings';
-import { PlacesStore } from '../../core/store';
+import { PlacesStore } from '../../core/places/placesStore';
 import { openPrefs } from '../../platform/preferences';
 import { json, startServer, type TestServer } from '../../test/httpServer';
 import { elasticOut, splashFrame, SplashScreen, SPLASH_MS } from '../splashScreen';

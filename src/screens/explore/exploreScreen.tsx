@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { useNav } from '../../state/navigation';
 import { AppScope, StoreScope, useA11y, useT } from '../../state/scopes';
-import { CATEGORIES, REGIONS, type Place } from '../../core/models';
+import { CATEGORIES, REGIONS, type Place } from '../../core/places/place';
 import { catIcon } from '../../widgets/labels';
 import { CategoryChip } from '../../widgets/categoryChip';
 import { EASE_OUT_CUBIC } from '../../widgets/easing';

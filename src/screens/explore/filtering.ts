@@ -1,4 +1,4 @@
-import type { Place } from '../../core/models';
+import type { Place } from '../../core/places/place';
 
 // Which places the explore page lists, and in what order: a plain module, so the rules can be
 // tested without a page and a keystroke costs one pass over the sorted list.

@@ -1,5 +1,5 @@
-import type { Place } from '../../core/models';
-import { decimalText } from '../../core/modelsSocial';
+import type { Place } from '../../core/places/place';
+import { decimalText } from '../../core/coordinates';
 
 // The outside addresses of a place page: web maps, directions and the 3D earth view.
 

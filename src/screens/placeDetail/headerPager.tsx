@@ -1,7 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, type RefObject } from 'react';
 import type { Api } from '../../core/api';
-import type { Place } from '../../core/models';
+import type { Place } from '../../core/places/place';
 import { PlaceImage } from '../../widgets/placeImage';
 import { Pressable } from '../../widgets/pressable';
 import styles from './placeDetailScreen.module.css';

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import type { Place } from '../../core/models';
+import type { Place } from '../../core/places/place';
 import { useNav } from '../../state/navigation';
 import type { Nav } from '../../state/navTypes';
 import { AppScope, StoreScope, useA11y, useT } from '../../state/scopes';

@@ -2,7 +2,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { Api } from '../../core/api';
-import type { PlacePhoto } from '../../core/models';
+import type { PlacePhoto } from '../../core/places/place';
 import { useRoute } from '../../state/navigation';
 import { useA11y } from '../../state/scopes';
 import { Close } from '../../widgets/icons';

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useNav } from '../../state/navigation';
 import { AppScope, AuthScope, StoreScope, useA11y, useT } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
-import type { Place, PlacePhoto } from '../../core/models';
-import type { Review } from '../../core/modelsSocial';
+import type { Place, PlacePhoto } from '../../core/places/place';
+import type { Review } from '../../core/reviews/review';
 import { openExternal } from '../../platform/launcher';
 import { catIcon, useLabels } from '../../widgets/labels';
 import { FadeSlideIn } from '../../widgets/fadeSlideIn';
@@ -31,6 +31,7 @@ import { Glass } from './glass';
 import { HeaderPager } from './headerPager';
 import { Viewer } from './photoViewer';
 import styles from './placeDetailScreen.module.css';
+import { reviews as loadReviews } from '../../core/reviews/reviewsApi';
 
 export const LONG_TEXT = 260;
 
@@ -67,7 +68,7 @@ export function PlaceDetailScreen({ place, heroTag }: PlaceDetailScreenProps) {
 
   const fetchReviews = useCallback(() => {
     const call = ++reviewsCall.current;
-    void store.api.reviews(place.slug).then((list) => {
+    void loadReviews(store.api, place.slug).then((list) => {
       // Only the latest call may fill the list, and only while the page is shown.
       if (mounted.current && call === reviewsCall.current) setReviews(list);
     });

@@ -5,16 +5,17 @@ import type { Nav } from '../../state/navTypes';
 import { AppScope, AuthScope, useT } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
 import { errorCodeOf } from '../../core/api';
-import type { AuthStore } from '../../core/auth';
+import type { AuthStore } from '../../core/auth/authStore';
 import { errorText } from '../../core/i18n';
-import type { Place } from '../../core/models';
-import type { Review } from '../../core/modelsSocial';
+import type { Place } from '../../core/places/place';
+import type { Review } from '../../core/reviews/review';
 import { LoginScreen } from '../loginScreen';
 import { PrimaryButton } from '../../widgets/primaryButton';
 import { Stars } from '../../widgets/stars';
 import { Star, StarOutline } from '../../widgets/icons';
 import Send from '~icons/material-symbols/send-rounded';
 import styles from './reviewSheet.module.css';
+import { postReview } from '../../core/reviews/reviewsApi';
 
 /** The longest review text the server keeps. */
 export const REVIEW_MAX = 2000;
@@ -73,7 +74,7 @@ function ReviewSheet({ place }: { place: Place }) {
     setBusy(true);
     setError(null);
     try {
-      await auth.api.postReview(place.id, rating, text);
+      await postReview(auth.api, place.id, rating, text);
       if (!mounted.current) return;
       nav.snack(t('review_thanks'));
       route.close(true);

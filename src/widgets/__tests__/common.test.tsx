@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Place } from '../../core/models';
+import { Place } from '../../core/places/place';
 import { selectionClick } from '../../platform/haptics';
 import { catIcon } from '../labels';
 import { fadeDelayMs } from '../fadeSlideIn';

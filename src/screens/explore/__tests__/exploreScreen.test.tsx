@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { NavigatorHost } from '../../../app/navigator';
 import { useNav } from '../../../state/navigation';
 import { AppScope, AuthScope, StoreScope } from '../../../state/scopes';
-import { placeJson, placesBody } from '../../../core/__tests__/fixtures';
-import { AuthStore } from '../../../core/auth';
-import { Place } from '../../../core/models';
+import { placeJson, placesBody } from '../../../test/placeFixtures';
+import { AuthStore } from '../../../core/auth/authStore';
+import { Place } from '../../../core/places/place';
 import { AppSettings } from '../../../core/settings';
-import { PlacesStore } from '../../../core/store';
+import { PlacesStore } from '../../../core/places/placesStore';
 import { json, startServer, type TestServer } from '../../../test/httpServer';
 import { ChangeNotifier } from '../../../core/notifier';
 import { _filtered, type ExploreFilters } from '../filtering';

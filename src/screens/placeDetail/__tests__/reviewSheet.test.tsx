@@ -5,12 +5,13 @@ import { NavigatorHost } from '../../../app/navigator';
 import { useNav } from '../../../state/navigation';
 import type { Nav } from '../../../state/navTypes';
 import { AppScope, AuthScope, StoreScope } from '../../../state/scopes';
-import { placeJson } from '../../../core/__tests__/fixtures';
-import { AuthStore, AuthUser } from '../../../core/auth';
-import { Place } from '../../../core/models';
-import { Review } from '../../../core/modelsSocial';
+import { placeJson } from '../../../test/placeFixtures';
+import { AuthStore } from '../../../core/auth/authStore';
+import { AuthUser } from '../../../core/auth/authApi';
+import { Place } from '../../../core/places/place';
+import { Review } from '../../../core/reviews/review';
 import { AppSettings } from '../../../core/settings';
-import { PlacesStore } from '../../../core/store';
+import { PlacesStore } from '../../../core/places/placesStore';
 import { json, startServer, type TestServer } from '../../../test/httpServer';
 import { _ReviewTile, firstGrapheme, showReviewSheet } from '../reviewSheet';
 

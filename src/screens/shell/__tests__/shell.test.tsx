@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NavigatorHost } from '../../../app/navigator';
 import { AppScope, AuthScope, QueueScope, StoreScope } from '../../../state/scopes';
 import { KeloThemeContext } from '../../../state/themeContext';
-import { AuthStore, AuthUser } from '../../../core/auth';
-import { OfflineQueue } from '../../../core/offlineQueue';
+import { AuthStore } from '../../../core/auth/authStore';
+import { AuthUser } from '../../../core/auth/authApi';
+import { OfflineQueue } from '../../../core/cleaning/offlineQueue';
 import { AppSettings } from '../../../core/settings';
-import { PlacesStore } from '../../../core/store';
+import { PlacesStore } from '../../../core/places/placesStore';
 import { summerDark } from '../../../core/theme';
 import { selectionClick } from '../../../platform/haptics';
 import { openPrefs } from '../../../platform/preferences';
