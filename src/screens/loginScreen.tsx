@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import iconSummer from '../../assets/icon.png';
 import iconWinter from '../../assets/icon_winter.png';
 import { useRoute } from '../state/navigation';
@@ -21,8 +21,8 @@ import {
   Person,
   Visibility,
   VisibilityOff,
-  type Icon,
 } from '../widgets/icons';
+import { fieldClasses, TextField } from '../widgets/textField';
 import styles from './loginScreen.module.css';
 import { mahallas as loadMahallas } from '../core/auth/authApi';
 
@@ -181,11 +181,11 @@ export function LoginScreen() {
           <div key={resident ? 'resident' : 'staff'} className={styles.identity}>
             {resident ? (
               <>
-                <Field icon={LocationCity} label={t('mahalla')}>
+                <TextField icon={LocationCity} label={t('mahalla')}>
                   {(id) => (
                     <select
                       id={id}
-                      className={styles.select}
+                      className={fieldClasses.select}
                       value={mahallaId ?? ''}
                       data-empty={mahallaId === null || undefined}
                       onChange={(e) => setMahallaId(e.target.value === '' ? null : e.target.value)}
@@ -200,12 +200,12 @@ export function LoginScreen() {
                       ))}
                     </select>
                   )}
-                </Field>
-                <Field icon={House} label={t('house')}>
+                </TextField>
+                <TextField icon={House} label={t('house')}>
                   {(id) => (
                     <input
                       id={id}
-                      className={styles.input}
+                      className={fieldClasses.input}
                       value={house}
                       autoComplete="off"
                       enterKeyHint="next"
@@ -213,14 +213,14 @@ export function LoginScreen() {
                       onKeyDown={toPassword}
                     />
                   )}
-                </Field>
+                </TextField>
               </>
             ) : (
-              <Field icon={Person} label={t('username')}>
+              <TextField icon={Person} label={t('username')}>
                 {(id) => (
                   <input
                     id={id}
-                    className={styles.input}
+                    className={fieldClasses.input}
                     value={login}
                     autoComplete="username"
                     autoCapitalize="off"
@@ -231,11 +231,11 @@ export function LoginScreen() {
                     onKeyDown={toPassword}
                   />
                 )}
-              </Field>
+              </TextField>
             )}
           </div>
 
-          <Field
+          <TextField
             icon={Lock}
             label={t('password')}
             trailing={
@@ -254,7 +254,7 @@ export function LoginScreen() {
               <input
                 id={id}
                 ref={passwordRef}
-                className={styles.input}
+                className={fieldClasses.input}
                 type={showPassword ? 'text' : 'password'}
                 value={password}
                 autoComplete="current-password"
@@ -263,7 +263,7 @@ export function LoginScreen() {
                 onKeyDown={submitOnEnter}
               />
             )}
-          </Field>
+          </TextField>
 
           <AnimatePresence initial={false}>
             {message !== null && (
@@ -290,32 +290,6 @@ export function LoginScreen() {
             onTap={busy ? undefined : () => void _submit()}
           />
         </form>
-      </div>
-    </div>
-  );
-}
-
-function Field({
-  icon: IconC,
-  label,
-  trailing,
-  children,
-}: {
-  icon: Icon;
-  label: string;
-  trailing?: ReactNode;
-  children: (id: string) => ReactNode;
-}) {
-  const id = useId();
-  return (
-    <div className={styles.field}>
-      <label className={styles.fieldLabel} htmlFor={id}>
-        {label}
-      </label>
-      <div className={styles.fieldBox}>
-        <IconC className={styles.fieldIcon} aria-hidden="true" />
-        {children(id)}
-        {trailing}
       </div>
     </div>
   );

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { LANGS, a11yText, a11yTexts, baseTexts, carText, carTexts, errorText, extraTexts, hotelText, hotelTexts, tr } from '../index';
+import {
+  LANGS,
+  a11yText,
+  a11yTexts,
+  baseTexts,
+  carText,
+  carTexts,
+  errorText,
+  extraTexts,
+  hotelText,
+  hotelTexts,
+  tr,
+} from '../index';
 
 type Table = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
