@@ -8,8 +8,8 @@ import { onResume } from '../platform/lifecycle';
 import { SplashScreen } from '../screens/splash';
 import { Snowfall } from '../widgets/snowfall';
 import styles from './KeloApp.module.css';
-import { AppScope, AuthScope, QueueScope, StoreScope } from './scopes';
-import { KeloThemeContext, type ThemeState } from './themeContext';
+import { AppScope, AuthScope, QueueScope, StoreScope } from '../state/scopes';
+import { KeloThemeContext, type ThemeState } from '../state/themeContext';
 
 // The start-up bundle holds only the frame and the splash. The navigator, its sheets and snack
 // bars, and the shell with its home page are fetched while the splash plays.

@@ -12,10 +12,15 @@ import {
   type SetStateAction,
   type UIEvent,
 } from 'react';
-import { useNav } from '../app/navigator';
-import { AppScope, StoreScope, useA11y, useT } from '../app/scopes';
+import { useNav } from '../state/navigation';
+import { AppScope, StoreScope, useA11y, useT } from '../state/scopes';
 import { CATEGORIES, REGIONS, type Place } from '../core/models';
-import { catIcon, CategoryChip, EASE_OUT_CUBIC, EmptyState, fadeDelayMs, Pressable } from '../widgets/common';
+import { catIcon } from '../widgets/labels';
+import { CategoryChip } from '../widgets/categoryChip';
+import { EASE_OUT_CUBIC } from '../widgets/easing';
+import { EmptyState } from '../widgets/emptyState';
+import { fadeDelayMs } from '../widgets/fadeSlideIn';
+import { Pressable } from '../widgets/pressable';
 import { Close, Search, Star } from '../widgets/icons';
 import { RowPlaceCard } from '../widgets/placeCards';
 import LocationOnOutline from '~icons/material-symbols/location-on-outline-rounded';

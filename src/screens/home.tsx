@@ -4,18 +4,16 @@ import heroSummer from '../../assets/hero.jpg';
 import heroWinter from '../../assets/hero_winter.jpg';
 import iconSummer from '../../assets/icon.png';
 import iconWinter from '../../assets/icon_winter.png';
-import { AppScope, StoreScope, useT } from '../app/scopes';
+import { AppScope, StoreScope, useT } from '../state/scopes';
 import { CATEGORIES, type Place } from '../core/models';
-import {
-  catIcon,
-  CategoryChip,
-  EmptyState,
-  FadeSlideIn,
-  PrimaryButton,
-  Pressable,
-  SectionTitle,
-  Shimmer,
-} from '../widgets/common';
+import { catIcon } from '../widgets/labels';
+import { CategoryChip } from '../widgets/categoryChip';
+import { EmptyState } from '../widgets/emptyState';
+import { FadeSlideIn } from '../widgets/fadeSlideIn';
+import { PrimaryButton } from '../widgets/primaryButton';
+import { Pressable } from '../widgets/pressable';
+import { SectionTitle } from '../widgets/sectionTitle';
+import { Shimmer } from '../widgets/shimmer';
 import { CloudOff, Explore, LocationCity, Refresh, Search, Star, Tune, WifiOff } from '../widgets/icons';
 import { BigPlaceCard, RowPlaceCard } from '../widgets/placeCards';
 import { PullToRefresh } from '../widgets/pullToRefresh';

@@ -2,12 +2,15 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import iconSummer from '../../assets/icon.png';
 import iconWinter from '../../assets/icon_winter.png';
-import { useRoute } from '../app/navigator';
-import { AppScope, AuthScope, useA11y, useT } from '../app/scopes';
-import { useMounted } from '../app/useMounted';
+import { useRoute } from '../state/navigation';
+import { AppScope, AuthScope, useA11y, useT } from '../state/scopes';
+import { useMounted } from '../state/useMounted';
 import type { MahallaItem } from '../core/auth';
 import { errorText } from '../core/i18n';
-import { EASE_OUT_CUBIC, FadeSlideIn, PrimaryButton, Pressable } from '../widgets/common';
+import { EASE_OUT_CUBIC } from '../widgets/easing';
+import { FadeSlideIn } from '../widgets/fadeSlideIn';
+import { PrimaryButton } from '../widgets/primaryButton';
+import { Pressable } from '../widgets/pressable';
 import {
   ArrowBack,
   ErrorIcon,

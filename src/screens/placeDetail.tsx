@@ -9,24 +9,20 @@ import {
   type RefObject,
 } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useNav, useRoute } from '../app/navigator';
-import { AppScope, AuthScope, StoreScope, useA11y, useT } from '../app/scopes';
-import { useMounted } from '../app/useMounted';
+import { useNav, useRoute } from '../state/navigation';
+import { AppScope, AuthScope, StoreScope, useA11y, useT } from '../state/scopes';
+import { useMounted } from '../state/useMounted';
 import type { Api } from '../core/api';
 import type { Place, PlacePhoto } from '../core/models';
 import { decimalText, type Review } from '../core/modelsSocial';
 import { openExternal } from '../platform/launcher';
-import {
-  catIcon,
-  FadeSlideIn,
-  PlaceImage,
-  PrimaryButton,
-  Pressable,
-  ratingText,
-  Shimmer,
-  Stars,
-  useLabels,
-} from '../widgets/common';
+import { catIcon, useLabels } from '../widgets/labels';
+import { FadeSlideIn } from '../widgets/fadeSlideIn';
+import { PlaceImage } from '../widgets/placeImage';
+import { PrimaryButton } from '../widgets/primaryButton';
+import { Pressable } from '../widgets/pressable';
+import { ratingText, Stars } from '../widgets/stars';
+import { Shimmer } from '../widgets/shimmer';
 import { ArrowBack, Close, LocationOn, MapIcon, type Icon } from '../widgets/icons';
 import { closePlace } from '../widgets/placeCards';
 import { _ReviewTile, showReviewSheet } from '../widgets/reviewSheet';

@@ -1,11 +1,12 @@
 import { motion } from 'motion/react';
 import { createContext, lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
-import { useNav } from '../app/navigator';
-import { AppScope, AuthScope, useT } from '../app/scopes';
-import { useMounted } from '../app/useMounted';
+import { useNav } from '../state/navigation';
+import { AppScope, AuthScope, useT } from '../state/scopes';
+import { useMounted } from '../state/useMounted';
 import { Updater } from '../core/updater';
 import { setStatusBarDark } from '../platform/system';
-import { Pressable, selectionHaptic, useKeloTheme } from '../widgets/common';
+import { Pressable, selectionHaptic } from '../widgets/pressable';
+import { useKeloTheme } from '../widgets/keloTheme';
 import {
   AddAPhoto,
   AddAPhotoOutline,

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import iconSummer from '../../assets/icon.png';
 import iconWinter from '../../assets/icon_winter.png';
-import { AppScope, StoreScope } from '../app/scopes';
+import { AppScope, StoreScope } from '../state/scopes';
 import styles from './splash.module.css';
 
 // The first route. It is part of the start-up bundle, so it leans on nothing but React: the whole

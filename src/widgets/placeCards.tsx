@@ -1,11 +1,14 @@
 import { createElement, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { useNav } from '../app/navigator';
-import type { Nav } from '../app/navTypes';
-import { AppScope, StoreScope, useA11y, useT } from '../app/scopes';
+import { useNav } from '../state/navigation';
+import type { Nav } from '../state/navTypes';
+import { AppScope, StoreScope, useA11y, useT } from '../state/scopes';
 import type { Place } from '../core/models';
 import { prefersReducedMotion } from '../platform/reducedMotion';
-import { catIcon, PlaceImage, Pressable, RatingPill, ratingText, Stars } from './common';
+import { catIcon } from './labels';
+import { PlaceImage } from './placeImage';
+import { Pressable } from './pressable';
+import { RatingPill, ratingText, Stars } from './stars';
 import { ArrowBack, LocationOn, type Icon } from './icons';
 import styles from './placeCards.module.css';
 

@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, useNav } from '../../app/navigator';
-import { AppScope, AuthScope, StoreScope } from '../../app/scopes';
+import { NavigatorHost } from '../../app/navigator';
+import { useNav } from '../../state/navigation';
+import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
 import { placeJson, placesBody } from '../../core/__tests__/fixtures';
 import { AuthStore } from '../../core/auth';
 import { Place } from '../../core/models';

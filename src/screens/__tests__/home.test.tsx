@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/navigator';
-import { AppScope, AuthScope, StoreScope } from '../../app/scopes';
+import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
 import { placeJson, placesBody } from '../../core/__tests__/fixtures';
 import { AuthStore } from '../../core/auth';
 import { AppSettings } from '../../core/settings';

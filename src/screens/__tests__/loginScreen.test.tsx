@@ -1,9 +1,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, useNav } from '../../app/navigator';
-import type { Nav } from '../../app/navTypes';
-import { AppScope, AuthScope } from '../../app/scopes';
+import { NavigatorHost } from '../../app/navigator';
+import { useNav } from '../../state/navigation';
+import type { Nav } from '../../state/navTypes';
+import { AppScope, AuthScope } from '../../state/scopes';
 import { AuthStore } from '../../core/auth';
 import { AppSettings } from '../../core/settings';
 import { json, startServer, type SeenRequest, type TestServer } from '../../test/httpServer';

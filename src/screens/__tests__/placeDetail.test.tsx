@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/navigator';
-import { AppScope, AuthScope, StoreScope } from '../../app/scopes';
+import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
 import { placeJson } from '../../core/__tests__/fixtures';
 import { AuthStore, AuthUser } from '../../core/auth';
 import { Place } from '../../core/models';

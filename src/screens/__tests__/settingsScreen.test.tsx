@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/navigator';
-import { AppScope, AuthScope, StoreScope } from '../../app/scopes';
+import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
 import { placeJson, placesBody } from '../../core/__tests__/fixtures';
 import { AuthStore, AuthUser } from '../../core/auth';
 import { AppSettings, defaultBaseUrl } from '../../core/settings';

@@ -2,8 +2,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/navigator';
-import { AppScope, AuthScope, QueueScope, StoreScope } from '../../app/scopes';
-import { KeloThemeContext } from '../../app/themeContext';
+import { AppScope, AuthScope, QueueScope, StoreScope } from '../../state/scopes';
+import { KeloThemeContext } from '../../state/themeContext';
 import { AuthStore, AuthUser } from '../../core/auth';
 import { OfflineQueue } from '../../core/offlineQueue';
 import { AppSettings } from '../../core/settings';

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { StoreScope, AppScope } from '../../app/scopes';
+import { StoreScope, AppScope } from '../../state/scopes';
 import { AppSettings } from '../../core/settings';
 import { PlacesStore } from '../../core/store';
 import { openPrefs } from '../../platform/preferences';

@@ -3,17 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Place } from '../../core/models';
 import { selectionClick } from '../../platform/haptics';
-import {
-  catIcon,
-  fadeDelayMs,
-  PlaceImage,
-  PrimaryButton,
-  Pressable,
-  RatingPill,
-  ratingText,
-  Stars,
-  starKinds,
-} from '../common';
+import { catIcon } from '../labels';
+import { fadeDelayMs } from '../fadeSlideIn';
+import { PlaceImage } from '../placeImage';
+import { PrimaryButton } from '../primaryButton';
+import { Pressable } from '../pressable';
+import { RatingPill, ratingText, Stars, starKinds } from '../stars';
 import { AccountBalance, Landscape, LocalCafe, LocationOn, Park, Spa } from '../icons';
 
 // This machine has no vibrator: the haptic is watched at its platform seam.

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NavigatorHost, useNav } from '../../app/navigator';
-import type { Nav } from '../../app/navTypes';
-import { AppScope, AuthScope, StoreScope } from '../../app/scopes';
+import { NavigatorHost } from '../../app/navigator';
+import { useNav } from '../../state/navigation';
+import type { Nav } from '../../state/navTypes';
+import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
 import { placeJson } from '../../core/__tests__/fixtures';
 import { AuthStore, AuthUser } from '../../core/auth';
 import { Place } from '../../core/models';
