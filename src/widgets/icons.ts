@@ -53,6 +53,18 @@ import VerifiedUser from '~icons/material-symbols/verified-user-rounded';
 import Visibility from '~icons/material-symbols/visibility-rounded';
 import VisibilityOff from '~icons/material-symbols/visibility-off-rounded';
 import WifiOff from '~icons/material-symbols/wifi-off-rounded';
+// The cleaner's work tab and task page.
+import BackHand from '~icons/material-symbols/back-hand-rounded';
+import Bolt from '~icons/material-symbols/bolt-rounded';
+import CheckCircle from '~icons/material-symbols/check-circle-rounded';
+import CloudUpload from '~icons/material-symbols/cloud-upload-rounded';
+import Delete from '~icons/material-symbols/delete-rounded';
+import EditNote from '~icons/material-symbols/edit-note-rounded';
+import HideImage from '~icons/material-symbols/hide-image-rounded';
+import History from '~icons/material-symbols/history-rounded';
+import Navigation from '~icons/material-symbols/navigation-rounded';
+import Schedule from '~icons/material-symbols/schedule-rounded';
+import Undo from '~icons/material-symbols/undo-rounded';
 
 export type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -109,6 +121,17 @@ export {
   Visibility,
   VisibilityOff,
   WifiOff,
+  BackHand,
+  Bolt,
+  CheckCircle,
+  CloudUpload,
+  Delete,
+  EditNote,
+  HideImage,
+  History,
+  Navigation,
+  Schedule,
+  Undo,
 };
 
 /**

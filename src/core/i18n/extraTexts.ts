@@ -113,6 +113,7 @@ const tg = {
   send_now: 'Ҳозир фиристодан',
   open_panel: 'Кушодани панели кумита (веб)',
   status_CANCELLED: 'Бекор шуд',
+  err_queue_save: 'Аксҳоро дар телефон нигоҳ доштан нашуд. Ҷой холӣ кунед ва бори дигар кӯшиш кунед.',
 } satisfies Record<string, string>;
 
 type ExtraKey = keyof typeof tg;
@@ -225,6 +226,7 @@ const ru: Readonly<Record<ExtraKey, string>> = {
   send_now: 'Отправить сейчас',
   open_panel: 'Открыть панель комитета (веб)',
   status_CANCELLED: 'Отменён',
+  err_queue_save: 'Не удалось сохранить фото в телефоне. Освободите место и попробуйте ещё раз.',
 };
 
 const en: Readonly<Record<ExtraKey, string>> = {
@@ -334,6 +336,7 @@ const en: Readonly<Record<ExtraKey, string>> = {
   send_now: 'Send now',
   open_panel: 'Open committee panel (web)',
   status_CANCELLED: 'Cancelled',
+  err_queue_save: 'The photos could not be saved on your phone. Free some space and try again.',
 };
 
 export const extraTexts: Readonly<Record<Lang, Readonly<Record<string, string>>>> = { tg, ru, en };

@@ -86,6 +86,9 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
 export const ExploreScreen = later(() => import('../explore/exploreScreen').then((m) => m.ExploreScreen));
 const MapScreen = later(() => import('../mapScreen').then((m) => m.MapScreen));
 const SettingsScreen = later(() => import('../settingsScreen').then((m) => m.SettingsScreen));
+const CleanerHomeScreen = later(() =>
+  import('../cleanerHome/cleanerHomeScreen').then((m) => m.CleanerHomeScreen),
+);
 
 /** Every tab: its label, its two icons and its page. Home is part of the first screen. */
 export const TABS: Readonly<Record<Tab, TabEntry>> = {
@@ -129,7 +132,7 @@ export const TABS: Readonly<Record<Tab, TabEntry>> = {
     label: 'nav_work',
     selected: CleaningServices,
     unselected: CleaningServicesOutline,
-    page: (host) => (host.isCleaner ? <_Placeholder title={host.title} /> : null),
+    page: (host) => (host.isCleaner ? <CleanerHomeScreen /> : null),
   },
   profile: {
     label: 'account',
