@@ -1,4 +1,4 @@
-import { QueueScope, useT } from '../../state/scopes';
+import { AuthScope, QueueScope, useT } from '../../state/scopes';
 import { CloudUpload } from '../../widgets/icons';
 import { Pressable } from '../../widgets/pressable';
 import styles from './cleanerHomeScreen.module.css';
@@ -6,6 +6,8 @@ import styles from './cleanerHomeScreen.module.css';
 /** The signed-in cleaner's photos that still wait for the network, with a way to send them now. */
 export const _QueueBanner = function QueueBanner() {
   const queue = QueueScope.of();
+  // The uploads shown are the signed-in user's: a change of user changes them too.
+  AuthScope.of();
   const t = useT();
   if (queue.items.length === 0) return null;
   return (
