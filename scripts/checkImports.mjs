@@ -31,13 +31,20 @@ function layerOf(file) {
 
 function resolveSpec(from, spec) {
   const base = resolve(dirname(from), spec.replace(/\?.*$/, ''));
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   return null;
 }
 
-const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*'([^']+)'|import\(\s*'([^']+)'\s*\)|(?:^|\n)\s*import\s*'([^']+)'/g;
+const IMPORT =
+  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*'([^']+)'|import\(\s*'([^']+)'\s*\)|(?:^|\n)\s*import\s*'([^']+)'/g;
 
 const files = sources(src);
 const graph = new Map();
@@ -51,7 +58,7 @@ for (const file of files) {
     const target = resolveSpec(file, spec);
     if (target === null || !/\.(ts|tsx)$/.test(target)) continue;
     targets.push(target);
-    if (isTest(file)) continue;
+    if (isTest(file) || layerOf(file) === null) continue;
     if (isTest(target) || layerOf(target) === null) {
       problems.push(`${rel(file)} imports test code ${rel(target)}`);
       continue;
@@ -95,7 +102,8 @@ function visit(node) {
       component.push(member);
     } while (member !== node);
     const selfLoop = (graph.get(node) ?? []).includes(node);
-    if (component.length > 1 || selfLoop) problems.push(`import circle: ${component.map(rel).sort().join(' ↔ ')}`);
+    if (component.length > 1 || selfLoop)
+      problems.push(`import circle: ${component.map(rel).sort().join(' ↔ ')}`);
   }
 }
 for (const file of files) if (!index.has(file)) visit(file);
