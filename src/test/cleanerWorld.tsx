@@ -2,15 +2,16 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { NavigatorHost } from '../app/navigator';
 import { AuthUser } from '../core/auth/authApi';
-import { AuthStore } from '../core/auth/authStore';
+import type { AuthStore } from '../core/auth/authStore';
 import { OfflineQueue } from '../core/cleaning/offlineQueue';
-import { AppSettings } from '../core/settings';
+import type { AppSettings } from '../core/settings';
 import { paletteFor } from '../core/theme';
 import { documentsDir, type DocumentsDir } from '../platform/files';
 import { useNav } from '../state/navigation';
 import type { Nav } from '../state/navTypes';
 import { AppScope, AuthScope, QueueScope } from '../state/scopes';
 import { KeloThemeContext } from '../state/themeContext';
+import { screenWorld } from './screenWorld';
 
 /** A signed-in cleaner's app around one screen: real settings, session, queue and navigator. */
 export interface CleanerWorld {
@@ -36,17 +37,12 @@ export async function cleanerWorld(
   screen: ReactNode,
   options: { files?: DocumentsDir; cache?: string } = {},
 ): Promise<CleanerWorld> {
-  const settings = await AppSettings.load();
-  await settings.setBaseUrl(base);
-  await settings.setLang('en');
+  const { settings, auth } = await screenWorld(base, {
+    user: new AuthUser('u1', 'CLEANER', 'Farrukh'),
+    devices: { secure: memorySecure(), openUrl: async () => true, listenLinks: () => ({ cancel() {} }) },
+  });
   if (options.cache !== undefined) await settings.cacheCleaner(options.cache);
   settings.token = 'tok';
-  const auth = new AuthStore(settings, {
-    secure: memorySecure(),
-    openUrl: async () => true,
-    listenLinks: () => ({ cancel() {} }),
-  });
-  auth.user = new AuthUser('u1', 'CLEANER', 'Farrukh');
   const queue = new OfflineQueue(auth, options.files ?? documentsDir);
   let nav!: Nav;
   function Grab() {

@@ -16,6 +16,7 @@ import { PrimaryButton } from '../../widgets/primaryButton';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { SectionTitle } from '../../widgets/sectionTitle';
 import { Shimmer } from '../../widgets/shimmer';
+import { StepsBar } from '../../widgets/stepsBar';
 import { _QueueBanner } from './queueBanner';
 import { _TaskTile } from './taskTile';
 import styles from './cleanerHomeScreen.module.css';
@@ -137,6 +138,7 @@ const _Sections = function Sections({
       <FadeSlideIn index={1} offset={28}>
         <section className={styles.how} data-step={data.mine.length > 0 ? 2 : 1}>
           <h2 className={styles.howTitle}>{t('how')}</h2>
+          <StepsBar step={data.mine.length > 0 ? 2 : 1} />
         </section>
       </FadeSlideIn>
       {data.mine.length > 0 && (

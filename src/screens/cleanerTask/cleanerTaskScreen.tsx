@@ -15,7 +15,9 @@ import { DialogTitle } from '../../widgets/dialogTitle';
 import { FadeSlideIn } from '../../widgets/fadeSlideIn';
 import { ArrowBack, BackHand, Check, EditNote, LocationOn, Navigation, Undo } from '../../widgets/icons';
 import { PrimaryButton } from '../../widgets/primaryButton';
+import { PhotoField } from '../../widgets/photoField';
 import { Pressable } from '../../widgets/pressable';
+import { StepsBar } from '../../widgets/stepsBar';
 import { _BigButton } from './bigButton';
 import { coordinatesText, directionsUrl } from './directions';
 import { _FullPhoto } from './fullPhoto';
@@ -24,6 +26,7 @@ import { _TaskMap } from './taskMap';
 import styles from './cleanerTaskScreen.module.css';
 
 export const NOTE_MAX = 300;
+export const MAX_PHOTOS = 4;
 /** How long the success view stays before the page closes itself. */
 export const SENT_CLOSE_MS = 2300;
 export const QUEUED_CLOSE_MS = 2600;
@@ -46,7 +49,7 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
   const a11y = useA11y();
   const [status, setStatus] = useState(report.status);
   const [note, setNote] = useState('');
-  const [photos, _setPhotos] = useState<readonly PickedPhoto[]>([]);
+  const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
   const [busy, setBusy] = useState(false);
   const [sending, setSending] = useState(false);
   const [done, setDone] = useState(false);
@@ -139,6 +142,7 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
 
           <FadeSlideIn index={0} offset={28}>
             <section className={styles.stepsCard} data-step={step}>
+              <StepsBar step={step} />
               <div className={styles.hintBox}>
                 <AnimatePresence initial={false}>
                   <motion.p
@@ -196,7 +200,7 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
 
           {status === 'IN_PROGRESS' && (
             <>
-              <div className={styles.photos} data-count={photos.length} />
+              <PhotoField photos={photos} onChanged={setPhotos} max={MAX_PHOTOS} />
               <label className={styles.note}>
                 <EditNote className={styles.noteIcon} aria-hidden="true" />
                 <input
