@@ -7,10 +7,13 @@ import { ChangeNotifier } from '../notifier';
 import { newPkcePair } from './pkce';
 import type { AppSettings } from '../settings';
 import * as authApi from './authApi';
+import { asMap } from '../json';
 import { swallowed } from '../log';
 
 export const TOKEN_KEY = 'token';
 export const VERIFIER_KEY = 'g_verifier';
+/** Who the saved token belongs to, for a start without a connection. */
+export const USER_KEY = 'session_user';
 
 /** The device facilities the session needs; tests and other builds may hand in their own. */
 export interface AuthDevices {
@@ -71,9 +74,13 @@ export class AuthStore extends ChangeNotifier {
       this.settings.token = token;
       try {
         this.user = await authApi.me(this.api);
+        await this._saveUser(this.user);
       } catch (error) {
-        // Without an answer the token stays for the next start; a refusal ends the session.
+        // A refusal ends the session. Without an answer the session goes on as its last known
+        // user, so a cleaner who starts the app without a signal keeps the Work tab and the
+        // photos still waiting to be sent, which go out once the network is back.
         if (errorCodeOf(error) !== 'network') await this.clearSession();
+        else this.user = await this._savedUser();
       }
     }
     this._listenLinks();
@@ -160,12 +167,30 @@ export class AuthStore extends ChangeNotifier {
     this.settings.token = result.token;
     this.user = result.user;
     await quietly(() => this.devices.secure.write(TOKEN_KEY, result.token));
+    await this._saveUser(result.user);
+  }
+
+  private async _saveUser(user: AuthUser): Promise<void> {
+    const text = JSON.stringify({ id: user.id, role: user.role, name: user.name });
+    await quietly(() => this.devices.secure.write(USER_KEY, text));
+  }
+
+  private async _savedUser(): Promise<AuthUser | null> {
+    const text = await quietly(() => this.devices.secure.read(USER_KEY));
+    if (!text) return null;
+    try {
+      return AuthUser.fromJson(asMap(JSON.parse(text) as unknown, 'saved user'));
+    } catch (error) {
+      swallowed('saved user unreadable', error);
+      return null;
+    }
   }
 
   private async clearSession(): Promise<void> {
     this.settings.token = null;
     this.user = null;
     await quietly(() => this.devices.secure.delete(TOKEN_KEY));
+    await quietly(() => this.devices.secure.delete(USER_KEY));
   }
 
   override dispose(): void {

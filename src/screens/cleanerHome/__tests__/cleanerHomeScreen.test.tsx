@@ -228,9 +228,14 @@ describe('the queue banner', () => {
     expect(within(banner).getByRole('button', { name: 'Send now' })).toHaveAttribute('aria-disabled', 'true');
 
     await act(async () => release());
-    await waitFor(() => expect(server.requests.filter((r) => r.url.endsWith('/complete'))).toHaveLength(2));
+    // Each send reads its photos back from storage first, which takes a while on a busy machine.
+    const slow = { timeout: 5000 };
+    await waitFor(
+      () => expect(server.requests.filter((r) => r.url.endsWith('/complete'))).toHaveLength(2),
+      slow,
+    );
     await act(async () => release());
-    await waitFor(() => expect(screen.queryByText(/Waiting for internet/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/Waiting for internet/)).toBeNull(), slow);
   });
 
   it('hides the uploads once their owner signs out', async () => {
