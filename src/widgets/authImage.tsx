@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Api } from '../core/api';
 import { authImages } from '../core/authImages';
 import { cx } from './cx';
@@ -17,6 +17,40 @@ export interface AuthImageProps {
 
 type Shown = { path: string; url: string | null; failed: boolean };
 
+/** How far outside the screen a picture starts loading. */
+const NEAR = '600px';
+const waiting = new Map<Element, () => void>();
+let watcher: IntersectionObserver | null = null;
+
+/**
+ * Calls `onNear` once `el` comes within `NEAR` of the screen; at once where the platform cannot
+ * tell. A long list so fetches only the pictures the cleaner may see, not hundreds at a time.
+ */
+function whenNear(el: Element, onNear: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    onNear();
+    return () => undefined;
+  }
+  watcher ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const call = waiting.get(entry.target);
+        waiting.delete(entry.target);
+        watcher?.unobserve(entry.target);
+        call?.();
+      }
+    },
+    { rootMargin: NEAR },
+  );
+  waiting.set(el, onNear);
+  watcher.observe(el);
+  return () => {
+    waiting.delete(el);
+    watcher?.unobserve(el);
+  };
+}
+
 /**
  * A picture fetched with the signed-in user's token, covering its box: the muted background while
  * it loads, an image-missing icon when it cannot be had.
@@ -26,7 +60,16 @@ export function AuthImage({ api, path, className, alt = '', loading }: AuthImage
   const current = shown.path === path ? shown : { path, url: null, failed: false };
   if (current !== shown) setShown(current);
 
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(false);
   useEffect(() => {
+    const el = box.current;
+    if (near || !el) return;
+    return whenNear(el, () => setNear(true));
+  }, [near]);
+
+  useEffect(() => {
+    if (!near) return;
     let live = true;
     authImages.objectUrl(api.media(path), api.authHeaders).then(
       (url) => live && setShown({ path, url, failed: false }),
@@ -35,10 +78,10 @@ export function AuthImage({ api, path, className, alt = '', loading }: AuthImage
     return () => {
       live = false;
     };
-  }, [api, path]);
+  }, [api, path, near]);
 
   return (
-    <div className={cx(styles.authImage, className)} data-failed={current.failed || undefined}>
+    <div ref={box} className={cx(styles.authImage, className)} data-failed={current.failed || undefined}>
       {current.url !== null ? (
         <img src={current.url} alt={alt} draggable={false} decoding="async" />
       ) : current.failed ? (

@@ -249,16 +249,15 @@ export class OfflineQueue extends ChangeNotifier {
     const user = this.auth.user;
     if (!user) return;
     const id = this._newId();
-    const paths: string[] = [];
-    try {
-      for (const [i, bytes] of photos.entries()) {
-        const name = photoFileName(id, i);
-        await this.files.writeBytes(name, bytes);
-        paths.push(name);
-      }
-    } catch (error) {
+    const paths = photos.map((_, i) => photoFileName(id, i));
+    // The copies go to storage side by side; the index that names them is written only after all.
+    const written = await Promise.allSettled(
+      photos.map((bytes, i) => this.files.writeBytes(paths[i], bytes)),
+    );
+    const failed = written.find((w) => w.status === 'rejected');
+    if (failed) {
       await this._deletePhotos(paths);
-      throw error;
+      throw failed.reason;
     }
     const upload = new QueuedUpload(id, user.id, reportId, note, paths, new Date());
     this._all.push(upload);

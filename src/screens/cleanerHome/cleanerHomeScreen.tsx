@@ -1,5 +1,14 @@
 import { animate } from 'motion/react';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { errorCodeOf } from '../../core/api';
 import { ignoreFailure } from '../../core/log';
 import type { CleanerData, CleanerReport } from '../../core/cleaning/cleanerReport';
@@ -146,9 +155,9 @@ const _Sections = function Sections({
           <SectionTitle className={styles.sectionTitle} title={t('my_task')} icon={Bolt} />
           <div className={styles.list}>
             {data.mine.map((task, i) => (
-              <FadeSlideIn key={task.id} index={i} offset={28}>
+              <_Entering key={task.id} index={i}>
                 <_TaskTile task={task} api={auth.api} mine onTap={() => onOpen(task)} />
-              </FadeSlideIn>
+              </_Entering>
             ))}
           </div>
         </section>
@@ -163,9 +172,9 @@ const _Sections = function Sections({
         ) : (
           <div className={styles.list}>
             {data.open.map((task, i) => (
-              <FadeSlideIn key={task.id} index={i} offset={28}>
+              <_Entering key={task.id} index={i}>
                 <_TaskTile task={task} api={auth.api} onTap={() => onOpen(task)} />
-              </FadeSlideIn>
+              </_Entering>
             ))}
           </div>
         )}
@@ -183,6 +192,22 @@ const _Sections = function Sections({
     </>
   );
 };
+
+/**
+ * Tiles enter one after another, but only the first screenfuls: a tile further down is out of
+ * sight long after its entrance would have played, and two hundred animations would hold up the
+ * list's first frame for nothing.
+ */
+const ANIMATED_TILES = 12;
+
+function _Entering({ index, children }: { index: number; children: ReactNode }) {
+  if (index >= ANIMATED_TILES) return <div>{children}</div>;
+  return (
+    <FadeSlideIn index={index} offset={28}>
+      {children}
+    </FadeSlideIn>
+  );
+}
 
 const _Header = function Header({ data, name }: { data: CleanerData | null; name: string }) {
   const t = useT();

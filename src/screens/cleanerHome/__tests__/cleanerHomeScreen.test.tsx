@@ -8,6 +8,17 @@ import { CleanerHomeScreen } from '../cleanerHomeScreen';
 import { _fmt } from '../format';
 
 // jsdom has no object URLs; the pictures of the tiles are made into them.
+// jsdom lays nothing out: every picture counts as on screen, so it loads at once.
+class SeesAll {
+  constructor(private readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void) {}
+  observe(target: Element) {
+    queueMicrotask(() => this.report([{ target, isIntersecting: true }]));
+  }
+  unobserve() {}
+  disconnect() {}
+}
+Object.assign(globalThis, { IntersectionObserver: SeesAll });
+
 let blobs = 0;
 URL.createObjectURL ??= () => `blob:test/${++blobs}`;
 URL.revokeObjectURL ??= () => undefined;

@@ -25,6 +25,17 @@ vi.mock('../../../platform/camera', async (original) => ({
 const launcher = vi.hoisted(() => ({ openExternal: vi.fn(async (_url: string) => true) }));
 vi.mock('../../../platform/launcher', () => launcher);
 
+// jsdom lays nothing out: every picture counts as on screen, so it loads at once.
+class SeesAll {
+  constructor(private readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void) {}
+  observe(target: Element) {
+    queueMicrotask(() => this.report([{ target, isIntersecting: true }]));
+  }
+  unobserve() {}
+  disconnect() {}
+}
+Object.assign(globalThis, { IntersectionObserver: SeesAll });
+
 let blobs = 0;
 beforeEach(() => {
   Object.assign(URL, { createObjectURL: () => `blob:test/${++blobs}`, revokeObjectURL: () => undefined });
