@@ -4,7 +4,8 @@
 //      and that the map library is not part of it;
 //   2. the snowfall's scripting and painting per frame with 70 flakes, CPU slowed down 4×;
 //   3. navigation to the splash's first paint against the blank app's first paint;
-//   4. the tourist guide's figures, when its bench is there.
+//   4. the tourist guide's figures, when its bench is there;
+//   5. the cleaner's figures: queueing four photos, and the Work tab's first render.
 //
 // It prints and does not judge the build: the exit status is 0 unless nothing could be measured.
 // Everything runs against 127.0.0.1, within a time limit, and leaves no process behind.
@@ -35,6 +36,7 @@ const SNOW_VIEWPORT = { width: 630, height: PHONE.height };
 const TRACE_S = TRACE_MS / 1000;
 const BENCH_LIMIT_MS = 20 * 60_000;
 const TOURIST_LIMIT_MS = 10 * 60_000;
+const CLEANER_LIMIT_MS = 10 * 60_000;
 
 const argv = process.argv.slice(2);
 const runsArg = argv.indexOf('--runs');
@@ -340,6 +342,23 @@ if (existsSync(tourist)) {
     });
   });
   if (code !== 0) console.log(`  (benchTourist.mjs ended with status ${code})`);
+}
+
+// ---------------------------------------------------------------- 5. cleaner work
+
+const cleaner = join(ROOT, 'scripts', 'benchCleaner.mjs');
+if (existsSync(cleaner)) {
+  section('Cleaner work (scripts/benchCleaner.mjs)');
+  const code = await new Promise((resolve) => {
+    const child = spawn(process.execPath, [cleaner], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+    const timer = setTimeout(() => child.kill('SIGTERM'), CLEANER_LIMIT_MS);
+    cleanups.push(() => child.exitCode === null && child.kill('SIGTERM'));
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve(status);
+    });
+  });
+  if (code !== 0) console.log(`  (benchCleaner.mjs ended with status ${code})`);
 }
 
 // ---------------------------------------------------------------- summary

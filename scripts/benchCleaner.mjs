@@ -126,7 +126,7 @@ async function queueFigure(browser, origin, jpegs) {
       await task.getByText('4 of 4 photos').waitFor({ timeout: 60_000 });
       await page.waitForTimeout(500);
       const spent = await page.evaluate(
-        async ({ send, saved, wait }) => {
+        async ({ send, saved }) => {
           const pages = document.querySelectorAll('[data-nav-entry="page"]');
           const top = pages[pages.length - 1];
           const button = [...top.querySelectorAll('button')].find((b) => b.textContent === send);
@@ -140,10 +140,9 @@ async function queueFigure(browser, origin, jpegs) {
             });
             watch.observe(top, { childList: true, subtree: true, characterData: true });
           });
-          void wait;
           return t1 - t0;
         },
-        { send: EN.send, saved: EN.saved, wait: null },
+        { send: EN.send, saved: EN.saved },
       );
       runs.push(spent);
       await task.waitFor({ state: 'detached', timeout: 10_000 });
@@ -251,11 +250,11 @@ async function homeRender(browser, origin) {
       '[data-tab="home"] section h2',
       {
         // The splash plays first; the home renders its sections once the shell is there.
-      before: async () => {
-        await page.goto(origin + '/');
-        await page.locator('nav').waitFor({ timeout: 60_000 });
-        await page.locator('svg[viewBox="0 0 260 260"]').waitFor({ state: 'detached', timeout: 60_000 });
-      },
+        before: async () => {
+          await page.goto(origin + '/');
+          await page.locator('nav').waitFor({ timeout: 60_000 });
+          await page.locator('svg[viewBox="0 0 260 260"]').waitFor({ state: 'detached', timeout: 60_000 });
+        },
       },
     );
   } finally {
@@ -314,17 +313,12 @@ try {
     const homes = [];
     const works = [];
     let tiles = 0;
+    const thumb = await sharp({ create: { width: 184, height: 184, channels: 3, background: '#777' } })
+      .jpeg()
+      .toBuffer();
     for (let r = 0; r < 3; r++) {
       homes.push(await homeRender(browser, server.origin));
-      const w = await workRender(
-        browser,
-        server.origin,
-        jpegs[0].subarray(0, 0).length
-          ? jpegs[0]
-          : await sharp({ create: { width: 184, height: 184, channels: 3, background: '#777' } })
-              .jpeg()
-              .toBuffer(),
-      );
+      const w = await workRender(browser, server.origin, thumb);
       works.push(w.render);
       tiles = w.tiles;
     }
