@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './errors.ts';
+import { WindowCounter } from './limits.ts';
 import { authRoutes } from './routes/auth.ts';
 import { carRoutes } from './routes/cars.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Origins allowed besides the app's own (for example a development server). */
   extraOrigins?: string[];
+  /** Chat messages one user may send per window (default 20 a minute). */
+  chatLimit?: { max?: number; timeWindowMs?: number };
   /** Serve the development stand-in for Google's sign-in page (default on). */
   googleStandIn?: boolean;
 }
@@ -59,6 +62,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     contentDir: resolve(options.contentDir ?? join(serverDir, 'seed')),
     limit: { max: options.rateLimit?.max ?? 10, timeWindow: options.rateLimit?.timeWindowMs ?? 60_000 },
     googleStandIn: options.googleStandIn ?? true,
+    chatSends: new WindowCounter(options.chatLimit?.max ?? 20, options.chatLimit?.timeWindowMs ?? 60_000),
     placesBody: null,
   };
   await seed(ctx, options.demoPassword ?? 'kelo-demo');

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { WindowCounter } from './limits.ts';
 
 export interface RouteLimit {
   max: number;
@@ -15,6 +16,8 @@ export interface Ctx {
   limit: RouteLimit;
   /** Whether the development stand-in for Google's sign-in page is served. */
   googleStandIn: boolean;
+  /** Chat messages sent per user and window. */
+  chatSends: WindowCounter;
   /** The serialised places answer; rebuilt after a review changes a rating. */
   placesBody: string | null;
 }
