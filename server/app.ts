@@ -42,8 +42,12 @@ export interface BuildOptions {
   extraOrigins?: string[];
   /** Chat messages one user may send per window (default 20 a minute). */
   chatLimit?: { max?: number; timeWindowMs?: number };
-  /** Serve the development stand-in for Google's sign-in page (default on). */
+  /** Demo mode: the development stand-in for Google's sign-in page is served. */
+  demo?: boolean;
+  /** Serve the stand-in or not, whatever the mode (default: in demo mode only). */
   googleStandIn?: boolean;
+  /** Let the stand-in answer other machines than this one (default: loopback only). */
+  googleStandInRemote?: boolean;
 }
 
 declare module 'fastify' {
@@ -61,7 +65,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dataDir,
     contentDir: resolve(options.contentDir ?? join(serverDir, 'seed')),
     limit: { max: options.rateLimit?.max ?? 10, timeWindow: options.rateLimit?.timeWindowMs ?? 60_000 },
-    googleStandIn: options.googleStandIn ?? true,
+    googleStandIn: options.googleStandIn ?? options.demo ?? false,
+    googleStandInRemote: options.googleStandInRemote ?? false,
     chatSends: new WindowCounter(options.chatLimit?.max ?? 20, options.chatLimit?.timeWindowMs ?? 60_000),
     placesBody: null,
   };

@@ -14,8 +14,10 @@ export interface Ctx {
   contentDir: string;
   /** Per-client limit of the calls that write on behalf of a visitor (sign-in, reviews, reports, bookings). */
   limit: RouteLimit;
-  /** Whether the development stand-in for Google's sign-in page is served. */
+  /** Whether the development stand-in for Google's sign-in page is served (demo mode). */
   googleStandIn: boolean;
+  /** Whether the stand-in also answers other machines than this one. */
+  googleStandInRemote: boolean;
   /** Chat messages sent per user and window. */
   chatSends: WindowCounter;
   /** The serialised places answer; rebuilt after a review changes a rating. */

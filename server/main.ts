@@ -9,6 +9,14 @@ function intEnv(name: string): number | undefined {
   return n;
 }
 
+/** A switch: "1" on, "0" off, unset for the default. */
+function flagEnv(name: string): boolean | undefined {
+  const v = process.env[name];
+  if (v === undefined || v === '') return undefined;
+  if (v !== '0' && v !== '1') throw new Error(`${name} must be 0 or 1`);
+  return v === '1';
+}
+
 const port = intEnv('PORT') ?? 8080;
 const host = process.env.KELO_HOST ?? '0.0.0.0';
 const app = await buildServer({
@@ -18,7 +26,9 @@ const app = await buildServer({
   demoPassword: process.env.KELO_DEMO_PASSWORD ?? 'kelo-demo',
   rateLimit: { max: intEnv('KELO_RATE_LIMIT_MAX'), timeWindowMs: intEnv('KELO_RATE_LIMIT_WINDOW_MS') },
   extraOrigins: (process.env.KELO_ORIGINS ?? '').split(',').filter((o) => o !== ''),
-  googleStandIn: process.env.KELO_GOOGLE_STAND_IN !== '0',
+  demo: process.env.KELO_DEMO === '1',
+  googleStandIn: flagEnv('KELO_GOOGLE_STAND_IN'),
+  googleStandInRemote: flagEnv('KELO_GOOGLE_STAND_IN_REMOTE'),
   logger: process.env.KELO_LOG !== '0',
 });
 

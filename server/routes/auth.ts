@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   bearer,
   issueToken,
@@ -46,8 +46,18 @@ export function s256(verifier: string): string {
   return createHash('sha256').update(verifier, 'ascii').digest('base64url');
 }
 
+/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  /** The stand-in answers only in demo mode, and only this machine unless the setting says otherwise. */
+  const standInHere = (req: FastifyRequest) =>
+    ctx.googleStandIn && (ctx.googleStandInRemote || isLoopback(req.socket.remoteAddress));
 
   const signedIn = (row: UserRow) => ({ token: issueToken(db, row.id), user: publicUser(toUser(row)) });
 
@@ -92,7 +102,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // --- Browser sign-in -----------------------------------------------------------------
-  // This server cannot reach Google. In its place it serves a page, plainly marked as the
+  // This server cannot reach Google. In demo mode it serves in its place a page, plainly marked as the
   // development stand-in, that asks for the address Google would have confirmed, and then
   // finishes the way the real flow does: a one-time code bound to the app's PKCE challenge.
 
@@ -108,7 +118,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
           "form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
       );
-    return reply.send(standInPage(valid ? cc : null, ctx.googleStandIn));
+    return reply.send(standInPage(valid ? cc : null, standInHere(req)));
   });
 
   app.get('/api/auth/google/stand-in.js', async (_req, reply) => {
@@ -116,17 +126,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.send(standInScript);
   });
 
-  // Called by the stand-in page only. It answers the link the page hands to the app.
+  // Called by the stand-in page only. It answers the link the page hands to the app. Every
+  // well-formed address gets a code, so the page tells nobody which addresses have accounts.
   app.post('/api/auth/google/code', limited(ctx), async (req) => {
-    if (!ctx.googleStandIn) return { link: 'kelo://auth?error=off' };
+    if (!standInHere(req)) return { link: 'kelo://auth?error=off' };
     const body = objectBody(req.body);
     const email = text(body.email, 254).trim().toLowerCase();
     const cc = text(body.cc, 43);
     if (!EMAIL.test(email) || !CHALLENGE.test(cc)) throw validation();
-    const known = db.prepare('SELECT role, disabled FROM users WHERE email = ?').get(email) as
-      { role: Role; disabled: number } | undefined;
-    if (known && known.role !== 'TOURIST') return { link: 'kelo://auth?error=staff_email' };
-    if (known?.disabled) return { link: 'kelo://auth?error=disabled' };
     const code = randomBytes(32).toString('base64url');
     db.prepare('INSERT INTO google_codes (digest, challenge, email, expires_at) VALUES (?, ?, ?, ?)').run(
       sha256(code),
@@ -162,7 +169,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     let row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE email = ?`).get(grant.email) as
       UserRow | undefined;
-    if (row && row.role !== 'TOURIST') throw new ApiError(403, 'staff_email');
+    // The stand-in confirms nothing, so it never opens an account that has a password or a
+    // staff role; it answers as it does for a code it does not know.
+    if (row && (row.role !== 'TOURIST' || row.password_hash !== null)) throw new ApiError(400, 'failed');
     if (row?.disabled) throw new ApiError(403, 'disabled');
     if (!row) {
       const id = newId();

@@ -15,7 +15,10 @@ export interface TestServer {
 }
 
 /** A real server on a random port over a fresh data folder with the demo seeded. */
-export async function startServer(extra: Partial<BuildOptions> = {}): Promise<TestServer> {
+export async function startServer(
+  extra: Partial<BuildOptions> = {},
+  host = '127.0.0.1',
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
   const app = await buildServer({
     dataDir,
@@ -26,10 +29,11 @@ export async function startServer(extra: Partial<BuildOptions> = {}): Promise<Te
     logger: false,
     ...extra,
   });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host });
+  const { port } = app.server.address() as { port: number };
   return {
     app,
-    base: address,
+    base: `http://127.0.0.1:${port}`,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

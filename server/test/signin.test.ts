@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { s256 } from '../routes/auth.ts';
+import { networkInterfaces } from 'node:os';
+import { isLoopback, s256 } from '../routes/auth.ts';
 import { Client, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 // RFC 7636, Appendix B.
@@ -10,7 +11,7 @@ let srv: TestServer;
 let guest: Client;
 
 beforeAll(async () => {
-  srv = await startServer();
+  srv = await startServer({ demo: true });
   guest = new Client(srv.base);
 });
 afterAll(() => srv.close());
@@ -91,12 +92,28 @@ describe('browser sign-in with PKCE', () => {
   });
 
   it.each([
-    ['a staff address', 'cleaner@kelo.example', 'staff_email'],
-    ['a disabled account', 'blocked@kelo.example', 'disabled'],
-  ])('%s ends the page with the error link and no code', async (_name, email, error) => {
+    ['a staff address', 'cleaner@kelo.example'],
+    ['the demo tourist, who has a password', 'tourist@kelo.example'],
+    ['the administrator', 'ADMIN@kelo.example'],
+  ])('%s gets a code like any address, and the exchange fails as for an unknown code', async (_n, email) => {
     const link = await linkFor(email);
-    expect(link.searchParams.get('error')).toBe(error);
-    expect(link.searchParams.has('code')).toBe(false);
+    expect([...link.searchParams.keys()]).toEqual(['code']);
+    const unknown = await exchange('no-such-code');
+    const r = await exchange(link.searchParams.get('code')!);
+    expect(r).toEqual({ ...unknown, headers: r.headers });
+    expect(r).toMatchObject({ status: 400, json: { error: 'failed' } });
+    const tokens = srv.app.kelo.db
+      .prepare('SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?')
+      .get(email.toLowerCase());
+    expect(tokens).toEqual({ n: 0 });
+  });
+
+  it('a disabled tourist without a password gets a code; the exchange says disabled', async () => {
+    const link = await linkFor('blocked@kelo.example');
+    expect(await exchange(link.searchParams.get('code')!)).toMatchObject({
+      status: 403,
+      json: { error: 'disabled' },
+    });
   });
 
   it.each([
@@ -125,4 +142,60 @@ describe('rate limits', () => {
       await limited.close();
     }
   });
+});
+
+describe('the stand-in outside demo mode and off this machine', () => {
+  it('without demo mode the page and the code call answer that Google sign-in is off', async () => {
+    const plain = await startServer();
+    try {
+      const c = new Client(plain.base);
+      const page = await c.get(`/api/auth/google/start?app=1&cc=${CHALLENGE}`);
+      expect(page.text).toContain('data-link="kelo://auth?error=off"');
+      expect(page.text).not.toContain('data-cc');
+      const r = await c.post('/api/auth/google/code', { email: 'x@example.com', cc: CHALLENGE });
+      expect(r.json).toEqual({ link: 'kelo://auth?error=off' });
+      expect(plain.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM google_codes').get()).toEqual({ n: 0 });
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.0.2.7', false],
+    ['::ffff:10.0.0.2', false],
+    ['fd00::2', false],
+    ['128.0.0.1', false],
+  ])('%s is loopback: %s', (address, loop) => {
+    expect(isLoopback(address)).toBe(loop);
+  });
+
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  it.skipIf(lan === undefined)(
+    'in demo mode it answers only this machine unless told otherwise',
+    async () => {
+      for (const remote of [false, true]) {
+        const open = await startServer({ demo: true, googleStandInRemote: remote }, '0.0.0.0');
+        try {
+          const port = new URL(open.base).port;
+          const far = new Client(`http://${lan}:${port}`);
+          const near = new Client(`http://127.0.0.1:${port}`);
+          const body = { email: 'far@example.com', cc: CHALLENGE };
+          const farLink = (await far.post('/api/auth/google/code', body)).json as { link: string };
+          expect(farLink.link.startsWith('kelo://auth?code=')).toBe(remote);
+          if (!remote) expect(farLink).toEqual({ link: 'kelo://auth?error=off' });
+          const nearLink = (await near.post('/api/auth/google/code', body)).json as { link: string };
+          expect(nearLink.link).toMatch(/^kelo:\/\/auth\?code=/);
+        } finally {
+          await open.close();
+        }
+      }
+    },
+  );
 });
