@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './errors.ts';
-import { WindowCounter } from './limits.ts';
+import { InFlight, WindowCounter } from './limits.ts';
 import { authRoutes } from './routes/auth.ts';
 import { carRoutes } from './routes/cars.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -44,6 +44,8 @@ export interface BuildOptions {
   chatLimit?: { max?: number; timeWindowMs?: number };
   /** Demo mode: the development stand-in for Google's sign-in page is served. */
   demo?: boolean;
+  /** Photo upload calls per user and per address in a window, and uploads at once per address. */
+  uploadLimit?: { perUser?: number; perAddress?: number; concurrent?: number; timeWindowMs?: number };
   /** Serve the stand-in or not, whatever the mode (default: in demo mode only). */
   googleStandIn?: boolean;
   /** Let the stand-in answer other machines than this one (default: loopback only). */
@@ -60,6 +62,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const db: Db = openDb(join(dataDir, 'kelo.sqlite'));
+  const uploadWindow = options.uploadLimit?.timeWindowMs ?? 60_000;
   const ctx: Ctx = {
     db,
     dataDir,
@@ -68,6 +71,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     googleStandIn: options.googleStandIn ?? options.demo ?? false,
     googleStandInRemote: options.googleStandInRemote ?? false,
     chatSends: new WindowCounter(options.chatLimit?.max ?? 20, options.chatLimit?.timeWindowMs ?? 60_000),
+    uploads: {
+      perUser: new WindowCounter(options.uploadLimit?.perUser ?? 30, uploadWindow),
+      perAddress: new WindowCounter(options.uploadLimit?.perAddress ?? 120, uploadWindow),
+      inFlight: new InFlight(options.uploadLimit?.concurrent ?? 8),
+    },
     placesBody: null,
   };
   await seed(ctx, options.demoPassword ?? 'kelo-demo');
@@ -116,7 +124,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PARTS_FILES, fields: 10, parts: 20, fieldSize: 8 * 1024 },
   });
 
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
+    // An answer given before the body was read (a refused upload): the rest of the body is
+    // read and dropped, never kept, so that the phone receives the answer.
+    if (!req.raw.complete) req.raw.resume();
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
   });

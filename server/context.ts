@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import type { WindowCounter } from './limits.ts';
+import type { UploadLimits } from './uploads.ts';
 
 export interface RouteLimit {
   max: number;
@@ -20,6 +21,8 @@ export interface Ctx {
   googleStandInRemote: boolean;
   /** Chat messages sent per user and window. */
   chatSends: WindowCounter;
+  /** Limits of the photo upload calls. */
+  uploads: UploadLimits;
   /** The serialised places answer; rebuilt after a review changes a rating. */
   placesBody: string | null;
 }

@@ -3,7 +3,7 @@ import { requireUser, type User } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { type Db, isId, newId, nowIso } from '../db.ts';
 import { ApiError, forbidden, notFound, validation } from '../errors.ts';
-import { photoPath, readUpload, storePhoto } from '../uploads.ts';
+import { commitPhotos, photoPath, withUpload } from '../uploads.ts';
 import { objectBody, optText } from '../validate.ts';
 import { checkPhotos, sendPhoto } from './reports.ts';
 
@@ -198,8 +198,8 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { state: mine(s, user.id).state };
   });
 
+  // The sender, the clean-up day and its photo window are checked before the body is read.
   app.post<{ Params: { id: string } }>('/api/subbotniks/:id/photo', async (req, reply) => {
-    const upload = await readUpload(req);
     const user = member(db, req);
     if (user.role !== 'RESIDENT') throw forbidden();
     const s = find(req.params.id, user);
@@ -207,20 +207,23 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = nowIso();
     if (now <= s.photo_from) throw new ApiError(409, 'photo_too_early');
     if (now >= s.photo_until) throw new ApiError(409, 'photo_too_late');
-    const current = mine(s, user.id);
-    if (!MAY_SEND.includes(current.state)) throw validation();
-    const photos = checkPhotos(upload);
-    // Rejected photos do not count: a resident may replace them.
-    const kept = current.photos.filter((p) => p.status !== 'REJECTED').length;
-    if (kept + photos.length > PHOTOS_PER_RESIDENT) throw new ApiError(400, 'too_many_photos');
-    const files = photos.map((p) => storePhoto(ctx.dataDir, 'subbotniks', p));
-    db.transaction(() => {
-      const add = db.prepare(
-        "INSERT INTO subbotnik_photos (id, subbotnik_id, user_id, file, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)",
-      );
-      for (const f of files) add.run(newId(), s.id, user.id, f, now);
-    })();
-    return reply.code(201).send({ state: mine(s, user.id).state });
+    if (!MAY_SEND.includes(mine(s, user.id).state)) throw validation();
+    return withUpload(req, ctx, user.id, (upload) => {
+      const photos = checkPhotos(upload);
+      commitPhotos(db, ctx.dataDir, 'subbotniks', photos, (files) => {
+        // Counted again here: another upload of the same resident may have landed meanwhile.
+        const current = mine(s, user.id);
+        if (!MAY_SEND.includes(current.state)) throw validation();
+        // Rejected photos do not count: a resident may replace them.
+        const kept = current.photos.filter((p) => p.status !== 'REJECTED').length;
+        if (kept + photos.length > PHOTOS_PER_RESIDENT) throw new ApiError(400, 'too_many_photos');
+        const add = db.prepare(
+          "INSERT INTO subbotnik_photos (id, subbotnik_id, user_id, file, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)",
+        );
+        for (const f of files) add.run(newId(), s.id, user.id, f, now);
+      });
+      return reply.code(201).send({ state: mine(s, user.id).state });
+    });
   });
 
   // A resident's photo is seen by that resident, the chairman of the mahalla, the committee

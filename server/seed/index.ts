@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { type Db, getSetting, newId, nowIso, setSetting } from '../db.ts';
-import { storePhoto } from '../uploads.ts';
+import { storePicture } from '../uploads.ts';
 import { groundPicture } from './art.ts';
 import { CAR_CONTACT, CARS } from './cars.ts';
 import { ACCOUNTS, MAHALLAS, MESSAGES, REPORTS, SUBBOTNIKS } from './community.ts';
@@ -103,10 +103,7 @@ function seedCommunity(ctx: Ctx, hashes: Map<string, string>, now: number): void
       ).run(id, user(r.who), r.response, r.reason ?? null, created);
     }
     for (const p of s.photos) {
-      const file = storePhoto(ctx.dataDir, 'subbotniks', {
-        bytes: groundPicture(picture++, true),
-        type: 'png',
-      });
+      const file = storePicture(ctx.dataDir, 'subbotniks', groundPicture(picture++, true), 'png');
       db.prepare(
         'INSERT INTO subbotnik_photos (id, subbotnik_id, user_id, file, status, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ).run(
@@ -164,11 +161,11 @@ function seedCommunity(ctx: Ctx, hashes: Map<string, string>, now: number): void
       'INSERT INTO report_photos (id, report_id, kind, file, sort) VALUES (?, ?, ?, ?, ?)',
     );
     for (let i = 0; i < r.photos; i++) {
-      const file = storePhoto(ctx.dataDir, 'reports', { bytes: groundPicture(picture++), type: 'png' });
+      const file = storePicture(ctx.dataDir, 'reports', groundPicture(picture++), 'png');
       add.run(newId(), id, 'BEFORE', file, i);
     }
     if (r.status === 'CLEANED') {
-      const file = storePhoto(ctx.dataDir, 'reports', { bytes: groundPicture(picture++, true), type: 'png' });
+      const file = storePicture(ctx.dataDir, 'reports', groundPicture(picture++, true), 'png');
       add.run(newId(), id, 'AFTER', file, 0);
     }
   }

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Client,
@@ -119,13 +120,12 @@ describe('wrong JSON types and broken bodies', () => {
   });
 
   it('a WebP picture is accepted by content, a GIF is not', async () => {
-    const webp = Buffer.concat([
-      Buffer.from('RIFF'),
-      Buffer.from([0x10, 0, 0, 0]),
-      Buffer.from('WEBPVP8 '),
-      Buffer.alloc(16),
-    ]);
-    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]);
+    const webp = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#3a7' } })
+      .webp()
+      .toBuffer();
+    const gif = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#3a7' } })
+      .gif()
+      .toBuffer();
     const fields = { description: 'Bags', lat: '38.5', lng: '68.7', locSource: 'device' };
     expect((await guest.call('POST', '/api/reports', form([webp], fields))).status).toBe(201);
     expect((await guest.call('POST', '/api/reports', form([gif], fields))).json).toEqual({
