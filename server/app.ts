@@ -19,7 +19,7 @@ import { placesRoutes } from './routes/places.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { subbotnikRoutes } from './routes/subbotniks.ts';
 import { refreshDemoDates, seed } from './seed/index.ts';
-import { MAX_PARTS_FILES, MAX_PHOTO_BYTES } from './uploads.ts';
+import { MAX_PARTS_FILES, MAX_PHOTO_BYTES, sweepUploads } from './uploads.ts';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 export const projectDir = resolve(serverDir, '..');
@@ -80,6 +80,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   };
   await seed(ctx, options.demoPassword ?? 'kelo-demo');
   refreshDemoDates(db);
+  sweepUploads(db, dataDir);
 
   const app = Fastify({
     bodyLimit: 256 * 1024,

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -206,6 +215,24 @@ export function storePicture(dataDir: string, area: Area, bytes: Buffer, type: I
   const name = newName(type);
   writeFileSync(join(dir, name), bytes, { flag: 'wx' });
   return name;
+}
+
+/**
+ * Removes what a crash can leave behind: received files never kept, and stored pictures whose
+ * transaction did not commit. Run at start-up, before any upload is received.
+ */
+export function sweepUploads(db: Db, dataDir: string): void {
+  rmSync(incomingDir(dataDir), { recursive: true, force: true });
+  const tables: Record<Area, string> = { reports: 'report_photos', subbotniks: 'subbotnik_photos' };
+  for (const [area, table] of Object.entries(tables)) {
+    const dir = join(dataDir, 'uploads', area);
+    if (!existsSync(dir)) continue;
+    const known = new Set(
+      (db.prepare(`SELECT file FROM ${table}`).all() as { file: string }[]).map((r) => r.file),
+    );
+    for (const entry of readdirSync(dir, { withFileTypes: true }))
+      if (entry.isFile() && !known.has(entry.name)) rmSync(join(dir, entry.name), { force: true });
+  }
 }
 
 /** The stored file of a name that came from the database (never from a request). */

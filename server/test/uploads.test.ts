@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -250,4 +250,60 @@ describe('a burst of large uploads without a token', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('a crash between storing a photo and committing its row', () => {
+  const stored = (dataDir: string, area: string) => {
+    const dir = join(dataDir, 'uploads', area);
+    return existsSync(dir) ? readdirSync(dir).sort() : [];
+  };
+
+  it.each([
+    [
+      'a report',
+      'reports',
+      'report_photos',
+      async (base: string) => {
+        await new Client(base).call('POST', '/api/reports', form([picture(1), picture(2)], fields));
+      },
+    ],
+    [
+      'a subbotnik photo',
+      'subbotniks',
+      'subbotnik_photos',
+      async (base: string) => {
+        const me = await residentLogin(base, 'Navobod', '12');
+        const days = (await me.get('/api/mobile/subbotniks')).json as {
+          subbotniks: { id: string; photoFrom: string; photoUntil: string; status: string }[];
+        };
+        const now = Date.now();
+        const open = days.subbotniks.find(
+          (s) => s.status === 'PLANNED' && Date.parse(s.photoFrom) < now && now < Date.parse(s.photoUntil),
+        )!;
+        await me.call('POST', `/api/subbotniks/${open.id}/photo`, form([picture(4)]));
+      },
+    ],
+  ])('of %s leaves no file that no row names, once the server is back', async (_n, area, table, send) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelo-crash-'));
+    const proc = await serverProcess(dataDir, 'crash');
+    const before = stored(dataDir, area);
+    await send(proc.base).catch(() => undefined);
+    await once(proc.child, 'exit');
+    expect(proc.child.signalCode).toBe('SIGKILL');
+    // The process died with the pictures stored and their rows not committed.
+    expect(
+      stored(dataDir, area).length + readdirSync(join(dataDir, 'uploads', 'incoming')).length,
+    ).toBeGreaterThan(before.length);
+    const back = await startServer({ dataDir });
+    try {
+      const rows = (back.app.kelo.db.prepare(`SELECT file FROM ${table}`).all() as { file: string }[])
+        .map((r) => r.file)
+        .sort();
+      expect(stored(dataDir, area)).toEqual(rows);
+      expect(rows).toEqual(before);
+      expect(existsSync(join(dataDir, 'uploads', 'incoming'))).toBe(false);
+    } finally {
+      await back.close();
+    }
+  });
 });
