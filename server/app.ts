@@ -1,4 +1,6 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
@@ -46,6 +48,19 @@ export interface BuildOptions {
   demo?: boolean;
   /** Photo upload calls per user and per address in a window, and uploads at once per address. */
   uploadLimit?: { perUser?: number; perAddress?: number; concurrent?: number; timeWindowMs?: number };
+  /** Time-outs of the HTTP server. */
+  timeouts?: {
+    /** A whole request, its body included, must arrive within this (default 300 s). */
+    requestMs?: number;
+    /** The request head must arrive within this (default 20 s). */
+    headersMs?: number;
+    /** A connection on which nothing moves for this long is closed (default 30 s). */
+    idleMs?: number;
+    /** A kept-alive connection between requests is closed after this (default 5 s). */
+    keepAliveMs?: number;
+  };
+  /** Open connections per client address at most (default 256); more are closed at once. */
+  maxConnectionsPerAddress?: number;
   /** Serve the stand-in or not, whatever the mode (default: in demo mode only). */
   googleStandIn?: boolean;
   /** Let the stand-in answer other machines than this one (default: loopback only). */
@@ -56,6 +71,25 @@ declare module 'fastify' {
   interface FastifyInstance {
     kelo: Ctx;
   }
+}
+
+/** Closes a new connection at once when its address has `max` open already. */
+function capConnections(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -82,8 +116,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   refreshDemoDates(db);
   sweepUploads(db, dataDir);
 
+  const requestMs = options.timeouts?.requestMs ?? 300_000;
+  const headersMs = Math.min(options.timeouts?.headersMs ?? 20_000, requestMs);
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    requestTimeout: requestMs,
+    connectionTimeout: options.timeouts?.idleMs ?? 30_000,
+    keepAliveTimeout: options.timeouts?.keepAliveMs ?? 5_000,
+    http: {
+      headersTimeout: headersMs,
+      // How often the two limits above are checked; Node's own interval is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersMs / 4))),
+    },
     logger: options.logger
       ? {
           // Only method, path and address: no query (sign-in codes), no headers (tokens).
@@ -95,6 +139,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : false,
   });
   app.decorate('kelo', ctx);
+  capConnections(app.server, options.maxConnectionsPerAddress ?? 256);
   app.addHook('onClose', async () => db.close());
 
   const allowed = new Set([...APP_ORIGINS, ...(options.extraOrigins ?? [])]);

@@ -30,6 +30,14 @@ const app = await buildServer({
   googleStandIn: flagEnv('KELO_GOOGLE_STAND_IN'),
   googleStandInRemote: flagEnv('KELO_GOOGLE_STAND_IN_REMOTE'),
   logger: process.env.KELO_LOG !== '0',
+  chatLimit: { max: intEnv('KELO_CHAT_LIMIT_MAX') },
+  uploadLimit: { perUser: intEnv('KELO_UPLOAD_LIMIT_USER'), perAddress: intEnv('KELO_UPLOAD_LIMIT_ADDRESS') },
+  timeouts: {
+    requestMs: intEnv('KELO_REQUEST_TIMEOUT_MS'),
+    idleMs: intEnv('KELO_IDLE_TIMEOUT_MS'),
+    keepAliveMs: intEnv('KELO_KEEP_ALIVE_TIMEOUT_MS'),
+  },
+  maxConnectionsPerAddress: intEnv('KELO_MAX_CONNECTIONS_PER_ADDRESS'),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
