@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
 import { type Db, openDb } from './db.ts';
-import { ApiError } from './errors.ts';
+import { ApiError, validation } from './errors.ts';
 import { InFlight, WindowCounter } from './limits.ts';
 import { authRoutes } from './routes/auth.ts';
 import { carRoutes } from './routes/cars.ts';
@@ -22,6 +22,7 @@ import { reportRoutes } from './routes/reports.ts';
 import { subbotnikRoutes } from './routes/subbotniks.ts';
 import { refreshDemoDates, seed } from './seed/index.ts';
 import { MAX_PARTS_FILES, MAX_PHOTO_BYTES, sweepUploads } from './uploads.ts';
+import { hasBadText } from './validate.ts';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 export const projectDir = resolve(serverDir, '..');
@@ -168,6 +169,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PARTS_FILES, fields: 10, parts: 20, fieldSize: 8 * 1024 },
+  });
+
+  // Every text of a JSON body: NUL and lone surrogates are refused before any route sees them.
+  app.addHook('preValidation', async (req) => {
+    if (req.body !== undefined && hasBadText(req.body)) throw validation();
   });
 
   app.addHook('onSend', async (req, reply) => {

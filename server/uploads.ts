@@ -17,6 +17,7 @@ import type { Ctx } from './context.ts';
 import type { Db } from './db.ts';
 import { ApiError, validation } from './errors.ts';
 import type { InFlight, WindowCounter } from './limits.ts';
+import { hasBadText } from './validate.ts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Files read from one request at most; beyond this the parser stops and the request is refused. */
@@ -90,7 +91,12 @@ export async function readUpload(req: FastifyRequest, dataDir: string): Promise<
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
-        if (typeof part.value !== 'string' || part.valueTruncated || part.fieldname in out.fields) {
+        if (
+          typeof part.value !== 'string' ||
+          part.valueTruncated ||
+          part.fieldname in out.fields ||
+          hasBadText(part.value)
+        ) {
           out.invalid = true;
         } else {
           out.fields[part.fieldname] = part.value;
