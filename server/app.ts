@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { checkCredentials, deleteStaleCredentials } from './auth.ts';
 import type { Ctx } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError, validation } from './errors.ts';
@@ -49,6 +50,8 @@ export interface BuildOptions {
   demo?: boolean;
   /** Photo upload calls per user and per address in a window, and uploads at once per address. */
   uploadLimit?: { perUser?: number; perAddress?: number; concurrent?: number; timeWindowMs?: number };
+  /** How often expired tokens and spent sign-in codes are deleted (default every 10 minutes). */
+  maintenanceMs?: number;
   /** Time-outs of the HTTP server. */
   timeouts?: {
     /** A whole request, its body included, must arrive within this (default 300 s). */
@@ -141,7 +144,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   app.decorate('kelo', ctx);
   capConnections(app.server, options.maxConnectionsPerAddress ?? 256);
-  app.addHook('onClose', async () => db.close());
+  // Expired tokens, spent codes and ended limit windows are dropped now and then.
+  const tidy = () => {
+    deleteStaleCredentials(db);
+    for (const c of [ctx.chatSends, ctx.uploads.perUser, ctx.uploads.perAddress]) c.sweep();
+  };
+  tidy();
+  const tidying = setInterval(tidy, options.maintenanceMs ?? 10 * 60_000);
+  tidying.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(tidying);
+    db.close();
+  });
 
   const allowed = new Set([...APP_ORIGINS, ...(options.extraOrigins ?? [])]);
   // A browser page of any other site gets no answer at all, not only no CORS headers.
@@ -156,6 +170,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
     if (host !== req.headers.host) throw new ApiError(403, 'forbidden');
   });
+  app.addHook('onRequest', async (req) => checkCredentials(db, req));
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],

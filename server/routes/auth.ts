@@ -150,16 +150,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const verifier = text(body.verifier, 128);
     if (!VERIFIER.test(verifier)) throw validation();
 
-    // A code is spent by its first use, right or wrong: a guessed verifier gets one try.
-    const grant = db.transaction(() => {
-      const row = db
-        .prepare('SELECT challenge, email, expires_at, used FROM google_codes WHERE digest = ?')
-        .get(sha256(code)) as
-        { challenge: string; email: string; expires_at: string; used: number } | undefined;
-      if (!row || row.used) return null;
-      db.prepare('UPDATE google_codes SET used = 1 WHERE digest = ?').run(sha256(code));
-      return row;
-    })();
+    // A code is spent (deleted) by its first use, right or wrong: a guessed verifier gets one try.
+    const grant = db
+      .prepare(
+        'DELETE FROM google_codes WHERE digest = ? AND used = 0 RETURNING challenge, email, expires_at',
+      )
+      .get(sha256(code)) as { challenge: string; email: string; expires_at: string } | undefined;
     if (!grant) throw new ApiError(400, 'failed');
     if (grant.expires_at <= nowIso()) throw new ApiError(400, 'expired');
     const expected = Buffer.from(grant.challenge);
