@@ -39,7 +39,7 @@ export interface BuildOptions {
   contentDir?: string;
   /** Password of every seeded demo account. */
   demoPassword?: string;
-  /** Per-client limit of sign-ins, reviews, reports, bookings and hotel requests. */
+  /** Per-client limit of reviews, reports, bookings and hotel requests, and of failed sign-ins per address and per account. */
   rateLimit?: { max?: number; timeWindowMs?: number };
   logger?: boolean;
   /** Origins allowed besides the app's own (for example a development server). */
@@ -108,6 +108,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limit: { max: options.rateLimit?.max ?? 10, timeWindow: options.rateLimit?.timeWindowMs ?? 60_000 },
     googleStandIn: options.googleStandIn ?? options.demo ?? false,
     googleStandInRemote: options.googleStandInRemote ?? false,
+    signInFailures: new WindowCounter(
+      options.rateLimit?.max ?? 10,
+      options.rateLimit?.timeWindowMs ?? 60_000,
+    ),
     chatSends: new WindowCounter(options.chatLimit?.max ?? 20, options.chatLimit?.timeWindowMs ?? 60_000),
     uploads: {
       perUser: new WindowCounter(options.uploadLimit?.perUser ?? 30, uploadWindow),
@@ -147,7 +151,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Expired tokens, spent codes and ended limit windows are dropped now and then.
   const tidy = () => {
     deleteStaleCredentials(db);
-    for (const c of [ctx.chatSends, ctx.uploads.perUser, ctx.uploads.perAddress]) c.sweep();
+    for (const c of [ctx.signInFailures, ctx.chatSends, ctx.uploads.perUser, ctx.uploads.perAddress])
+      c.sweep();
   };
   tidy();
   const tidying = setInterval(tidy, options.maintenanceMs ?? 10 * 60_000);

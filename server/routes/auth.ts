@@ -61,18 +61,48 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const signedIn = (row: UserRow) => ({ token: issueToken(db, row.id), user: publicUser(toUser(row)) });
 
-  app.post('/api/mobile/auth/login', limited(ctx), async (req) => {
+  const tooMany = () => new ApiError(429, 'rate_limited');
+
+  /**
+   * Sign-in attempts are limited by their failures, per address and per account; a sign-in that
+   * succeeds uses up nothing, so phones sharing a carrier's address do not lock each other out.
+   * Once either allowance is spent every attempt is rate_limited, right password or not, also
+   * those that were already being checked when it ran out: so racing guesses get no more answers.
+   */
+  const failures = ctx.signInFailures;
+  const guarded = async <T>(
+    req: FastifyRequest,
+    account: string,
+    attempt: () => Promise<T | null>,
+  ): Promise<T> => {
+    const address = `ip:${req.ip}`;
+    const keys = [address, `account:${account}`];
+    if (keys.some((k) => failures.spent(k))) throw tooMany();
+    const result = await attempt();
+    if (result === null) {
+      const counts = keys.map((k) => failures.add(k));
+      if (counts.some((n) => n > failures.max)) throw tooMany();
+      throw new ApiError(401, 'invalid_credentials');
+    }
+    if (keys.some((k) => failures.spent(k))) throw tooMany();
+    return result;
+  };
+
+  app.post('/api/mobile/auth/login', async (req) => {
     const body = objectBody(req.body);
     const password = text(body.password, 200);
     let row: UserRow | undefined;
+    let account: string;
     if (body.mode === 'staff') {
       const login = text(body.login, 100).trim().toLowerCase();
+      account = `staff:${login}`;
       row = db
         .prepare(`SELECT ${USER_COLS} FROM users WHERE login = ? AND role NOT IN ('RESIDENT', 'CHAIRMAN')`)
         .get(login) as UserRow | undefined;
     } else if (body.mode === 'resident') {
       const mahallaId = text(body.mahallaId, 64);
       const house = text(body.house, 20).trim();
+      account = `resident:${mahallaId}:${house}`;
       row = db
         .prepare(
           `SELECT ${USER_COLS} FROM users
@@ -82,10 +112,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     } else {
       throw validation();
     }
-    const ok = await verifyPassword(password, row?.password_hash ?? null);
-    if (!row || !ok) throw new ApiError(401, 'invalid_credentials');
-    if (row.disabled) throw new ApiError(403, 'disabled');
-    return signedIn(row);
+    const found = await guarded(req, account, async () =>
+      (await verifyPassword(password, row?.password_hash ?? null)) && row ? row : null,
+    );
+    if (found.disabled) throw new ApiError(403, 'disabled');
+    return signedIn(found);
   });
 
   app.get('/api/mobile/me', async (req) => publicUser(requireUser(db, req)));
@@ -144,11 +175,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { link: `kelo://auth?code=${code}` };
   });
 
-  app.post('/api/mobile/auth/google', limited(ctx), async (req) => {
+  app.post('/api/mobile/auth/google', async (req) => {
     const body = objectBody(req.body);
     const code = text(body.code, 200);
     const verifier = text(body.verifier, 128);
     if (!VERIFIER.test(verifier)) throw validation();
+    // Only the address is counted here: a code names no account until it is known.
+    const address = `ip:${req.ip}`;
+    if (failures.spent(address)) throw tooMany();
+    const fail = (code_: string) => {
+      if (failures.add(address) > failures.max) return tooMany();
+      return new ApiError(400, code_);
+    };
 
     // A code is spent (deleted) by its first use, right or wrong: a guessed verifier gets one try.
     const grant = db
@@ -156,18 +194,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         'DELETE FROM google_codes WHERE digest = ? AND used = 0 RETURNING challenge, email, expires_at',
       )
       .get(sha256(code)) as { challenge: string; email: string; expires_at: string } | undefined;
-    if (!grant) throw new ApiError(400, 'failed');
-    if (grant.expires_at <= nowIso()) throw new ApiError(400, 'expired');
+    if (!grant) throw fail('failed');
+    if (grant.expires_at <= nowIso()) throw fail('expired');
     const expected = Buffer.from(grant.challenge);
     const actual = Buffer.from(s256(verifier));
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual))
-      throw new ApiError(400, 'failed');
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) throw fail('failed');
 
     let row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE email = ?`).get(grant.email) as
       UserRow | undefined;
     // The stand-in confirms nothing, so it never opens an account that has a password or a
     // staff role; it answers as it does for a code it does not know.
-    if (row && (row.role !== 'TOURIST' || row.password_hash !== null)) throw new ApiError(400, 'failed');
+    if (row && (row.role !== 'TOURIST' || row.password_hash !== null)) throw fail('failed');
     if (row?.disabled) throw new ApiError(403, 'disabled');
     if (!row) {
       const id = newId();

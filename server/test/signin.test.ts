@@ -125,19 +125,80 @@ describe('browser sign-in with PKCE', () => {
   });
 });
 
-describe('rate limits', () => {
-  it('the fourth sign-in within the window of a limit of three is rate_limited', async () => {
+describe('sign-in limits count failures, per address and per account', () => {
+  const staff = (login: string, password = PASSWORD) => ({ mode: 'staff', login, password });
+
+  it('successful sign-ins from one address, racing or one after another, are never limited', async () => {
     const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
     try {
       const c = new Client(limited.base);
-      const body = { mode: 'staff', login: 'cleaner', password: PASSWORD };
-      for (let i = 0; i < 3; i++) expect((await c.post('/api/mobile/auth/login', body)).status).toBe(200);
-      expect(await c.post('/api/mobile/auth/login', body)).toMatchObject({
+      const logins = ['cleaner', 'cleaner2', 'committee', 'admin', 'tourist'];
+      const racing = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => c.post('/api/mobile/auth/login', staff(logins[i % 5]))),
+      );
+      expect(racing.map((r) => r.status)).toEqual(Array(30).fill(200));
+      for (let i = 0; i < 5; i++)
+        expect((await c.post('/api/mobile/auth/login', staff('cleaner'))).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('of twelve racing wrong passwords from one address exactly three are checked; then the address is locked', async () => {
+    const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const c = new Client(limited.base);
+      const racing = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          c.post('/api/mobile/auth/login', staff(i % 2 ? 'cleaner' : 'admin', `guess-${i}`)),
+        ),
+      );
+      const codes = racing.map((r) => (r.json as { error: string }).error).sort();
+      expect(codes).toEqual([...Array(3).fill('invalid_credentials'), ...Array(9).fill('rate_limited')]);
+      // Locked: even the right password of an account that was not guessed at is rate_limited.
+      expect(await c.post('/api/mobile/auth/login', staff('tourist'))).toMatchObject({
         status: 429,
         json: { error: 'rate_limited' },
       });
-      // Reading is not limited.
-      expect((await c.get('/api/mobile/places')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  it.skipIf(lan === undefined)(
+    'an account guessed at from one address is locked from another; other accounts are not',
+    async () => {
+      const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } }, '0.0.0.0');
+      try {
+        const port = new URL(limited.base).port;
+        const here = new Client(`http://127.0.0.1:${port}`);
+        const there = new Client(`http://${lan}:${port}`);
+        for (let i = 0; i < 3; i++)
+          expect((await here.post('/api/mobile/auth/login', staff('cleaner', 'nope'))).status).toBe(401);
+        expect((await there.post('/api/mobile/auth/login', staff('cleaner'))).status).toBe(429);
+        expect((await there.post('/api/mobile/auth/login', staff('admin'))).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it('failed code exchanges count against the address; a spent allowance is rate_limited', async () => {
+    const limited = await startServer({ demo: true, rateLimit: { max: 2, timeWindowMs: 60_000 } });
+    try {
+      const c = new Client(limited.base);
+      const tries = [];
+      for (let i = 0; i < 3; i++)
+        tries.push(await c.post('/api/mobile/auth/google', { code: `x${i}`, verifier: VERIFIER }));
+      expect(tries.map((r) => (r.json as { error: string }).error)).toEqual([
+        'failed',
+        'failed',
+        'rate_limited',
+      ]);
     } finally {
       await limited.close();
     }
