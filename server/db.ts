@@ -15,6 +15,16 @@ const STEPS: readonly ((db: Db) => void)[] = [
     db.exec(
       'CREATE INDEX chat_messages_pinned ON chat_messages (mahalla_id, created_at) WHERE pinned = 1 AND deleted = 0',
     ),
+  // Every clean-up day a resident has ever declined, so that taking part afterwards does not
+  // hand the decline back.
+  (db) =>
+    db.exec(`CREATE TABLE subbotnik_refusals (
+               subbotnik_id TEXT NOT NULL REFERENCES subbotniks (id),
+               user_id      TEXT NOT NULL REFERENCES users (id),
+               PRIMARY KEY (user_id, subbotnik_id)
+             );
+             INSERT INTO subbotnik_refusals (subbotnik_id, user_id)
+               SELECT subbotnik_id, user_id FROM subbotnik_responses WHERE response = 'REFUSE';`),
 ];
 const SCHEMA_VERSION = STEPS.length;
 

@@ -60,14 +60,18 @@ function member(db: Db, req: Parameters<typeof requireUser>[1]): User & { mahall
   return user as User & { mahallaId: string };
 }
 
+/** Clean-up days the resident has declined, whatever they answered afterwards. */
 function refusalsUsed(db: Db, userId: string): number {
   return (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM subbotnik_responses WHERE user_id = ? AND response = 'REFUSE'")
-      .get(userId) as {
-      n: number;
-    }
+    db.prepare('SELECT COUNT(*) AS n FROM subbotnik_refusals WHERE user_id = ?').get(userId) as { n: number }
   ).n;
+}
+
+export function countRefusal(db: Db, subbotnikId: string, userId: string): void {
+  db.prepare('INSERT OR IGNORE INTO subbotnik_refusals (subbotnik_id, user_id) VALUES (?, ?)').run(
+    subbotnikId,
+    userId,
+  );
 }
 
 export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -182,12 +186,12 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
     const current = mine(s, user.id);
     if (!MAY_ANSWER.includes(current.state)) throw validation();
     db.transaction(() => {
-      if (
-        response === 'REFUSE' &&
-        current.state !== 'REFUSED' &&
-        refusalsUsed(db, user.id) >= REFUSAL_LIMIT
-      ) {
-        throw new ApiError(409, 'refusal_limit');
+      if (response === 'REFUSE') {
+        const counted = db
+          .prepare('SELECT 1 FROM subbotnik_refusals WHERE subbotnik_id = ? AND user_id = ?')
+          .get(s.id, user.id);
+        if (!counted && refusalsUsed(db, user.id) >= REFUSAL_LIMIT) throw new ApiError(409, 'refusal_limit');
+        countRefusal(db, s.id, user.id);
       }
       db.prepare(
         `INSERT INTO subbotnik_responses (subbotnik_id, user_id, response, reason, updated_at) VALUES (?, ?, ?, ?, ?)

@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { type Db, getSetting, newId, nowIso, setSetting } from '../db.ts';
+import { countRefusal } from '../routes/subbotniks.ts';
 import { storePicture } from '../uploads.ts';
 import { groundPicture } from './art.ts';
 import { CAR_CONTACT, CARS } from './cars.ts';
@@ -101,6 +102,7 @@ function seedCommunity(ctx: Ctx, hashes: Map<string, string>, now: number): void
       db.prepare(
         'INSERT INTO subbotnik_responses (subbotnik_id, user_id, response, reason, updated_at) VALUES (?, ?, ?, ?, ?)',
       ).run(id, user(r.who), r.response, r.reason ?? null, created);
+      if (r.response === 'REFUSE') countRefusal(db, id, user(r.who));
     }
     for (const p of s.photos) {
       const file = storePicture(ctx.dataDir, 'subbotniks', groundPicture(picture++, true), 'png');
