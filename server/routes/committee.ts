@@ -51,7 +51,7 @@ function localMidnight(day: string, addDays = 0): string {
   return new Date(y, m - 1, d + addDays).toISOString();
 }
 
-function median(values: number[]): number | null {
+export function median(values: number[]): number | null {
   if (values.length === 0) return null;
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
