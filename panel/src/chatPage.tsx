@@ -40,7 +40,7 @@ export function ChatPage() {
       {error !== null && !data && <p className="error">{err(error)}</p>}
       {data?.pinned && (
         <div className="pinned" aria-label={t('pinned')}>
-          <span>📌 {t('pinned')}</span>
+          <span>{t('pinned')}:</span>
           <strong>{data.pinned.body}</strong>
         </div>
       )}
@@ -58,7 +58,7 @@ export function ChatPage() {
             >
               <div className="message-head">
                 <b>{label(m)}</b> <span className="muted">{when(m.createdAt)}</span>
-                {m.pinned && <span className="badge badge-pin">📌 {t('pinned')}</span>}
+                {m.pinned && <span className="badge badge-pin">{t('pinned')}</span>}
               </div>
               <div className={m.deleted ? 'body deleted' : 'body'}>{m.deleted ? '—' : m.body}</div>
               {!m.deleted && (

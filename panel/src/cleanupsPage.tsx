@@ -187,7 +187,11 @@ function DayDetail({ id, onChanged }: { id: string; onChanged: () => void }) {
       </div>
       <p>{t('starts', { when: when(day.startsAt) })}</p>
       <p className="muted">{t('photo_window', { from: when(day.photoFrom), to: when(day.photoUntil) })}</p>
-      {day.location && <p>📍 {day.location}</p>}
+      {day.location && (
+        <p>
+          {t('f_location')}: {day.location}
+        </p>
+      )}
       {day.description && <p className="muted">{day.description}</p>}
       {day.status === 'PLANNED' && (
         <ConfirmButton

@@ -127,7 +127,7 @@ function ReportDetail({ report, all, onChanged }: { report: Report; all: Report[
           <>
             <label className="field inline">
               <span>{t('dup_of')}</span>
-              <select value={original} onChange={(e) => setOriginal(e.target.value)}>
+              <select aria-label={t('dup_of')} value={original} onChange={(e) => setOriginal(e.target.value)}>
                 <option value="">{t('dup_choose')}</option>
                 {candidates.map((r) => (
                   <option key={r.id} value={r.id}>
@@ -180,7 +180,7 @@ export function ReportsPage() {
       <div className="filters" role="search">
         <label className="field inline">
           <span>{t('status')}</span>
-          <select value={status} onChange={(e) => setStatus(e.target.value)}>
+          <select aria-label={t('status')} value={status} onChange={(e) => setStatus(e.target.value)}>
             <option value="">{t('all')}</option>
             <option value="NEW">{t('status_NEW')}</option>
             <option value="IN_PROGRESS">{t('status_IN_PROGRESS')}</option>
@@ -206,7 +206,7 @@ export function ReportsPage() {
         <div className="column">
           <div className="map" aria-label={t('map')}>
             <MapContainer center={[38.56, 68.78]} zoom={12} style={{ height: '100%', width: '100%' }}>
-              <TileLayer url={TILE_URL} tileSize={256} maxZoom={19} />
+              <TileLayer url={TILE_URL} tileSize={256} maxZoom={19} attribution="&copy; OpenStreetMap" />
               {shown.map((r) => (
                 <CircleMarker
                   key={r.id}

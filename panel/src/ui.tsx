@@ -124,7 +124,7 @@ export function MahallaSelect({
   return (
     <label className="field inline">
       <span>{t('mahalla')}</span>
-      <select value={value} onChange={(e) => onChange(e.target.value)}>
+      <select aria-label={t('mahalla')} value={value} onChange={(e) => onChange(e.target.value)}>
         {withAll && <option value="">{t('all')}</option>}
         {mahallas.map((m) => (
           <option key={m.id} value={m.id}>
