@@ -180,13 +180,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
     if (host !== req.headers.host) throw new ApiError(403, 'forbidden');
   });
-  app.addHook('onRequest', async (req) => checkCredentials(db, req));
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
   });
+  // After CORS, so that the app's WebView can read the refusal of a token that is no longer valid.
+  app.addHook('onRequest', async (req) => checkCredentials(db, req));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
