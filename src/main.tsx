@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { KeloApp } from './app/KeloApp';
+import { KeloApp } from './app/keloApp';
 import './app/global.css';
 import { AppSettings } from './core/settings';
 import { installBackButton } from './platform/lifecycle';

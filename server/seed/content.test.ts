@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 // The demo content is data, not code: these checks keep a hand edit of places.json or a
-// re-run of scripts/makeArt.mjs from shipping something the seeding code or the app rejects.
+// re-run of scripts/art/make.mjs from shipping something the seeding code or the app rejects.
 
 const SEED = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(SEED, '..', '..');

@@ -2,9 +2,9 @@ import { useMemo, useState } from 'react';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { Close } from '../widgets/icons';
-import { useRoute, type DateRange, type DateRangeRequest } from './navigator';
+import { useRoute, type DateRange, type DateRangeRequest } from '../state/navigation';
 import styles from './navigator.module.css';
-import { AppScope } from './scopes';
+import { AppScope } from '../state/scopes';
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());

@@ -1,10 +1,8 @@
 import { AnimatePresence, motion, type TargetAndTransition, type Transition } from 'motion/react';
 import {
-  createContext,
   lazy,
   Suspense,
   useCallback,
-  useContext,
   useEffect,
   useId,
   useLayoutEffect,
@@ -14,83 +12,28 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import type { DialogOptions, Nav, PageTransition, PushOptions, SheetOptions } from './navTypes';
+import type { DialogOptions, Nav, PageTransition, PushOptions, SheetOptions } from '../state/navTypes';
+import {
+  DialogTitleContext,
+  NavContext,
+  RouteContext,
+  type DateRange,
+  type DateRangeRequest,
+} from '../state/navigation';
+import { useHandle, type Entry, type EntryKind, type EntryProps } from './navEntry';
 import styles from './navigator.module.css';
+import { ignoreFailure } from '../core/log';
 
 // The one navigator of the app. Every page, sheet and dialog is an entry of one stack above the
 // root route (splash, then shell). Each open entry owns one browser history entry, so the
 // browser's back button, the Android back button (the WebView goes back in its history) and our
 // own `pop` all go through the same place and always close the top entry first.
 
-export type DateRange = { start: Date; end: Date };
-
-export interface DateRangeRequest {
-  first: Date;
-  last: Date;
-  initial?: DateRange;
-  confirmLabel: string;
-  /** Accessible name of the close button; the booking pages pass their own table's text. */
-  closeLabel: string;
-  title?: string;
-}
-
-type EntryKind = 'page' | 'sheet' | 'dialog';
-
-export interface Entry {
-  readonly id: number;
-  readonly kind: EntryKind;
-  readonly node: ReactNode;
-  readonly transition?: PageTransition;
-  readonly opaque: boolean;
-  readonly title?: string;
-  readonly resolve: (value: unknown) => void;
-  /** A closing sheet stays mounted until its slide-down has finished. */
-  closing: boolean;
-}
-
 const DateRangePage = lazy(() => import('./dateRangePage'));
 // Sheets (vaul) and snack bars (sonner) are fetched the first time one is shown.
 const loadOverlays = () => import('./overlays');
 const SheetEntry = lazy(() => loadOverlays().then((m) => ({ default: m.SheetEntry })));
 const SnackHost = lazy(() => loadOverlays().then((m) => ({ default: m.SnackHost })));
-
-const NavContext = createContext<Nav | null>(null);
-
-/** The app's navigator; there is exactly one, above every screen. */
-export function useNav(): Nav {
-  const nav = useContext(NavContext);
-  if (nav === null) throw new Error('useNav needs the NavigatorHost above it');
-  return nav;
-}
-
-export interface RouteHandle {
-  /** Closes this page, sheet or dialog (if still open) with a result. */
-  close(result?: unknown): void;
-}
-
-export const RouteContext = createContext<RouteHandle | null>(null);
-
-/**
- * The page, sheet or dialog the caller is shown in. Closing through it closes exactly that entry,
- * even when something else has been opened above it meanwhile.
- */
-export function useRoute(): RouteHandle {
-  const route = useContext(RouteContext);
-  if (route === null) throw new Error('useRoute is only available inside a pushed page, sheet or dialog');
-  return route;
-}
-
-const DialogTitleContext = createContext<string | undefined>(undefined);
-
-/** The heading that names the dialog it is in. */
-export function DialogTitle({ children, className }: { children: ReactNode; className?: string }) {
-  const id = useContext(DialogTitleContext);
-  return (
-    <h2 id={id} className={className ?? styles.dialogTitle}>
-      {children}
-    </h2>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Transitions
@@ -294,7 +237,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         // A snack made before the host has subscribed is still shown once it has.
         void loadOverlays()
           .then((m) => m.toast(text))
-          .catch(() => undefined);
+          .catch(ignoreFailure('snack bars not loaded'));
       },
       pickDateRange: (request: DateRangeRequest) =>
         open<DateRange>(
@@ -339,15 +282,6 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
       )}
     </NavContext.Provider>
   );
-}
-
-export interface EntryProps {
-  entry: Entry;
-  onClose: (entry: Entry, result: unknown) => void;
-}
-
-export function useHandle(entry: Entry, onClose: EntryProps['onClose']): RouteHandle {
-  return useMemo(() => ({ close: (result?: unknown) => onClose(entry, result) }), [entry, onClose]);
 }
 
 function PageEntry({ entry, onClose }: EntryProps) {

@@ -1,6 +1,7 @@
 import { toast, Toaster } from 'sonner';
 import { Drawer } from 'vaul';
-import { RouteContext, useHandle, type EntryProps } from './navigator';
+import { RouteContext } from '../state/navigation';
+import { useHandle, type EntryProps } from './navEntry';
 import styles from './navigator.module.css';
 
 export { toast };

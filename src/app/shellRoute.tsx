@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { Shell } from '../screens/shell';
-import styles from './KeloApp.module.css';
+import { Shell } from '../screens/shell/shell';
+import styles from './keloApp.module.css';
 import { NavigatorHost } from './navigator';
 
 /** The splash hands over in this long: the shell fades in while settling from 104 % to its size. */

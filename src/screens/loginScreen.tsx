@@ -1,13 +1,16 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import iconSummer from '../../assets/icon.png';
 import iconWinter from '../../assets/icon_winter.png';
-import { useRoute } from '../app/navigator';
-import { AppScope, AuthScope, useA11y, useT } from '../app/scopes';
-import { useMounted } from '../app/useMounted';
-import type { MahallaItem } from '../core/auth';
+import { useRoute } from '../state/navigation';
+import { AppScope, AuthScope, useA11y, useT } from '../state/scopes';
+import { useMounted } from '../state/useMounted';
+import type { MahallaItem } from '../core/auth/authApi';
 import { errorText } from '../core/i18n';
-import { EASE_OUT_CUBIC, FadeSlideIn, PrimaryButton, Pressable } from '../widgets/common';
+import { EASE_OUT_CUBIC } from '../widgets/easing';
+import { FadeSlideIn } from '../widgets/fadeSlideIn';
+import { PrimaryButton } from '../widgets/primaryButton';
+import { Pressable } from '../widgets/pressable';
 import {
   ArrowBack,
   ErrorIcon,
@@ -18,9 +21,10 @@ import {
   Person,
   Visibility,
   VisibilityOff,
-  type Icon,
 } from '../widgets/icons';
+import { fieldClasses, TextField } from '../widgets/textField';
 import styles from './loginScreen.module.css';
+import { mahallas as loadMahallas } from '../core/auth/authApi';
 
 /**
  * The one sign-in page: the browser sign-in for travellers, then the password sign-in for staff
@@ -70,7 +74,7 @@ export function LoginScreen() {
     if (mahallas.length > 0 || loadingMahallas.current) return;
     loadingMahallas.current = true;
     try {
-      const list = await auth.api.mahallas();
+      const list = await loadMahallas(auth.api);
       if (mounted.current) setMahallas(list);
     } catch {
       if (mounted.current) setError(t('err_network'));
@@ -177,11 +181,11 @@ export function LoginScreen() {
           <div key={resident ? 'resident' : 'staff'} className={styles.identity}>
             {resident ? (
               <>
-                <Field icon={LocationCity} label={t('mahalla')}>
+                <TextField icon={LocationCity} label={t('mahalla')}>
                   {(id) => (
                     <select
                       id={id}
-                      className={styles.select}
+                      className={fieldClasses.select}
                       value={mahallaId ?? ''}
                       data-empty={mahallaId === null || undefined}
                       onChange={(e) => setMahallaId(e.target.value === '' ? null : e.target.value)}
@@ -196,12 +200,12 @@ export function LoginScreen() {
                       ))}
                     </select>
                   )}
-                </Field>
-                <Field icon={House} label={t('house')}>
+                </TextField>
+                <TextField icon={House} label={t('house')}>
                   {(id) => (
                     <input
                       id={id}
-                      className={styles.input}
+                      className={fieldClasses.input}
                       value={house}
                       autoComplete="off"
                       enterKeyHint="next"
@@ -209,14 +213,14 @@ export function LoginScreen() {
                       onKeyDown={toPassword}
                     />
                   )}
-                </Field>
+                </TextField>
               </>
             ) : (
-              <Field icon={Person} label={t('username')}>
+              <TextField icon={Person} label={t('username')}>
                 {(id) => (
                   <input
                     id={id}
-                    className={styles.input}
+                    className={fieldClasses.input}
                     value={login}
                     autoComplete="username"
                     autoCapitalize="off"
@@ -227,11 +231,11 @@ export function LoginScreen() {
                     onKeyDown={toPassword}
                   />
                 )}
-              </Field>
+              </TextField>
             )}
           </div>
 
-          <Field
+          <TextField
             icon={Lock}
             label={t('password')}
             trailing={
@@ -250,7 +254,7 @@ export function LoginScreen() {
               <input
                 id={id}
                 ref={passwordRef}
-                className={styles.input}
+                className={fieldClasses.input}
                 type={showPassword ? 'text' : 'password'}
                 value={password}
                 autoComplete="current-password"
@@ -259,7 +263,7 @@ export function LoginScreen() {
                 onKeyDown={submitOnEnter}
               />
             )}
-          </Field>
+          </TextField>
 
           <AnimatePresence initial={false}>
             {message !== null && (
@@ -286,32 +290,6 @@ export function LoginScreen() {
             onTap={busy ? undefined : () => void _submit()}
           />
         </form>
-      </div>
-    </div>
-  );
-}
-
-function Field({
-  icon: IconC,
-  label,
-  trailing,
-  children,
-}: {
-  icon: Icon;
-  label: string;
-  trailing?: ReactNode;
-  children: (id: string) => ReactNode;
-}) {
-  const id = useId();
-  return (
-    <div className={styles.field}>
-      <label className={styles.fieldLabel} htmlFor={id}>
-        {label}
-      </label>
-      <div className={styles.fieldBox}>
-        <IconC className={styles.fieldIcon} aria-hidden="true" />
-        {children(id)}
-        {trailing}
       </div>
     </div>
   );

@@ -1,13 +1,15 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
 import iconSummer from '../../assets/icon.png';
 import iconWinter from '../../assets/icon_winter.png';
-import { useNav } from '../app/navigator';
-import { AppScope, AuthScope, StoreScope, useT } from '../app/scopes';
-import { useMounted } from '../app/useMounted';
+import { useNav } from '../state/navigation';
+import { AppScope, AuthScope, StoreScope, useT } from '../state/scopes';
+import { useMounted } from '../state/useMounted';
 import { Api } from '../core/api';
 import type { ThemeMode } from '../core/settings';
 import { openExternal } from '../platform/launcher';
-import { FadeSlideIn, PrimaryButton, Pressable } from '../widgets/common';
+import { FadeSlideIn } from '../widgets/fadeSlideIn';
+import { PrimaryButton } from '../widgets/primaryButton';
+import { Pressable } from '../widgets/pressable';
 import {
   Brightness,
   Check,

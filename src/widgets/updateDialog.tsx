@@ -1,8 +1,9 @@
-import { useRoute } from '../app/navigator';
-import type { Nav } from '../app/navTypes';
-import type { Translate } from '../app/scopes';
+import { useRoute } from '../state/navigation';
+import type { Nav } from '../state/navTypes';
+import type { Translate } from '../state/scopes';
 import type { UpdateAnswer, UpdateInfo } from '../core/updater';
-import { PrimaryButton, Pressable } from './common';
+import { PrimaryButton } from './primaryButton';
+import { Pressable } from './pressable';
 import { Download, SystemUpdate } from './icons';
 import styles from './updateDialog.module.css';
 

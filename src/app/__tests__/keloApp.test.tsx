@@ -5,7 +5,7 @@ import { winterDark } from '../../core/theme';
 import { openPrefs } from '../../platform/preferences';
 import { secureStore } from '../../platform/secureStore';
 import { json, startServer, type Reply, type TestServer } from '../../test/httpServer';
-import { createRootObjects, KeloApp, startRoot } from '../KeloApp';
+import { createRootObjects, KeloApp, startRoot } from '../keloApp';
 
 vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 

@@ -4,9 +4,11 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../core/settings';
 import { openPrefs } from '../../platform/preferences';
-import { DialogTitle, NavigatorHost, useNav, useRoute } from '../navigator';
-import type { Nav } from '../navTypes';
-import { AppScope } from '../scopes';
+import { DialogTitle } from '../../widgets/dialogTitle';
+import { NavigatorHost } from '../navigator';
+import { useNav, useRoute } from '../../state/navigation';
+import type { Nav } from '../../state/navTypes';
+import { AppScope } from '../../state/scopes';
 
 // The navigator against jsdom's real history: every open entry owns one history entry, and the
 // browser's back closes the top one.

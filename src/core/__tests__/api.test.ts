@@ -5,7 +5,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Api, ApiException, seg } from '../api';
 import { send } from '../http';
 import { AppSettings } from '../settings';
-import { placeJson, placesBody } from './fixtures';
+import { placeJson, placesBody } from '../../test/placeFixtures';
+import { me } from '../auth/authApi';
+import { places } from '../places/placesApi';
+
+/** The transport with its internals opened up, so the tests can reach them directly. */
+class OpenApi extends Api {
+  override _u(path: string): URL {
+    return super._u(path);
+  }
+  override _guard<T>(action: () => Promise<T>): Promise<T> {
+    return super._guard(action);
+  }
+  override _json(response: Parameters<Api['_json']>[0]): ReturnType<Api['_json']> {
+    return super._json(response);
+  }
+}
 
 interface Seen {
   method: string;
@@ -46,14 +61,14 @@ afterAll(async () => {
 });
 
 let settings: AppSettings;
-let api: Api;
+let api: OpenApi;
 
 beforeEach(async () => {
   seen = [];
   handler = (_, res) => answer(res, 200, '{}');
   settings = await AppSettings.load();
   settings.baseUrl = base;
-  api = new Api(settings);
+  api = new OpenApi(settings);
 });
 
 afterEach(() => {
@@ -83,10 +98,10 @@ describe('addresses and headers', () => {
 
   it('sends no authorization header at all without a token, and a bearer header with one', async () => {
     handler = (_, res) => answer(res, 200, JSON.stringify({ id: 'u1', role: 'CLEANER' }));
-    await api.me();
+    await me(api);
     expect(seen[0].headers).not.toHaveProperty('authorization');
     settings.token = 'tok-1';
-    await api.me();
+    await me(api);
     expect(seen[1].headers.authorization).toBe('Bearer tok-1');
     expect(api.authHeaders).toEqual({ authorization: 'Bearer tok-1' });
   });
@@ -95,9 +110,9 @@ describe('addresses and headers', () => {
     handler = (_, res) => answer(res, 200, JSON.stringify({ id: 'u1', role: 'X' }));
     const other = new Api(settings);
     settings.token = 'a';
-    await other.me();
+    await me(other);
     settings.token = 'b';
-    await api.me();
+    await me(api);
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer a', 'Bearer b']);
   });
 
@@ -130,7 +145,7 @@ describe('the outcome of a standard call', () => {
     ['rate limited', 429, '{"error":"rate_limited"}', 'application/json', 'rate_limited', 429],
   ])('%s → code and status', async (_, status, body, type, code, expectedStatus) => {
     handler = (__, res) => answer(res, status, body, type);
-    const e = await failure(api.me());
+    const e = await failure(me(api));
     expect([e.code, e.status]).toEqual([code, expectedStatus]);
   });
 
@@ -149,20 +164,20 @@ describe('the outcome of a standard call', () => {
     ['a numeric id', '{"id":1,"role":"CLEANER"}'],
   ])('reports a success answer with %s that the result cannot use as "network"', async (_, body) => {
     handler = (__, res) => answer(res, 200, body);
-    const e = await failure(api.me());
+    const e = await failure(me(api));
     expect([e.code, e.status]).toEqual(['network', null]);
   });
 
   it('reports a refused connection as "network"', async () => {
     settings.baseUrl = 'http://127.0.0.1:1';
-    const e = await failure(api.me());
+    const e = await failure(me(api));
     expect([e.code, e.status]).toEqual(['network', null]);
   });
 
   it('gives up on a server that accepts and never answers after the call’s time-out', async () => {
     handler = () => undefined; // keeps the connection open, says nothing
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending = failure(api.me());
+    const pending = failure(me(api));
     await vi.advanceTimersByTimeAsync(14_999);
     let settled = false;
     void pending.then(() => (settled = true));
@@ -179,7 +194,7 @@ describe('the outcome of a standard call', () => {
       res.write('{"id":"u1",'); // headers arrive, the body never ends
     };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending = failure(api.me());
+    const pending = failure(me(api));
     await vi.advanceTimersByTimeAsync(15_001);
     expect((await pending).code).toBe('network');
   });
@@ -228,7 +243,7 @@ describe('places', () => {
   it('returns the list in server order, caches the body text, and sends no token', async () => {
     settings.token = 'secret';
     handler = (_, res) => answer(res, 200, good);
-    const result = await api.places();
+    const result = await places(api);
     expect(result.offline).toBe(false);
     expect(result.places.map((p) => p.slug)).toEqual(['hisor-fortress', 'iskandarkul']);
     expect(settings.cachedPlaces).toBe(good);
@@ -237,7 +252,7 @@ describe('places', () => {
 
   it('decodes the body as UTF-8', async () => {
     handler = (_, res) => answer(res, 200, good);
-    const result = await api.places();
+    const result = await places(api);
     expect(result.places[0].nameOf('tg')).toBe('Қалъаи Ҳисор');
   });
 
@@ -248,9 +263,9 @@ describe('places', () => {
     ['an object without places', 200, '{"items":[]}'],
   ])('falls back to the cache on %s and keeps the cache as it was', async (_, status, body) => {
     handler = (__, res) => answer(res, 200, good);
-    await api.places();
+    await places(api);
     handler = (__, res) => answer(res, status, body);
-    const result = await api.places();
+    const result = await places(api);
     expect(result.offline).toBe(true);
     expect(result.places).toHaveLength(2);
     expect(settings.cachedPlaces).toBe(good);
@@ -258,9 +273,9 @@ describe('places', () => {
 
   it('fails without a cache, and with a cache that does not parse', async () => {
     handler = (_, res) => answer(res, 500, '{}');
-    await expect(api.places()).rejects.toBeInstanceOf(ApiException);
+    await expect(places(api)).rejects.toBeInstanceOf(ApiException);
     await settings.cachePlaces('{"places":[{"id":1}]}');
-    await expect(api.places()).rejects.toBeInstanceOf(ApiException);
+    await expect(places(api)).rejects.toBeInstanceOf(ApiException);
   });
 });
 
@@ -305,7 +320,7 @@ describe('places under mutated answers', () => {
         fresh.baseUrl = base;
         await fresh.cachePlaces(good);
         handler = (_, res) => answer(res, status, body);
-        const result = await new Api(fresh).places();
+        const result = await places(new Api(fresh));
         // With a good cache behind it, every failure becomes the cached list.
         if (result.offline) {
           expect(result.places.map((p) => p.slug)).toEqual(['hisor-fortress', 'iskandarkul']);
@@ -327,7 +342,7 @@ describe('places under mutated answers', () => {
         fresh.baseUrl = base;
         handler = (_, res) => answer(res, 200, body);
         try {
-          await new Api(fresh).places();
+          await places(new Api(fresh));
         } catch (e) {
           expect(e).toBeInstanceOf(ApiException);
           expect(fresh.cachedPlaces).toBeNull();

@@ -1,4 +1,4 @@
-import type { Lang } from './index';
+import type { Lang } from './lang';
 
 // The general texts of the app: place guide, settings, sign-in and the cleaner's work. Tajik is the
 // last resort of every lookup, so a text missing elsewhere still shows in Tajik rather than as a key.

@@ -1,4 +1,4 @@
-import type { Lang } from './index';
+import type { Lang } from './lang';
 
 // Texts of the car rental pages: looked up only here, with the same Russian fallback as the hotel
 // pages (see `carText`).

@@ -1,4 +1,4 @@
-import type { Lang } from './index';
+import type { Lang } from './lang';
 
 // The community side of the app: residents' sign-in, litter reports, locating, reviews, clean-up
 // days, the mahalla chat, the photo queue and the update offer.

@@ -1,4 +1,4 @@
-import type { Lang } from './index';
+import type { Lang } from './lang';
 
 // Texts of the hotel pages. They are looked up only here, never in the general tables, and a text
 // missing in the chosen language falls back to Russian rather than Tajik (see `hotelText`).

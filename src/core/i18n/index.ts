@@ -7,9 +7,9 @@ import { hotelTexts } from './hotelTexts';
 export { a11yTexts, baseTexts, carTexts, extraTexts, hotelTexts };
 export type { A11yKey };
 
-export type Lang = 'tg' | 'ru' | 'en';
+import { LANGS, type Lang } from './lang';
 
-export const LANGS: readonly Lang[] = ['tg', 'ru', 'en'];
+export { LANGS, type Lang };
 
 export type TextParams = Readonly<Record<string, unknown>>;
 

@@ -1,0 +1,160 @@
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { AuthStore } from '../core/auth/authStore';
+import { OfflineQueue } from '../core/cleaning/offlineQueue';
+import type { AppSettings, ThemeMode } from '../core/settings';
+import { PlacesStore } from '../core/places/placesStore';
+import { paletteFor, paletteVars, type Brightness, type KeloColors } from '../core/theme';
+import { onResume } from '../platform/lifecycle';
+import { SplashScreen } from '../screens/splashScreen';
+import { Snowfall } from '../widgets/snowfall';
+import styles from './keloApp.module.css';
+import { AppScope, AuthScope, QueueScope, StoreScope } from '../state/scopes';
+import { KeloThemeContext, type ThemeState } from '../state/themeContext';
+import { ignoreFailure } from '../core/log';
+
+// The start-up bundle holds only the frame and the splash. The navigator, its sheets and snack
+// bars, and the shell with its home page are fetched while the splash plays.
+let shellModules: Promise<typeof import('./shellRoute')> | null = null;
+function loadShell() {
+  shellModules ??= import('./shellRoute');
+  return shellModules;
+}
+const ShellRoute = lazy(loadShell);
+
+/** The long-lived objects of the run. */
+export interface RootObjects {
+  readonly settings: AppSettings;
+  readonly auth: AuthStore;
+  readonly queue: OfflineQueue;
+  readonly store: PlacesStore;
+}
+
+export function createRootObjects(settings: AppSettings): RootObjects {
+  const auth = new AuthStore(settings);
+  return { settings, auth, queue: new OfflineQueue(auth), store: new PlacesStore(settings) };
+}
+
+/**
+ * What the root starts once: the session restore and, only when it is over, the queue (whose
+ * uploads belong to the restored user); the remote configuration now and on every return to the
+ * foreground. Returns the disposer of the lifecycle listener.
+ */
+export function startRoot({ settings, auth, queue }: RootObjects, resumed = onResume): () => void {
+  void auth
+    .restore()
+    .catch(ignoreFailure('session not restored'))
+    .then(() => queue.load())
+    .catch(ignoreFailure('offline queue not loaded'));
+  void settings.refreshConfig();
+  return resumed(() => void settings.refreshConfig());
+}
+
+/** Disposes in the order the lifecycle listener, store, queue, session. */
+export function disposeRoot({ auth, queue, store }: RootObjects, stopLife: () => void): void {
+  stopLife();
+  store.dispose();
+  queue.dispose();
+  auth.dispose();
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function subscribeSystemDark(onChange: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => undefined;
+  const list = matchMedia(DARK_QUERY);
+  list.addEventListener('change', onChange);
+  return () => list.removeEventListener('change', onChange);
+}
+
+function systemIsDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches;
+}
+
+export function brightnessOf(mode: ThemeMode, systemDark: boolean): Brightness {
+  if (mode === 'system') return systemDark ? 'dark' : 'light';
+  return mode;
+}
+
+/** Writes the palette onto the root element, where the registered properties transition. */
+function applyPalette(colors: KeloColors, brightness: Brightness) {
+  const root = document.documentElement;
+  for (const [name, value] of Object.entries(paletteVars(colors))) root.style.setProperty(name, value);
+  root.style.colorScheme = brightness;
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  meta?.setAttribute('content', colors.bg);
+}
+
+export interface KeloAppProps {
+  settings: AppSettings;
+}
+
+export function KeloApp({ settings }: KeloAppProps) {
+  const [objects] = useState(() => createRootObjects(settings));
+
+  useEffect(() => {
+    const stopLife = startRoot(objects);
+    return () => disposeRoot(objects, stopLife);
+  }, [objects]);
+
+  return (
+    <AppScope.Provider value={objects.settings}>
+      <AuthScope.Provider value={objects.auth}>
+        <QueueScope.Provider value={objects.queue}>
+          <StoreScope.Provider value={objects.store}>
+            <AppFrame />
+          </StoreScope.Provider>
+        </QueueScope.Provider>
+      </AuthScope.Provider>
+    </AppScope.Provider>
+  );
+}
+
+type Route = 'splash' | 'handover' | 'shell';
+
+/** The application frame: title, language, palette, the routes, and the snow above them all. */
+function AppFrame() {
+  const settings = AppScope.of();
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
+  const brightness = brightnessOf(settings.theme, systemDark);
+  const winter = settings.winter;
+  const theme: ThemeState = { c: paletteFor(brightness, winter), brightness };
+  const colors = theme.c;
+  const [route, setRoute] = useState<Route>('splash');
+  const title = settings.t('app');
+
+  useLayoutEffect(() => applyPalette(colors, brightness), [colors, brightness]);
+
+  useEffect(() => {
+    // The first palette is set without a fade; from then on every change is the 420 ms one.
+    const frame = requestAnimationFrame(() =>
+      document.documentElement.setAttribute('data-theme-animate', ''),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  useEffect(() => {
+    document.documentElement.lang = settings.lang;
+  }, [settings.lang]);
+
+  useEffect(() => {
+    void loadShell().catch(ignoreFailure('shell not prefetched'));
+  }, []);
+
+  return (
+    <KeloThemeContext.Provider value={theme}>
+      <div className={styles.frame}>
+        {route !== 'shell' && <SplashScreen onFinished={() => setRoute('handover')} />}
+        {route !== 'splash' && (
+          <Suspense fallback={null}>
+            <ShellRoute onShown={() => setRoute('shell')} />
+          </Suspense>
+        )}
+      </div>
+      {winter && <Snowfall />}
+    </KeloThemeContext.Provider>
+  );
+}

@@ -1,0 +1,176 @@
+import { listenLinks, type LinkSubscription } from '../../platform/deepLinks';
+import { openExternal } from '../../platform/launcher';
+import { secureStore, type SecureStore } from '../../platform/secureStore';
+import { Api, errorCodeOf } from '../api';
+import { AuthUser, type LoginResult } from './authApi';
+import { ChangeNotifier } from '../notifier';
+import { newPkcePair } from './pkce';
+import type { AppSettings } from '../settings';
+import * as authApi from './authApi';
+import { swallowed } from '../log';
+
+export const TOKEN_KEY = 'token';
+export const VERIFIER_KEY = 'g_verifier';
+
+/** The device facilities the session needs; tests and other builds may hand in their own. */
+export interface AuthDevices {
+  secure: SecureStore;
+  openUrl: (url: string) => Promise<boolean>;
+  listenLinks: (onLink: (url: string) => void) => LinkSubscription;
+}
+
+const defaultDevices: AuthDevices = { secure: secureStore, openUrl: openExternal, listenLinks };
+
+async function quietly<T>(action: () => Promise<T>): Promise<T | null> {
+  try {
+    return await action();
+  } catch (error) {
+    swallowed('session step given up', error);
+    return null;
+  }
+}
+
+/** The sign-in session of the run: token, user, and the browser sign-in under way. */
+export class AuthStore extends ChangeNotifier {
+  readonly api: Api;
+  user: AuthUser | null = null;
+  googleBusy = false;
+  googleError: string | null = null;
+  _verifier: string | null = null;
+  _linkSub: LinkSubscription | null = null;
+  private readonly devices: AuthDevices;
+
+  constructor(
+    readonly settings: AppSettings,
+    devices: Partial<AuthDevices> = {},
+  ) {
+    super();
+    this.api = new Api(settings);
+    this.devices = { ...defaultDevices, ...devices };
+  }
+
+  get isCleaner(): boolean {
+    return this.user?.role === 'CLEANER';
+  }
+  get isResident(): boolean {
+    return this.user?.role === 'RESIDENT';
+  }
+  get isChairman(): boolean {
+    return this.user?.role === 'CHAIRMAN';
+  }
+  get isCommittee(): boolean {
+    return this.user?.role === 'COMMITTEE' || this.user?.role === 'ADMIN';
+  }
+  get canChat(): boolean {
+    return this.isResident || this.isChairman;
+  }
+
+  async restore(): Promise<void> {
+    const token = await quietly(() => this.devices.secure.read(TOKEN_KEY));
+    if (token) {
+      this.settings.token = token;
+      try {
+        this.user = await authApi.me(this.api);
+      } catch (error) {
+        // Without an answer the token stays for the next start; a refusal ends the session.
+        if (errorCodeOf(error) !== 'network') await this.clearSession();
+      }
+    }
+    this._listenLinks();
+    this.notifyListeners();
+  }
+
+  async login(login: string, password: string): Promise<string | null> {
+    return this.signIn(() => authApi.login(this.api, login.trim(), password));
+  }
+
+  async loginResident(mahallaId: string, house: string, password: string): Promise<string | null> {
+    return this.signIn(() => authApi.loginResident(this.api, mahallaId, house.trim(), password));
+  }
+
+  private async signIn(request: () => Promise<LoginResult>): Promise<string | null> {
+    let result: LoginResult;
+    try {
+      result = await request();
+    } catch (error) {
+      return errorCodeOf(error);
+    }
+    await this.saveSession(result);
+    this.notifyListeners();
+    return null;
+  }
+
+  async startGoogle(): Promise<boolean> {
+    const { verifier, challenge } = await newPkcePair();
+    this._verifier = verifier;
+    await quietly(() => this.devices.secure.write(VERIFIER_KEY, verifier));
+    this.googleError = null;
+    this.googleBusy = true;
+    this.notifyListeners();
+    this._listenLinks();
+    const opened = await this.devices.openUrl(authApi.googleStart(this.api, challenge));
+    if (!opened) {
+      this.googleBusy = false;
+      this.googleError = 'failed';
+      this.notifyListeners();
+    }
+    return opened;
+  }
+
+  _listenLinks(): void {
+    if (this._linkSub) return;
+    this._linkSub = this.devices.listenLinks((url) => void this._onLink(url));
+  }
+
+  async _onLink(link: string): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch {
+      return;
+    }
+    if (url.protocol !== 'kelo:' || url.host !== 'auth') return;
+    const code = url.searchParams.get('code');
+    const verifier = this._verifier ?? (await quietly(() => this.devices.secure.read(VERIFIER_KEY)));
+    await quietly(() => this.devices.secure.delete(VERIFIER_KEY));
+    if (!code || !verifier) {
+      this.googleBusy = false;
+      this.googleError = url.searchParams.get('error') || 'failed';
+    } else {
+      try {
+        const result = await authApi.loginGoogle(this.api, code, verifier);
+        await this.saveSession(result);
+        this.googleError = null;
+      } catch (error) {
+        this.googleError = errorCodeOf(error);
+      }
+      this._verifier = null;
+      this.googleBusy = false;
+    }
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    await authApi.logout(this.api);
+    await this.clearSession();
+    this.notifyListeners();
+  }
+
+  private async saveSession(result: LoginResult): Promise<void> {
+    this.settings.token = result.token;
+    this.user = result.user;
+    await quietly(() => this.devices.secure.write(TOKEN_KEY, result.token));
+  }
+
+  private async clearSession(): Promise<void> {
+    this.settings.token = null;
+    this.user = null;
+    await quietly(() => this.devices.secure.delete(TOKEN_KEY));
+  }
+
+  override dispose(): void {
+    this._linkSub?.cancel();
+    this._linkSub = null;
+    super.dispose();
+  }
+}

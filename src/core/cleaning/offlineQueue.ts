@@ -1,0 +1,368 @@
+import { documentsDir, type DocumentsDir } from '../../platform/files';
+import { errorCodeOf } from '../api';
+import type { AuthStore } from '../auth/authStore';
+import { asMap, optInt, optString, ParseError, reqList, reqString, type JsonMap } from '../json';
+import { localIso, parseIsoDate } from '../time';
+import { ChangeNotifier } from '../notifier';
+import { complete } from './cleaningApi';
+import { ignoreFailure, swallowed } from '../log';
+
+export const INDEX_FILE = 'kelo_queue.json';
+/** Every save goes here first and is then renamed over the index, so the index is never torn. */
+export const INDEX_TEMP = 'kelo_queue.json.tmp';
+export const PROCESS_EVERY_MS = 25_000;
+export const MAX_ATTEMPTS = 5;
+/** Refusals that no later attempt can turn into a success. */
+export const FINAL_CODES: ReadonlySet<string> = new Set([
+  'forbidden',
+  'not_found',
+  'report_closed',
+  'photo_required',
+  'too_many_photos',
+]);
+
+export function photoFileName(id: string, index: number): string {
+  return `kelo_q_${id}_${index}.jpg`;
+}
+
+/** The file a stored path names: always looked up in the documents folder, by its last segment. */
+function fileOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** One finished cleaning task whose "after" photos still wait to be sent. */
+export class QueuedUpload {
+  constructor(
+    readonly id: string,
+    readonly userId: string,
+    readonly reportId: string,
+    readonly note: string,
+    readonly paths: readonly string[],
+    readonly createdAt: Date,
+    public attempts = 0,
+    public lastError: string | null = null,
+  ) {}
+
+  static fromJson(map: JsonMap): QueuedUpload {
+    const paths = reqList(map, 'paths').map((p) => {
+      if (typeof p !== 'string') throw new ParseError('paths: texts expected');
+      return p;
+    });
+    const createdAt = parseIsoDate(reqString(map, 'createdAt'));
+    if (!createdAt) throw new ParseError('createdAt: date-time expected');
+    return new QueuedUpload(
+      reqString(map, 'id'),
+      reqString(map, 'userId'),
+      reqString(map, 'reportId'),
+      optString(map, 'note') ?? '',
+      paths,
+      createdAt,
+      optInt(map, 'attempts') ?? 0,
+      optString(map, 'lastError') ?? null,
+    );
+  }
+
+  /** The index entry, with its keys in the file's order. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      userId: this.userId,
+      reportId: this.reportId,
+      note: this.note,
+      paths: [...this.paths],
+      createdAt: localIso(this.createdAt),
+      attempts: this.attempts,
+      lastError: this.lastError,
+    };
+  }
+}
+
+function skipSpace(text: string, at: number): number {
+  while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
+  return at;
+}
+
+/** Where the JSON value starting at `at` ends, or -1 when the text stops inside it. */
+function valueEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+      if (i >= text.length) return -1;
+      if (depth === 0) return i + 1;
+    } else if (c === '{' || c === '[') {
+      depth++;
+    } else if (c === '}' || c === ']') {
+      if (depth === 0) return i;
+      if (--depth === 0) return i + 1;
+    } else if (depth === 0 && (c === ',' || ' \t\n\r'.includes(c))) {
+      return i;
+    }
+  }
+  return depth === 0 ? text.length : -1;
+}
+
+/**
+ * Reads a JSON array element by element and keeps every element before the first one that is
+ * cut off or malformed; `complete` tells whether the whole text was one well-formed array.
+ */
+export function readArrayPrefix(text: string): { elements: unknown[]; complete: boolean } {
+  const elements: unknown[] = [];
+  let at = skipSpace(text, 0);
+  if (text[at] !== '[') return { elements, complete: false };
+  at = skipSpace(text, at + 1);
+  if (text[at] === ']') return { elements, complete: skipSpace(text, at + 1) === text.length };
+  for (;;) {
+    const end = valueEnd(text, at);
+    if (end <= at) return { elements, complete: false };
+    try {
+      elements.push(JSON.parse(text.slice(at, end)) as unknown);
+    } catch {
+      return { elements, complete: false };
+    }
+    at = skipSpace(text, end);
+    if (text[at] === ']') return { elements, complete: skipSpace(text, at + 1) === text.length };
+    if (text[at] !== ',') return { elements, complete: false };
+    at = skipSpace(text, at + 1);
+  }
+}
+
+/** The uploads of an index text, as far as they read. */
+export function readIndex(text: string): { uploads: QueuedUpload[]; complete: boolean } {
+  const { elements, complete } = readArrayPrefix(text);
+  const uploads: QueuedUpload[] = [];
+  for (const element of elements) {
+    try {
+      uploads.push(QueuedUpload.fromJson(asMap(element, 'upload')));
+    } catch {
+      return { uploads, complete: false };
+    }
+  }
+  return { uploads, complete };
+}
+
+type Outcome = 'next' | 'stop';
+
+/**
+ * The persistent queue of cleaning photos that could not be sent at once. It sends the signed-in
+ * user's uploads by itself (after loading, every 25 s and on request) and keeps everybody else's.
+ *
+ * What survives a crash at any step:
+ * - `enqueue` writes the photo copies before the index entry that names them, and confirms only
+ *   once that index is saved; a crash before that leaves unnamed copies and nothing confirmed.
+ * - A save writes the whole list to `INDEX_TEMP` and then renames it over `INDEX_FILE`. The index
+ *   only ever comes into being by such a rename, so a temp file found at start is never older
+ *   than the index: if it reads as one complete list it is the newest one and wins; a cut-off
+ *   temp file is the torn write of a save that never finished, and the index wins.
+ * - Whatever was read is checked against the photo files, and the index is rewritten whole
+ *   whenever the start found a temp file, a damaged index or a vanished photo.
+ * - Saves run one after another and each writes `_all` as it is when that save begins, so the
+ *   last save always holds every change made before it, an `enqueue` during a send run included.
+ */
+export class OfflineQueue extends ChangeNotifier {
+  processing = false;
+  _all: QueuedUpload[] = [];
+  _loaded = false;
+  private _ready: Promise<void> | null = null;
+  private _saves: Promise<void> = Promise.resolve();
+  private _lastId = 0;
+  private readonly _timer: ReturnType<typeof setInterval>;
+
+  constructor(
+    readonly auth: AuthStore,
+    private readonly files: DocumentsDir = documentsDir,
+  ) {
+    super();
+    this._timer = setInterval(() => void this.process(), PROCESS_EVERY_MS);
+  }
+
+  /** The signed-in user's uploads, oldest first. */
+  get items(): QueuedUpload[] {
+    const user = this.auth.user;
+    return user ? this._all.filter((u) => u.userId === user.id) : [];
+  }
+
+  get pending(): number {
+    return this.items.length;
+  }
+
+  /** Reads the index once per run; later calls wait for that one reading. */
+  load(): Promise<void> {
+    this._ready ??= this._load();
+    return this._ready;
+  }
+
+  private async _load(): Promise<void> {
+    this._loaded = true;
+    const { uploads, rewrite } = await this._readFiles();
+    this._all = uploads;
+    if (rewrite) await this._save().catch(ignoreFailure('queue index not rewritten'));
+    this.notifyListeners();
+    void this.process();
+  }
+
+  private async _readFiles(): Promise<{ uploads: QueuedUpload[]; rewrite: boolean }> {
+    const temp = await this._readText(INDEX_TEMP);
+    const fromTemp = temp !== null ? readIndex(temp) : null;
+    let read: { uploads: QueuedUpload[]; complete: boolean };
+    if (fromTemp?.complete) {
+      read = fromTemp;
+    } else {
+      const index = await this._readText(INDEX_FILE);
+      read = index !== null ? readIndex(index) : { uploads: [], complete: true };
+    }
+    let rewrite = temp !== null || !read.complete;
+    const uploads: QueuedUpload[] = [];
+    for (const upload of read.uploads) {
+      if (await this._photosThere(upload)) uploads.push(upload);
+      else rewrite = true;
+    }
+    return { uploads, rewrite };
+  }
+
+  private async _readText(name: string): Promise<string | null> {
+    try {
+      return (await this.files.exists(name)) ? await this.files.readText(name) : null;
+    } catch (error) {
+      swallowed('queued photo not read', error);
+      return null;
+    }
+  }
+
+  private async _photosThere(upload: QueuedUpload): Promise<boolean> {
+    try {
+      for (const path of upload.paths) if (!(await this.files.exists(fileOf(path)))) return false;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Keeps the photos of a finished task on the phone until they can be sent. Resolves once the
+   * upload is safely in the index; rejects, leaving nothing behind, when the copies or the index
+   * cannot be written (a full storage), so the caller never reports photos as saved that are not.
+   */
+  async enqueue(reportId: string, photos: readonly Uint8Array[], note: string): Promise<void> {
+    await this.load();
+    const user = this.auth.user;
+    if (!user) return;
+    const id = this._newId();
+    const paths: string[] = [];
+    try {
+      for (const [i, bytes] of photos.entries()) {
+        const name = photoFileName(id, i);
+        await this.files.writeBytes(name, bytes);
+        paths.push(name);
+      }
+    } catch (error) {
+      await this._deletePhotos(paths);
+      throw error;
+    }
+    const upload = new QueuedUpload(id, user.id, reportId, note, paths, new Date());
+    this._all.push(upload);
+    try {
+      await this._save();
+    } catch (error) {
+      this._all = this._all.filter((u) => u !== upload);
+      await this._deletePhotos(paths);
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  /** The time of queueing in milliseconds, moved on where needed so two uploads never share names. */
+  private _newId(): string {
+    let ms = Date.now();
+    for (const u of this._all) {
+      const n = Number(u.id);
+      if (Number.isSafeInteger(n) && n > this._lastId) this._lastId = n;
+    }
+    if (ms <= this._lastId) ms = this._lastId + 1;
+    this._lastId = ms;
+    return String(ms);
+  }
+
+  /** Sends the signed-in user's uploads in order; never rejects. */
+  async process(): Promise<void> {
+    if (this.processing) return;
+    const user = this.auth.user;
+    const snapshot = this.items;
+    if (!user || snapshot.length === 0) return;
+    this.processing = true;
+    this.notifyListeners();
+    try {
+      for (const upload of snapshot) {
+        // After a sign-out (or a change of user) mid-run, the rest waits for its owner.
+        if (this.auth.user?.id !== user.id) break;
+        if (!this._all.includes(upload)) continue;
+        if ((await this._send(upload)) === 'stop') break;
+      }
+    } catch (error) {
+      swallowed('queue run stopped', error);
+      // Every step handles its own failures; this only keeps the timer's promise quiet.
+    } finally {
+      this.processing = false;
+      await this._save().catch(ignoreFailure('queue index not saved'));
+      this.notifyListeners();
+    }
+  }
+
+  private async _send(upload: QueuedUpload): Promise<Outcome> {
+    const photos: Uint8Array[] = [];
+    try {
+      for (const path of upload.paths) photos.push(await this.files.readBytes(fileOf(path)));
+    } catch {
+      // Photos that are gone can never be sent; a file that is there but unreadable may recover.
+      if (await this._photosThere(upload)) return 'stop';
+      await this._remove(upload);
+      return 'next';
+    }
+    try {
+      await complete(this.auth.api, upload.reportId, photos, upload.note);
+    } catch (error) {
+      const code = errorCodeOf(error);
+      upload.lastError = code;
+      if (code === 'network') return 'stop';
+      upload.attempts += 1;
+      if (FINAL_CODES.has(code) || upload.attempts >= MAX_ATTEMPTS) await this._remove(upload);
+      return 'next';
+    }
+    await this._remove(upload);
+    return 'next';
+  }
+
+  private async _remove(upload: QueuedUpload): Promise<void> {
+    this._all = this._all.filter((u) => u !== upload);
+    await this._deletePhotos(upload.paths.map(fileOf));
+    await this._save().catch(ignoreFailure('queue index not saved'));
+  }
+
+  private async _deletePhotos(names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      try {
+        await this.files.remove(name);
+      } catch (error) {
+        swallowed('sent photo copy not deleted', error);
+        // A copy that cannot be deleted only costs space.
+      }
+    }
+  }
+
+  /** Queues a write of the whole list behind any write still running; see the class comment. */
+  private _save(): Promise<void> {
+    const write = this._saves.then(async () => {
+      const text = JSON.stringify(this._all.map((u) => u.toJson()));
+      await this.files.writeText(INDEX_TEMP, text);
+      await this.files.rename(INDEX_TEMP, INDEX_FILE);
+    });
+    this._saves = write.catch(ignoreFailure('queue index save failed'));
+    return write;
+  }
+
+  override dispose(): void {
+    clearInterval(this._timer);
+    super.dispose();
+  }
+}

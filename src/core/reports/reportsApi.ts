@@ -1,0 +1,24 @@
+import type { Api } from '../api';
+import { decimalText } from '../coordinates';
+
+/** A litter report; a guest's goes without an authorization header because there is no token. */
+export function createReport(
+  api: Api,
+  description: string,
+  manual: boolean,
+  photos: readonly Uint8Array[],
+  lat: number,
+  lng: number,
+): Promise<void> {
+  return api.upload(
+    '/api/reports',
+    [
+      { name: 'description', value: description.trim() },
+      { name: 'lat', value: decimalText(lat) },
+      { name: 'lng', value: decimalText(lng) },
+      { name: 'locSource', value: manual ? 'manual' : 'device' },
+      ...photos.map((bytes) => ({ name: 'photo', filename: 'photo.jpg', bytes })),
+    ],
+    120_000,
+  );
+}

@@ -1,0 +1,220 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect } from 'react';
+import heroSummer from '../../assets/hero.jpg';
+import heroWinter from '../../assets/hero_winter.jpg';
+import iconSummer from '../../assets/icon.png';
+import iconWinter from '../../assets/icon_winter.png';
+import { AppScope, StoreScope, useT } from '../state/scopes';
+import { CATEGORIES, type Place } from '../core/places/place';
+import { catIcon } from '../widgets/labels';
+import { CategoryChip } from '../widgets/categoryChip';
+import { EmptyState } from '../widgets/emptyState';
+import { FadeSlideIn } from '../widgets/fadeSlideIn';
+import { PrimaryButton } from '../widgets/primaryButton';
+import { Pressable } from '../widgets/pressable';
+import { SectionTitle } from '../widgets/sectionTitle';
+import { Shimmer } from '../widgets/shimmer';
+import { CloudOff, Explore, LocationCity, Refresh, Search, Star, Tune, WifiOff } from '../widgets/icons';
+import { BigPlaceCard, RowPlaceCard } from '../widgets/placeCards';
+import { openPlace } from './placeDetail/openPlace';
+import { PullToRefresh } from '../widgets/pullToRefresh';
+import styles from './homeScreen.module.css';
+
+const CAPITAL = 'DUSHANBE';
+const TOP_ROWS = 5;
+const OTHER_CARDS = 16;
+
+export interface HomeScreenProps {
+  onSearch: () => void;
+  onCategory: (category: string) => void;
+}
+
+/** The first tab: the picture header, the way into explore, and the places in three groups. */
+export function HomeScreen({ onSearch, onCategory }: HomeScreenProps) {
+  const store = StoreScope.of();
+  const t = useT();
+
+  let body;
+  if (store.loading && store.places.length === 0) {
+    body = <_Loading />;
+  } else if (store.failed) {
+    body = (
+      <EmptyState
+        className={styles.error}
+        icon={WifiOff}
+        title={t('load_error')}
+        action={<PrimaryButton label={t('retry')} icon={Refresh} onTap={() => void store.load()} />}
+      />
+    );
+  } else {
+    body = <Sections />;
+  }
+
+  return (
+    <PullToRefresh className={styles.screen} onRefresh={() => store.load()}>
+      <_Hero onSearch={onSearch} />
+      {store.offline && (
+        <div className={styles.offline} role="status">
+          <CloudOff className={styles.offlineIcon} aria-hidden="true" />
+          <span>{t('offline')}</span>
+        </div>
+      )}
+      <div className={styles.chips}>
+        {CATEGORIES.map((code) => (
+          <CategoryChip
+            key={code}
+            label={t('cat_' + code)}
+            icon={catIcon(code)}
+            selected={false}
+            onTap={() => onCategory(code)}
+          />
+        ))}
+      </div>
+      {body}
+      <div className={styles.tail} />
+    </PullToRefresh>
+  );
+}
+
+function Sections() {
+  const store = StoreScope.of();
+  const t = useT();
+  const capital = store.inRegion(CAPITAL);
+  const top = store.top;
+  const others = store.places.filter((p) => p.region !== CAPITAL).slice(0, OTHER_CARDS);
+  return (
+    <>
+      {/* The hotel and car-rental teasers take their place here, above the capital. */}
+      {capital.length > 0 && (
+        <section>
+          <SectionTitle title={t('dushanbe')} icon={LocationCity} />
+          <_Carousel places={capital} tagPrefix="cap" />
+        </section>
+      )}
+      {top.some((p) => p.ratingCount >= 1) && (
+        <section>
+          <SectionTitle title={t('top')} icon={Star} />
+          <div className={styles.topList}>
+            {top.slice(0, TOP_ROWS).map((place, i) => (
+              <FadeSlideIn key={place.id} index={i} offset={28}>
+                <RowPlaceCard place={place} heroTag={`top-${place.slug}`} onOpen={openPlace} />
+              </FadeSlideIn>
+            ))}
+          </div>
+        </section>
+      )}
+      {others.length > 0 && (
+        <section>
+          <SectionTitle title={t('other')} icon={Explore} />
+          <div className={styles.strip}>
+            {others.map((place, i) => (
+              <FadeSlideIn key={place.id} index={i} offset={28} className={styles.stripItem}>
+                <BigPlaceCard
+                  place={place}
+                  heroTag={`oth-${place.slug}`}
+                  onOpen={openPlace}
+                  width={250}
+                  height={330}
+                />
+              </FadeSlideIn>
+            ))}
+          </div>
+        </section>
+      )}
+    </>
+  );
+}
+
+// Private parts keep their underscore names; the function names are what the hook rules read.
+const _Hero = function Hero({ onSearch }: { onSearch: () => void }) {
+  const { winter } = AppScope.of();
+  const t = useT();
+  return (
+    <header className={styles.hero}>
+      <img className={styles.heroPicture} src={winter ? heroWinter : heroSummer} alt="" draggable={false} />
+      <div className={styles.heroShade} />
+      <FadeSlideIn index={0} offset={-16} className={styles.heroBrand}>
+        <img className={styles.heroIcon} src={winter ? iconWinter : iconSummer} alt="" />
+        <span className={styles.heroName}>{t('app')}</span>
+      </FadeSlideIn>
+      <div className={styles.heroFoot}>
+        <FadeSlideIn index={1} offset={28}>
+          <h1 className={styles.hello}>{t('hello')}</h1>
+        </FadeSlideIn>
+        <FadeSlideIn index={2} offset={28}>
+          <p className={styles.heroText}>{t('hero_text')}</p>
+        </FadeSlideIn>
+        <FadeSlideIn index={3} offset={28}>
+          <Pressable className={styles.search} scale={0.96} onTap={onSearch}>
+            <Search className={styles.searchIcon} aria-hidden="true" />
+            <span className={styles.searchText}>{t('search')}</span>
+            <span className={styles.searchFilter}>
+              <Tune aria-hidden="true" />
+            </span>
+          </Pressable>
+        </FadeSlideIn>
+      </div>
+    </header>
+  );
+};
+
+/**
+ * Pages a little narrower than the screen so the neighbours peek in; a page further from the
+ * scroll position is drawn smaller and fainter. The tween writes styles directly, so scrolling
+ * never re-renders React.
+ */
+const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Place[]; tagPrefix: string }) {
+  const [viewport, embla] = useEmblaCarousel({ align: 'center', containScroll: false });
+
+  useEffect(() => {
+    if (!embla) return;
+    const tween = () => {
+      const progress = embla.scrollProgress();
+      const snaps = embla.scrollSnapList();
+      const span = Math.max(1, snaps.length - 1);
+      const slides = embla.slideNodes();
+      snaps.forEach((snap, i) => {
+        const inner = slides[i]?.firstElementChild;
+        if (!(inner instanceof HTMLElement)) return;
+        const d = Math.min(1, Math.abs(snap - progress) * span);
+        inner.style.transform = `scale(${1 - 0.1 * d})`;
+        inner.style.opacity = String(1 - 0.35 * d);
+      });
+    };
+    tween();
+    embla.on('scroll', tween).on('reInit', tween).on('resize', tween);
+    return () => {
+      embla.off('scroll', tween).off('reInit', tween).off('resize', tween);
+    };
+  }, [embla]);
+
+  return (
+    <div className={styles.carousel} ref={viewport}>
+      <div className={styles.carouselTrack}>
+        {places.map((place) => (
+          <div key={place.id} className={styles.carouselPage}>
+            <div className={styles.carouselCard}>
+              <BigPlaceCard
+                place={place}
+                heroTag={`${tagPrefix}-${place.slug}`}
+                onOpen={openPlace}
+                width={290}
+                height={380}
+              />
+            </div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+};
+
+function _Loading() {
+  return (
+    <div className={styles.loading} aria-busy="true">
+      <Shimmer height={340} radius={30} />
+      <Shimmer height={110} radius={22} />
+      <Shimmer height={110} radius={22} />
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+import { motion } from 'motion/react';
+import { createContext, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useNav } from '../../state/navigation';
+import { AppScope, AuthScope, useT } from '../../state/scopes';
+import { useMounted } from '../../state/useMounted';
+import { Updater } from '../../core/updater';
+import { setStatusBarDark } from '../../platform/system';
+import { Pressable, selectionHaptic } from '../../widgets/pressable';
+import { useKeloTheme } from '../../widgets/keloTheme';
+import { showUpdateDialog } from '../../widgets/updateDialog';
+import { ExploreRequestNotifier } from '../explore/exploreRequest';
+import styles from './shell.module.css';
+import {
+  ExploreScreen,
+  mainTabOf,
+  TAB_ORDER,
+  TABS,
+  tabsFor,
+  type Tab,
+  type TabHost,
+  type TabLook,
+} from './tabs';
+
+export interface ShellApi {
+  /** A category code, or "_focus" for the search field; nothing just opens the page. */
+  openExplore(request?: string): void;
+  /** The pending request of the explore tab; the explore page empties it once applied. */
+  readonly exploreRequest: ExploreRequestNotifier;
+}
+
+const ShellContext = createContext<ShellApi | null>(null);
+
+/** The shell the caller is shown in. */
+export function useShell(): ShellApi {
+  const shell = useContext(ShellContext);
+  if (shell === null) throw new Error('useShell needs the Shell above it');
+  return shell;
+}
+
+export function Shell() {
+  const auth = AuthScope.of();
+  const settings = AppScope.read();
+  const nav = useNav();
+  const mounted = useMounted();
+  const { brightness } = useKeloTheme();
+  const t = useT();
+  const [current, setCurrent] = useState<Tab>('home');
+  const [visited, setVisited] = useState<ReadonlySet<Tab>>(() => new Set<Tab>(['home']));
+  const [exploreRequest] = useState(() => new ExploreRequestNotifier());
+
+  const tabs = tabsFor(auth);
+  const shown: Tab = tabs.includes(current) ? current : 'home';
+  const hasExplore = tabs.includes('explore');
+
+  const _go = (tab: Tab) => {
+    if (tab === current) return;
+    selectionHaptic();
+    setCurrent(tab);
+    setVisited((v) => (v.has(tab) ? v : new Set(v).add(tab)));
+  };
+
+  const _openExplore = (request?: string) => {
+    if (hasExplore) {
+      _go('explore');
+      if (request !== undefined) exploreRequest.put(request);
+      return;
+    }
+    void nav.push(
+      <Suspense fallback={null}>
+        <ExploreScreen request={new ExploreRequestNotifier(request ?? null)} closable />
+      </Suspense>,
+    );
+  };
+
+  const onSignedIn = () => _go(mainTabOf(auth));
+
+  useEffect(() => {
+    void setStatusBarDark(brightness === 'dark');
+  }, [brightness]);
+
+  // The update check runs once the shell has been drawn, so its dialog never holds up the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void Updater.check(
+        settings,
+        (info) => showUpdateDialog(nav, info, (key, params) => settings.t(key, params)),
+        () => mounted.current,
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [settings, nav, mounted]);
+
+  const shellApi: ShellApi = { openExplore: _openExplore, exploreRequest };
+
+  const pageOf = (tab: Tab): ReactNode => {
+    if (!visited.has(tab)) return null;
+    const host: TabHost = {
+      exploreRequest,
+      openExplore: _openExplore,
+      onSignedIn,
+      isCleaner: auth.isCleaner,
+      title: t(TABS[tab].label),
+    };
+    return <Suspense fallback={null}>{TABS[tab].page(host)}</Suspense>;
+  };
+
+  const shownIndex = TAB_ORDER.indexOf(shown);
+
+  return (
+    <ShellContext.Provider value={shellApi}>
+      <div className={styles.shell}>
+        {TAB_ORDER.map((tab, i) => {
+          const isShown = tab === shown;
+          return (
+            <div
+              key={tab}
+              className={styles.page}
+              data-tab={tab}
+              data-shown={isShown || undefined}
+              data-side={isShown ? undefined : i < shownIndex ? 'before' : 'after'}
+              inert={!isShown}
+              aria-hidden={!isShown || undefined}
+            >
+              {pageOf(tab)}
+            </div>
+          );
+        })}
+        <_NavBar
+          index={tabs.indexOf(shown)}
+          onTap={(i) => _go(tabs[i])}
+          items={tabs.map((tab) => ({ ...TABS[tab], label: t(TABS[tab].label) }))}
+        />
+      </div>
+    </ShellContext.Provider>
+  );
+}
+
+interface NavBarProps {
+  index: number;
+  onTap: (index: number) => void;
+  items: readonly TabLook[];
+}
+
+const EASE_OUT_BACK = [0.175, 0.885, 0.32, 1.275] as const;
+
+export function _NavBar({ index, onTap, items }: NavBarProps) {
+  return (
+    <nav className={styles.navBar}>
+      {items.map((item, i) => {
+        const selected = i === index;
+        const Selected = item.selected;
+        const Unselected = item.unselected;
+        return (
+          <Pressable
+            key={item.label + i}
+            className={styles.navItem}
+            scale={0.92}
+            haptic={false}
+            ariaCurrent={selected ? 'page' : undefined}
+            onTap={() => onTap(i)}
+          >
+            {selected && (
+              <motion.span
+                layoutId="kelo-nav-pill"
+                className={styles.pill}
+                transition={{ duration: 0.42, ease: EASE_OUT_BACK }}
+              />
+            )}
+            <span className={styles.navIcon} data-selected={selected || undefined} aria-hidden="true">
+              <Selected className={styles.iconSelected} />
+              <Unselected className={styles.iconUnselected} />
+            </span>
+            <span className={styles.navLabel} data-selected={selected || undefined}>
+              {item.label}
+            </span>
+          </Pressable>
+        );
+      })}
+    </nav>
+  );
+}
