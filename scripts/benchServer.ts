@@ -116,24 +116,41 @@ async function rps(url: string, connections: number): Promise<number> {
   return result.requests.total / (result.duration || SECONDS);
 }
 
-/** Four residents of the mahalla re-reading the chat until `stop` is called; counts their polls. */
-function startPollers(url: string, tokens: string[]) {
-  let running = true;
-  let polls = 0;
-  const loops = tokens.map(async (token) => {
-    while (running) {
-      const r = await fetch(`${url}/api/chat/messages`, { headers: { authorization: `Bearer ${token}` } });
-      await r.arrayBuffer();
-      if (r.status !== 200) throw new Error(`chat poll answered ${r.status}`);
-      polls++;
-      await new Promise((res) => setTimeout(res, POLL_PAUSE_MS));
-    }
+// Four residents of the mahalla re-reading the chat, in a process of their own (they are other
+// phones, not a load on the measuring client); on SIGTERM it prints the number of polls.
+const POLLER = `
+const tokens = JSON.parse(process.env.TOKENS);
+let running = true;
+let polls = 0;
+process.on('SIGTERM', () => { running = false; });
+await Promise.all(tokens.map(async (token) => {
+  while (running) {
+    const r = await fetch(process.env.URL + '/api/chat/messages', { headers: { authorization: 'Bearer ' + token } });
+    await r.arrayBuffer();
+    if (r.status !== 200) throw new Error('chat poll answered ' + r.status);
+    polls++;
+    await new Promise((res) => setTimeout(res, Number(process.env.PAUSE)));
+  }
+}));
+process.stdout.write(String(polls));
+`;
+
+async function startPollers(url: string, tokens: string[]) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', POLLER], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, URL: url, TOKENS: JSON.stringify(tokens), PAUSE: String(POLL_PAUSE_MS) },
   });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  // Let every poller have its first answer before the measurement starts.
+  await new Promise((r) => setTimeout(r, 1000));
   return {
-    async stop() {
-      running = false;
-      await Promise.all(loops);
-      return polls;
+    async stop(): Promise<number> {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+      if (child.exitCode !== 0) throw new Error('the chat pollers failed');
+      return Number(out);
     },
   };
 }
@@ -213,14 +230,16 @@ try {
   const tokens: string[] = [];
   for (let i = 0; i < POLLERS; i++) tokens.push(await residentToken(ref.url, mahallaId));
   const quiet = await rps(places, 16);
-  const pollers = startPollers(ref.url, tokens);
+  const pollers = await startPollers(ref.url, tokens);
   const busy = await rps(places, 16);
   const polls = await pollers.stop();
   console.log(
     `GET /api/mobile/places at 16 connections while ${POLLERS} residents poll a chat of ${CHAT_MESSAGES} messages`,
   );
   console.log(`  no chat load:      ${fmt(quiet)}/s`);
-  console.log(`  four chat pollers: ${fmt(busy)}/s (${polls} polls, ${(polls / SECONDS).toFixed(0)}/s)`);
+  console.log(
+    `  four chat pollers: ${fmt(busy)}/s (${polls} polls in all, each again ${POLL_PAUSE_MS} ms after its answer)`,
+  );
   console.log(`  ratio:             ${ratio(busy, quiet)} (floor 0.80)`);
 } finally {
   await stop(bare);

@@ -7,12 +7,19 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { checkCredentials, deleteStaleCredentials } from './auth.ts';
 import type { Ctx } from './context.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError, validation } from './errors.ts';
 import { InFlight, WindowCounter } from './limits.ts';
+import { type LogFileOptions, RotatingFile } from './logFile.ts';
 import { authRoutes } from './routes/auth.ts';
 import { carRoutes } from './routes/cars.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -42,7 +49,10 @@ export interface BuildOptions {
   demoPassword?: string;
   /** Per-client limit of reviews, reports, bookings and hotel requests, and of failed sign-ins per address and per account. */
   rateLimit?: { max?: number; timeWindowMs?: number };
+  /** One line per request; to standard output unless `logFile` names a file. */
   logger?: boolean;
+  /** The log file, rotated by size. */
+  logFile?: LogFileOptions;
   /** Origins allowed besides the app's own (for example a development server). */
   extraOrigins?: string[];
   /** Chat messages one user may send per window (default 20 a minute). */
@@ -125,6 +135,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   refreshDemoDates(db);
   sweepUploads(db, dataDir);
 
+  const logFile = options.logger && options.logFile ? new RotatingFile(options.logFile) : null;
   const requestMs = options.timeouts?.requestMs ?? 300_000;
   const headersMs = Math.min(options.timeouts?.headersMs ?? 20_000, requestMs);
   const app = Fastify({
@@ -137,15 +148,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       // How often the two limits above are checked; Node's own interval is 30 s.
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersMs / 4))),
     },
-    logger: options.logger
-      ? {
-          // Only method, path and address: no query (sign-in codes), no headers (tokens).
-          serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
-          },
-          redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
-        }
-      : false,
+    logger: options.logger ? { level: 'info', ...(logFile ? { stream: logFile } : {}) } : false,
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('kelo', ctx);
   capConnections(app.server, options.maxConnectionsPerAddress ?? 256);
@@ -161,6 +166,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     clearInterval(tidying);
     db.close();
+    logFile?.close();
   });
 
   const allowed = new Set([...APP_ORIGINS, ...(options.extraOrigins ?? [])]);
@@ -176,13 +182,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
     if (host !== req.headers.host) throw new ApiError(403, 'forbidden');
   });
-  app.addHook('onRequest', async (req) => checkCredentials(db, req));
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
   });
+  // After CORS, so that the app's WebView can read the refusal of a token that is no longer valid.
+  app.addHook('onRequest', async (req) => checkCredentials(db, req));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
@@ -205,15 +212,33 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     reply.header('referrer-policy', 'no-referrer');
   });
 
+  const failed = new WeakMap<FastifyRequest, Error>();
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ error: 'rate_limited' });
     // Malformed JSON, a wrong content type, a body that is too big: all are bad data.
     if (status >= 400 && status < 500) return reply.code(400).send({ error: 'validation' });
-    req.log.error({ err }, 'request failed');
+    failed.set(req, err);
     return reply.code(500).send({ error: 'server_error' });
   });
+
+  // The line of a request holds its method, its route's pattern (never the path as sent, nor
+  // its query), the status and the time: no address, header or body, so no token, name, phone
+  // number or e-mail address reaches the log.
+  if (options.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      const line = {
+        method: req.method,
+        route: req.routeOptions.url ?? '(none)',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      };
+      const err = failed.get(req);
+      if (err) req.log.error({ ...line, err }, 'request failed');
+      else req.log.info(line, 'request');
+    });
+  }
 
   configRoutes(app, ctx);
   placesRoutes(app, ctx);

@@ -19,8 +19,10 @@ function flagEnv(name: string): boolean | undefined {
 
 const port = intEnv('PORT') ?? 8080;
 const host = process.env.KELO_HOST ?? '0.0.0.0';
+const dataDir = process.env.KELO_DATA ?? join(projectDir, 'data');
+const logPath = process.env.KELO_LOG_FILE ?? join(dataDir, 'logs', 'kelo.log');
 const app = await buildServer({
-  dataDir: process.env.KELO_DATA ?? join(projectDir, 'data'),
+  dataDir,
   appDir: process.env.KELO_APP_DIR,
   contentDir: process.env.KELO_CONTENT,
   demoPassword: process.env.KELO_DEMO_PASSWORD ?? 'kelo-demo',
@@ -30,6 +32,10 @@ const app = await buildServer({
   googleStandIn: flagEnv('KELO_GOOGLE_STAND_IN'),
   googleStandInRemote: flagEnv('KELO_GOOGLE_STAND_IN_REMOTE'),
   logger: process.env.KELO_LOG !== '0',
+  logFile:
+    logPath === '-'
+      ? undefined
+      : { path: logPath, maxBytes: intEnv('KELO_LOG_MAX_BYTES'), keep: intEnv('KELO_LOG_FILES') },
   chatLimit: { max: intEnv('KELO_CHAT_LIMIT_MAX') },
   uploadLimit: { perUser: intEnv('KELO_UPLOAD_LIMIT_USER'), perAddress: intEnv('KELO_UPLOAD_LIMIT_ADDRESS') },
   timeouts: {

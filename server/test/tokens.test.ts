@@ -81,6 +81,15 @@ describe('a presented token that is not valid', () => {
     },
   );
 
+  it('the app in its WebView can read the refusal: it carries the CORS headers', async () => {
+    const r = await new Client(srv.base).call('GET', '/api/mobile/places', undefined, {
+      origin: 'https://localhost',
+      authorization: `Bearer ${expired}`,
+    });
+    expect(r.status).toBe(401);
+    expect(r.headers.get('access-control-allow-origin')).toBe('https://localhost');
+  });
+
   it('without any token the same calls are a guest', async () => {
     expect((await new Client(srv.base).get('/api/mobile/places')).status).toBe(200);
     const r = await new Client(srv.base).post(`/api/cars/${car}/book`, {
