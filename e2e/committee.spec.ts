@@ -375,18 +375,35 @@ describe('programme', () => {
 });
 
 describe('on a phone', () => {
-  it('signs in and shows the clean-up days without sideways scrolling at 360 px', async () => {
+  it('every page fits 360 px without sideways scrolling, in all three languages', async () => {
     const phone = await browser.newContext({
       viewport: { width: 360, height: 780 },
       isMobile: true,
       hasTouch: true,
     });
+    await routeTiles(phone);
     try {
       const p = await phone.newPage();
       await p.goto(`${server.url}/committee`);
       await signIn(p);
-      await p.getByRole('heading', { name: T('plan_title') }).waitFor();
-      expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      const tabs: TextKey[] = ['tab_cleanups', 'tab_reports', 'tab_chat', 'tab_programme'];
+      for (const lang of ['tg', 'ru', 'en'] as const) {
+        await p.getByRole('button', { name: TEXTS[lang].lang_name, exact: true }).click();
+        for (const key of tabs) {
+          await p
+            .getByRole('navigation')
+            .getByRole('button', { name: tr(lang, key), exact: true })
+            .click();
+          await p.getByRole('navigation').locator('[aria-current="page"]').getByText(tr(lang, key)).waitFor();
+          await expect.poll(() => p.getByText(tr(lang, 'loading'), { exact: true }).count()).toBe(0);
+          const width = await p.evaluate(() => document.documentElement.scrollWidth);
+          expect(width, `${lang} ${key}`).toBeLessThanOrEqual(360);
+        }
+      }
+      await p
+        .getByRole('navigation')
+        .getByRole('button', { name: tr('en', 'tab_cleanups'), exact: true })
+        .click();
       await snap(p, 'committee-phone');
     } finally {
       await phone.close();

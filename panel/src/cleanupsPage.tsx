@@ -269,26 +269,28 @@ function DayDetail({ id, onChanged }: { id: string; onChanged: () => void }) {
           {t('c_accepted')}: <b>{day.counts.accepted}</b>
         </span>
       </div>
-      <table className="answers">
-        <thead>
-          <tr>
-            <th>{t('house')}</th>
-            <th>{t('name')}</th>
-            <th>{t('answer')}</th>
-            <th>{t('reason')}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {day.residents.map((r) => (
-            <tr key={r.id}>
-              <td>{r.house}</td>
-              <td>{r.name}</td>
-              <td>{t(r.answer ? `a_${r.answer}` : 'a_none')}</td>
-              <td>{r.reason ?? ''}</td>
+      <div className="table-scroll">
+        <table className="answers">
+          <thead>
+            <tr>
+              <th>{t('house')}</th>
+              <th>{t('name')}</th>
+              <th>{t('answer')}</th>
+              <th>{t('reason')}</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {day.residents.map((r) => (
+              <tr key={r.id}>
+                <td>{r.house}</td>
+                <td>{r.name}</td>
+                <td>{t(r.answer ? `a_${r.answer}` : 'a_none')}</td>
+                <td>{r.reason ?? ''}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </section>
   );
 }

@@ -120,28 +120,30 @@ export function ProgrammePage() {
       </section>
       <section className="card wide" aria-labelledby="days-title">
         <h2 id="days-title">{t('per_day')}</h2>
-        <table className="days">
-          <thead>
-            <tr>
-              <th>{t('d_day')}</th>
-              <th>{t('d_reports')}</th>
-              <th>{t('d_cleaned')}</th>
-              <th>{t('d_median')}</th>
-              <th>{t('d_photos')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {[...data.days].reverse().map((d) => (
-              <tr key={d.day}>
-                <td>{dmy(`${d.day}T12:00:00`)}</td>
-                <td>{d.reports}</td>
-                <td>{d.cleaned}</td>
-                <td>{duration(d.medianMinutes)}</td>
-                <td>{d.photos}</td>
+        <div className="table-scroll">
+          <table className="days">
+            <thead>
+              <tr>
+                <th>{t('d_day')}</th>
+                <th>{t('d_reports')}</th>
+                <th>{t('d_cleaned')}</th>
+                <th>{t('d_median')}</th>
+                <th>{t('d_photos')}</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {[...data.days].reverse().map((d) => (
+                <tr key={d.day}>
+                  <td>{dmy(`${d.day}T12:00:00`)}</td>
+                  <td>{d.reports}</td>
+                  <td>{d.cleaned}</td>
+                  <td>{duration(d.medianMinutes)}</td>
+                  <td>{d.photos}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       </section>
       <section className="card wide" aria-labelledby="actions-title">
         <h2 id="actions-title">{t('recent_actions')}</h2>
