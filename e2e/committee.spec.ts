@@ -141,6 +141,17 @@ describe('the committee signs in', () => {
     expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
   });
 
+  it('goes back to the sign-in when the server ends the session', async () => {
+    await signIn(page);
+    // Once the page has loaded, the next call it makes meets the ended session.
+    await page.getByRole('list', { name: T('tab_cleanups') }).waitFor();
+    const token = await page.evaluate(() => sessionStorage.getItem('kelo_panel_token'));
+    await api(token!, 'POST', '/api/mobile/auth/logout');
+    await openTab(page, 'tab_reports');
+    await page.getByRole('button', { name: T('sign_in'), exact: true }).waitFor();
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+  });
+
   it('switches its texts between Tajik, Russian and English', async () => {
     await page.getByRole('button', { name: TEXTS.ru.lang_name, exact: true }).click();
     await page.getByRole('heading', { name: tr('ru', 'panel_title') }).waitFor();
@@ -283,6 +294,16 @@ describe('reports', () => {
     await detail.getByRole('button', { name: T('reopen'), exact: true }).click();
     await detail.getByRole('button', { name: T('confirm'), exact: true }).click();
     await page.getByRole('status').getByText(T('reopened_ok')).waitFor();
+    // The turned-down cleaning keeps its photo on record, apart from the spot's after photos.
+    await expect.poll(() => sizes('earlier')).toEqual([true]);
+    expect(
+      await detail
+        .locator('figure', { hasText: T('after') })
+        .first()
+        .locator('img')
+        .count(),
+    ).toBe(0);
+    await detail.getByText(T('status_NEW'), { exact: true }).waitFor();
     const again = (await api(cleaner, 'GET', '/api/mobile/cleaner/reports')) as { open: { id: string }[] };
     expect(again.open.map((r) => r.id)).toContain(task.id);
   });
@@ -331,6 +352,13 @@ describe('chat', () => {
     };
     expect(chat.pinned?.body).toBe('Шанбе соати 9 вомехӯрем');
     await snap(page, 'committee-chat-pinned');
+
+    // Unpinned, the app's chat has no pinned message; pinned again for the delete below.
+    await message.getByRole('button', { name: T('unpin'), exact: true }).click();
+    await expect.poll(() => page.getByLabel(T('pinned'), { exact: true }).count()).toBe(0);
+    expect(((await api(resident, 'GET', '/api/chat/messages')) as typeof chat).pinned).toBeNull();
+    await message.getByRole('button', { name: T('pin'), exact: true }).click();
+    await page.getByLabel(T('pinned'), { exact: true }).waitFor();
 
     await message.getByRole('button', { name: T('delete'), exact: true }).click();
     await message.getByRole('button', { name: T('confirm'), exact: true }).click();

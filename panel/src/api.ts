@@ -109,7 +109,7 @@ export interface Report {
   duplicateOf: string | null;
   reporter: { kind: 'guest' } | { kind: 'user'; role: Role; name: string; house: string | null };
   cleaner: { id: string; name: string } | null;
-  photos: { id: string; kind: 'BEFORE' | 'AFTER'; url: string }[];
+  photos: { id: string; kind: 'BEFORE' | 'AFTER' | 'EARLIER'; url: string }[];
 }
 
 export interface Subbotnik {

@@ -62,6 +62,7 @@ function ReportDetail({ report, all, onChanged }: { report: Report; all: Report[
         : t('reporter_user', { name: report.reporter.name, role: report.reporter.role });
   const before = report.photos.filter((p) => p.kind === 'BEFORE');
   const after = report.photos.filter((p) => p.kind === 'AFTER');
+  const earlier = report.photos.filter((p) => p.kind === 'EARLIER');
 
   return (
     <section className="card detail" aria-label={report.description}>
@@ -114,6 +115,16 @@ function ReportDetail({ report, all, onChanged }: { report: Report; all: Report[
             )}
           </div>
         </figure>
+        {earlier.length > 0 && (
+          <figure className="earlier">
+            <figcaption>{t('earlier')}</figcaption>
+            <div className="thumbs">
+              {earlier.map((p) => (
+                <AuthImage key={p.id} path={p.url} alt={t('earlier')} />
+              ))}
+            </div>
+          </figure>
+        )}
       </div>
       <div className="actions">
         {report.status === 'CLEANED' ? (

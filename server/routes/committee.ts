@@ -121,7 +121,7 @@ export function committeeRoutes(app: FastifyInstance, ctx: Ctx): void {
   // ---- Reports ------------------------------------------------------------------------------
 
   const photosOf = db.prepare(
-    "SELECT id, kind FROM report_photos WHERE report_id = ? ORDER BY kind = 'AFTER', sort",
+    "SELECT id, kind, superseded FROM report_photos WHERE report_id = ? ORDER BY kind = 'AFTER', rowid",
   );
   const reportJson = (r: ReportRow) => ({
     id: r.id,
@@ -139,9 +139,10 @@ export function committeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? { kind: 'user', role: r.reporter_role, name: r.reporter_name ?? '', house: r.reporter_house }
       : { kind: 'guest' },
     cleaner: r.cleaner_id ? { id: r.cleaner_id, name: r.cleaner_name ?? '' } : null,
-    photos: (photosOf.all(r.id) as { id: string; kind: string }[]).map((p) => ({
+    // Photos of a cleaning that was reopened are "earlier" ones, apart from the current after photos.
+    photos: (photosOf.all(r.id) as { id: string; kind: string; superseded: number }[]).map((p) => ({
       id: p.id,
-      kind: p.kind,
+      kind: p.superseded ? 'EARLIER' : p.kind,
       url: `/api/reports/${r.id}/photos/${p.id}`,
     })),
   });
@@ -198,6 +199,9 @@ export function committeeRoutes(app: FastifyInstance, ctx: Ctx): void {
         )
         .run(report.id).changes;
       if (!changed) throw new ApiError(409, 'report_open');
+      db.prepare("UPDATE report_photos SET superseded = 1 WHERE report_id = ? AND kind = 'AFTER'").run(
+        report.id,
+      );
       recordAction(db, me, 'report.reopen', report.id, {
         cleaner: report.cleaner_id,
         cleanedAt: report.cleaned_at,

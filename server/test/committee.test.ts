@@ -127,8 +127,18 @@ describe('reports in the panel', () => {
     expect(r.json).toMatchObject({ id, status: 'NEW', cleaner: null });
     const tasks = (await as.CLEANER.get('/api/mobile/cleaner/reports')).json as { open: { id: string }[] };
     expect(tasks.open.map((t) => t.id)).toContain(id);
-    expect(actions(id)).toEqual([
-      expect.objectContaining({ user_id: userId('committee'), action: 'report.reopen' }),
+    // Cleaned again, the spot shows the new after photo; the turned-down one stays as an earlier one.
+    expect((await as.CLEANER.post(`/api/reports/${id}/claim`)).status).toBe(200);
+    expect((await as.CLEANER.call('POST', `/api/reports/${id}/complete`, form([picture(33)]))).status).toBe(
+      200,
+    );
+    const recleaned = (await reports()).find((r) => r.id === id)!;
+    expect(recleaned.photos.map((p) => p.kind)).toEqual(['BEFORE', 'EARLIER', 'AFTER']);
+    expect((await as.COMMITTEE.get(recleaned.photos[1].url)).status).toBe(200);
+    expect((await as.COMMITTEE.post(`/api/committee/reports/${id}/reopen`)).status).toBe(200);
+    expect(actions(id).map((a) => [a.action, a.user_id])).toEqual([
+      ['report.reopen', userId('committee')],
+      ['report.reopen', userId('committee')],
     ]);
     // A spot that is not cleaned cannot be reopened.
     const again = await as.ADMIN.post(`/api/committee/reports/${id}/reopen`);
@@ -136,7 +146,7 @@ describe('reports in the panel', () => {
       status: 409,
       json: { error: 'report_open' },
     });
-    expect(actions(id)).toHaveLength(1);
+    expect(actions(id)).toHaveLength(2);
   });
 
   it('close a duplicate: it leaves the cleaners’ lists, and its cleaner can no longer complete it', async () => {

@@ -31,6 +31,9 @@ it('a database of the first schema gains the chat index, the staff action log an
     expect(
       (db.prepare('PRAGMA table_info(reports)').all() as { name: string }[]).map((c) => c.name),
     ).toContain('duplicate_of');
+    expect(
+      (db.prepare('PRAGMA table_info(report_photos)').all() as { name: string }[]).map((c) => c.name),
+    ).toContain('superseded');
     db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
