@@ -52,7 +52,8 @@ describe('the Work tab', () => {
     expect(open).toHaveLength(4);
     expect(await section(page, 'my_task').allTextContents()).toEqual([expect.stringContaining(MINE)]);
     expect(await section(page, 'done_list').count()).toBe(5);
-    await expect.poll(() => work.locator('img').count()).toBeGreaterThan(5);
+    // The pictures near the screen load; the ones further down wait until scrolled to.
+    await expect.poll(() => work.locator('img').count()).toBeGreaterThanOrEqual(3);
     await snap(page, 'cleaner-work');
   });
 });

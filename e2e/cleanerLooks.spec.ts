@@ -57,7 +57,9 @@ async function fits(area: Locator): Promise<{ wide: string[]; spilled: string[] 
       .filter((el) => {
         const style = getComputedStyle(el);
         const clips = style.overflow !== 'visible' && style.webkitLineClamp === 'none';
-        return clips && el.textContent !== '' && el.scrollWidth > el.clientWidth + 1;
+        // A text kept for screen readers only is one pixel wide on purpose.
+        const spoken = el.clientWidth <= 1;
+        return clips && !spoken && el.textContent !== '' && el.scrollWidth > el.clientWidth + 1;
       })
       .map((el) => `${el.className}: ${el.textContent}`);
     return { wide, spilled };

@@ -41,7 +41,9 @@ function whenNear(el: Element, onNear: () => void): () => void {
         call?.();
       }
     },
-    { rootMargin: NEAR },
+    // The lists scroll inside their own box, whose edge clips what the root margin sees;
+    // the scroll margin reaches past it where the browser knows it.
+    { rootMargin: NEAR, scrollMargin: NEAR } as IntersectionObserverInit,
   );
   waiting.set(el, onNear);
   watcher.observe(el);
