@@ -1,19 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanerOnWork, jpegPhotos, openTask, T, takeWithCamera } from './cleanerSteps';
 import { routeTiles } from './fixtures/tiles/route';
-import {
-  newWorld,
-  openApp,
-  restartApp,
-  shownTab,
-  signInStaff,
-  snap,
-  tab,
-  text,
-  topPage,
-  type Lang,
-  type World,
-} from './helpers';
+import { newWorld, restartApp, shownTab, snap, tab, text, topPage, type Lang, type World } from './helpers';
 
 // The Work tab and a task page in every language and brightness: kept as pictures to look at,
 // and checked for what a long Tajik or Russian text does, a page wider than the phone or a
@@ -24,8 +13,17 @@ let world: World;
 beforeAll(async () => {
   world = await newWorld();
   await routeTiles(world.context);
-  await openApp(world.page, world.server);
-  await signInStaff(world.page, 'tg', 'cleaner');
+  // One finished task whose upload never gets through, so the queue banner is on every picture.
+  await world.context.route('**/api/reports/*/complete', (route) => route.abort('internetdisconnected'));
+  const { page, server } = world;
+  await cleanerOnWork(page, server, 'cleaner');
+  const task = await openTask(page, 'my_task', 'Куча мусора');
+  const [photo] = await jpegPhotos(1);
+  await takeWithCamera(task, page, photo);
+  await task.getByText(T('photos_n', { n: 1, max: 4 })).waitFor();
+  await task.getByRole('button', { name: T('send_photo'), exact: true }).click();
+  await task.getByText(T('offline_saved_title'), { exact: true }).waitFor();
+  await task.waitFor({ state: 'detached', timeout: 6000 });
 });
 afterAll(() => world?.close());
 
@@ -80,6 +78,7 @@ describe.each([
     await tab(page, text(lang, 'nav_work')).click();
     const work = shownTab(page);
     await work.getByRole('heading', { name: text(lang, 'available'), exact: true }).waitFor();
+    await work.getByText(text(lang, 'pending_uploads', { n: 1 }), { exact: true }).waitFor();
     await page.waitForTimeout(1200);
     await snap(page, `cleaner-home-${lang}-${theme}`);
     expect(await fits(work)).toEqual({ wide: [], spilled: [] });
