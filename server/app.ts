@@ -14,6 +14,7 @@ import { carRoutes } from './routes/cars.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { configRoutes } from './routes/config.ts';
 import { hotelRoutes } from './routes/hotels.ts';
+import { partnerAdminRoutes } from './routes/partnerAdmin.ts';
 import { placesRoutes } from './routes/places.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { subbotnikRoutes } from './routes/subbotniks.ts';
@@ -130,6 +131,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   chatRoutes(app, ctx);
   hotelRoutes(app, ctx);
   carRoutes(app, ctx);
+  partnerAdminRoutes(app, ctx);
 
   const media = join(ctx.contentDir, 'media');
   if (existsSync(media)) {
