@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { Hotel, HotelEvent, HQuote, HRoom } from '../../core/partners/hotel';
 import type { HotelsApi } from '../../core/partners/hotelsApi';
 import { _money } from '../../core/partners/hotelTexts';
@@ -370,7 +370,8 @@ function Header({ hotel, api, page, onPage, onOpen, barRef, scroller }: HeaderPr
     };
   }, [embla, onPage]);
 
-  useLayoutEffect(() => {
+  // A passive effect: the page's own ref is attached only after this part's layout effects.
+  useEffect(() => {
     const el = scroller.current;
     const head = header.current;
     if (!el || !head) return;

@@ -91,12 +91,13 @@ function QuoteTile({ room, quote, onBook, onRequest }: QuoteTileProps) {
       <h4 className={styles.quoteName}>{room.name.of(lang)}</h4>
       <p className={styles.quotePrice}>
         <b>{_money(quote.perNight, quote.currency, lang)}</b>
-        <span>{` / ${h('night')} · ${h('total')} ${_money(quote.total, quote.currency, lang)}`}</span>
+        <span>{` / ${h('night')} · ${h('total')} `}</span>
+        <span className={styles.nowrap}>{_money(quote.total, quote.currency, lang)}</span>
       </p>
       <div className={styles.quoteActions}>
         {onBook && (
           <PrimaryButton
-            className={styles.wrapButton}
+            className={`${styles.wrapButton} ${styles.bookButton}`}
             label={h('book_hotel')}
             icon={OpenInNew}
             onTap={onBook}
