@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hotelText } from '../src/core/i18n/index.ts';
-import { adminGet, newWorld, restartApp, shownTab, snap, topPage, waitForShell, type Lang, type World } from './helpers';
+import {
+  adminGet,
+  newWorld,
+  restartApp,
+  shownTab,
+  snap,
+  topPage,
+  waitForShell,
+  type Lang,
+  type World,
+} from './helpers';
 
 // A tourist finds a partner hotel from the home screen, checks live prices for a stay, books on
 // the hotel's own site or sends a request that the server keeps for the hotel.
@@ -72,7 +82,9 @@ async function nextOpened(page: Page, act: () => Promise<void>): Promise<string>
 const events = async () =>
   (await adminGet<{ events: DayCount[] }>(world.server, '/api/admin/hotel-events')).events;
 const eventCount = async (type: string) =>
-  (await events()).filter((e) => e.hotel === 'varzob-grand' && e.type === type).reduce((n, e) => n + e.count, 0);
+  (await events())
+    .filter((e) => e.hotel === 'varzob-grand' && e.type === type)
+    .reduce((n, e) => n + e.count, 0);
 
 describe('hotels', () => {
   it('the teaser shows the first hotel and opens the list of both', async () => {
@@ -100,7 +112,9 @@ describe('hotels', () => {
     const detail = topPage(page).getByTestId('hotel-detail');
     await detail.waitFor();
     await expect.poll(() => eventCount('VIEW')).toBe(viewsBefore + 1);
-    await expect.poll(() => detail.getByTestId('dates').textContent()).toBe(`${dmy(day(1))}  →  ${dmy(day(3))}`);
+    await expect
+      .poll(() => detail.getByTestId('dates').textContent())
+      .toBe(`${dmy(day(1))}  →  ${dmy(day(3))}`);
     expect(await detail.getByTestId('nights').textContent()).toBe(h('nights', { n: 2 }));
     await page.waitForTimeout(600);
     await snap(page, 'hotel-detail-top');
@@ -108,7 +122,10 @@ describe('hotels', () => {
     const card = detail.getByTestId('booking-card');
     const at = async () => (await card.boundingBox())!.y;
     const before = await at();
-    await detail.getByRole('button', { name: h('show_prices') }).first().click();
+    await detail
+      .getByRole('button', { name: h('show_prices') })
+      .first()
+      .click();
     await page.waitForTimeout(700);
     // The card comes up to just below the pinned toolbar.
     expect(await at()).toBeLessThan(before - 300);
@@ -130,9 +147,9 @@ describe('hotels', () => {
 
     await card.getByRole('button', { name: h('show_prices') }).click();
     await card.getByTestId('results').waitFor();
-    expect(await card.getByTestId('quote').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-code')))).toEqual(
-      cheapestFirst,
-    );
+    expect(
+      await card.getByTestId('quote').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-code'))),
+    ).toEqual(cheapestFirst);
     await card.getByRole('heading', { name: h('free_rooms') }).scrollIntoViewIfNeeded();
     await page.waitForTimeout(400);
     await snap(page, 'hotel-quotes');
@@ -150,7 +167,9 @@ describe('hotels', () => {
     await tile.waitFor();
     const code = await tile.getAttribute('data-code');
     const clicks = await eventCount('BOOK_CLICK');
-    const url = new URL(await nextOpened(page, () => tile.getByRole('button', { name: h('book_hotel') }).click()));
+    const url = new URL(
+      await nextOpened(page, () => tile.getByRole('button', { name: h('book_hotel') }).click()),
+    );
     expect(url.origin + url.pathname).toBe('https://booking.varzobgrand.example/reserve');
     expect([...url.searchParams]).toEqual([
       ['lang', 'ru'],
@@ -177,14 +196,19 @@ describe('hotels', () => {
     const sheet = page.locator('[data-nav-entry="sheet"] form');
     await sheet.getByRole('heading', { name: h('request') }).waitFor();
     expect(await sheet.getByTestId('request-summary').textContent()).toMatch(
-      new RegExp(`^Varzob Grand Hotel · ${dmy(day(1)).replace(/\./g, '\\.')} → ${dmy(day(3)).replace(/\./g, '\\.')} · .+`),
+      new RegExp(
+        `^Varzob Grand Hotel · ${dmy(day(1)).replace(/\./g, '\\.')} → ${dmy(day(3)).replace(/\./g, '\\.')} · .+`,
+      ),
     );
     const phone = sheet.getByLabel(h('phone'));
     expect(await phone.inputValue()).toBe('+992');
     await sheet.getByLabel(h('name')).fill('M');
     await phone.fill('+992 93 555 44 33');
     await sheet.getByRole('button', { name: h('send') }).click();
-    await sheet.getByRole('alert').filter({ hasText: h('err_fill') }).waitFor();
+    await sheet
+      .getByRole('alert')
+      .filter({ hasText: h('err_fill') })
+      .waitFor();
     await page.waitForTimeout(500);
     await snap(page, 'hotel-request-error');
 
@@ -205,7 +229,10 @@ describe('hotels', () => {
     await dialog.getByRole('button', { name: h('close') }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    const { requests } = await adminGet<{ requests: StoredRequest[] }>(world.server, '/api/admin/hotel-requests');
+    const { requests } = await adminGet<{ requests: StoredRequest[] }>(
+      world.server,
+      '/api/admin/hotel-requests',
+    );
     const mine = requests.filter((r) => r.name === 'Malika Rahimova');
     expect(mine).toEqual([
       expect.objectContaining({
@@ -227,7 +254,9 @@ describe('hotels', () => {
     const { page } = world;
     const detail = topPage(page).getByTestId('hotel-detail');
     const before = await eventCount('WHATSAPP');
-    const url = await nextOpened(page, () => detail.getByRole('button', { name: 'WhatsApp' }).first().click());
+    const url = await nextOpened(page, () =>
+      detail.getByRole('button', { name: 'WhatsApp' }).first().click(),
+    );
     expect(url).toBe('https://wa.me/992935001010');
     await expect.poll(() => eventCount('WHATSAPP')).toBe(before + 1);
 

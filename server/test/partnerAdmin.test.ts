@@ -40,7 +40,12 @@ describe("the administrator's view of partner requests", () => {
 
     const { requests } = (await admin.get('/api/admin/hotel-requests')).json as { requests: unknown[] };
     expect(requests).toEqual([
-      expect.objectContaining({ hotel: 'khujand-riverside', name: 'Second', roomCode: 'SUP', quotedTotal: 1200 }),
+      expect.objectContaining({
+        hotel: 'khujand-riverside',
+        name: 'Second',
+        roomCode: 'SUP',
+        quotedTotal: 1200,
+      }),
       expect.objectContaining({ hotel: 'varzob-grand', name: 'First', roomCode: null, quotedTotal: null }),
     ]);
     const { events } = (await admin.get('/api/admin/hotel-events')).json as { events: unknown[] };
@@ -48,8 +53,19 @@ describe("the administrator's view of partner requests", () => {
   });
 
   it('lists car bookings with their period', async () => {
-    await guest.post('/api/cars/kia-k5/book', { name: 'Timur', phone: '+992 90 111', dateFrom: day(3), dateTo: day(5) });
+    await guest.post('/api/cars/kia-k5/book', {
+      name: 'Timur',
+      phone: '+992 90 111',
+      dateFrom: day(3),
+      dateTo: day(5),
+    });
     const { bookings } = (await admin.get('/api/admin/car-bookings')).json as { bookings: unknown[] };
-    expect(bookings[0]).toMatchObject({ car: 'kia-k5', name: 'Timur', dateFrom: day(3), dateTo: day(5), comment: null });
+    expect(bookings[0]).toMatchObject({
+      car: 'kia-k5',
+      name: 'Timur',
+      dateFrom: day(3),
+      dateTo: day(5),
+      comment: null,
+    });
   });
 });

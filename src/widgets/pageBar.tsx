@@ -18,7 +18,12 @@ export function PageBar({ title, onBack, trailing }: PageBarProps) {
   const a11y = useA11y();
   return (
     <header className={styles.bar}>
-      <Pressable className={styles.back} scale={0.9} label={a11y('back')} onTap={onBack ?? (() => route.close())}>
+      <Pressable
+        className={styles.back}
+        scale={0.9}
+        label={a11y('back')}
+        onTap={onBack ?? (() => route.close())}
+      >
         <ArrowBack aria-hidden="true" />
       </Pressable>
       <h1 className={styles.title}>{title}</h1>

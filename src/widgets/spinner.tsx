@@ -2,7 +2,15 @@ import { cx } from './cx';
 import styles from './spinner.module.css';
 
 /** A progress ring in `primary`; `label` names it for assistive technology. */
-export function Spinner({ label, className, light }: { label?: string; className?: string; light?: boolean }) {
+export function Spinner({
+  label,
+  className,
+  light,
+}: {
+  label?: string;
+  className?: string;
+  light?: boolean;
+}) {
   return (
     <span
       className={cx(styles.spinner, light && styles.light, className)}

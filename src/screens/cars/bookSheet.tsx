@@ -80,7 +80,14 @@ function BookSheet({ car, waLink }: BookSheetProps) {
     setSending(true);
     setError(null);
     try {
-      await new CarsApi(settings, store.api).book(car.slug, name.trim(), phone.trim(), range.start, range.end, comment);
+      await new CarsApi(settings, store.api).book(
+        car.slug,
+        name.trim(),
+        phone.trim(),
+        range.start,
+        range.end,
+        comment,
+      );
       if (mounted.current) setSent(true);
     } catch (e) {
       if (mounted.current) setError(_errText(settings, e));
@@ -101,7 +108,9 @@ function BookSheet({ car, waLink }: BookSheetProps) {
             <span>{k('sent_title')}</span>
           </p>
           <p className={styles.sentText}>{k('sent_text')}</p>
-          {waLink !== undefined && <PrimaryButton label="WhatsApp" icon={Chat} onTap={() => void _open(waLink)} />}
+          {waLink !== undefined && (
+            <PrimaryButton label="WhatsApp" icon={Chat} onTap={() => void _open(waLink)} />
+          )}
         </div>
       ) : (
         <form
@@ -170,7 +179,12 @@ function BookSheet({ car, waLink }: BookSheetProps) {
             {sending ? (
               <Spinner label={k('send')} />
             ) : (
-              <PrimaryButton className={styles.send} label={k('send')} icon={Send} onTap={() => void _send()} />
+              <PrimaryButton
+                className={styles.send}
+                label={k('send')}
+                icon={Send}
+                onTap={() => void _send()}
+              />
             )}
           </div>
           <p className={styles.note}>{k('note')}</p>
@@ -181,7 +195,12 @@ function BookSheet({ car, waLink }: BookSheetProps) {
 }
 
 /** Opens the booking sheet for a car; everything in it is gone once it closes. */
-export async function showBookSheet(nav: Nav, car: Car, waLink: string | undefined, title: string): Promise<void> {
+export async function showBookSheet(
+  nav: Nav,
+  car: Car,
+  waLink: string | undefined,
+  title: string,
+): Promise<void> {
   await nav.showSheet(<BookSheet car={car} waLink={waLink} />, { title });
 }
 

@@ -14,7 +14,8 @@ export function categoriesOf(cars: readonly Car[]): string[] {
 export function filterCars(cars: readonly Car[], query: string, category: string | null): Car[] {
   const q = query.trim().toLowerCase();
   return cars.filter(
-    (car) => (category === null || car.category === category) && (q === '' || car.name.toLowerCase().includes(q)),
+    (car) =>
+      (category === null || car.category === category) && (q === '' || car.name.toLowerCase().includes(q)),
   );
 }
 

@@ -109,7 +109,9 @@ export function CarsScreen() {
               <CarCard
                 key={car.slug}
                 car={car}
-                onTap={() => void nav.push(<CarDetail car={car} phone={list.phone} whatsapp={list.whatsapp} />)}
+                onTap={() =>
+                  void nav.push(<CarDetail car={car} phone={list.phone} whatsapp={list.whatsapp} />)
+                }
               />
             ))}
           </div>

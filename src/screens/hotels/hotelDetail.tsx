@@ -166,7 +166,15 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
 
   return (
     <div ref={scroller} className={styles.page} data-testid="hotel-detail">
-      <_Header hotel={hotel} api={api} page={page} onPage={setPage} onOpen={_openViewer} barRef={barRef} scroller={scroller} />
+      <_Header
+        hotel={hotel}
+        api={api}
+        page={page}
+        onPage={setPage}
+        onOpen={_openViewer}
+        barRef={barRef}
+        scroller={scroller}
+      />
 
       <div className={styles.lead}>
         {hotel.fromPrice !== undefined && (
@@ -177,12 +185,21 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
           </p>
         )}
         <div className={styles.quick}>
-          <PrimaryButton className={styles.wrapButton} label={h('show_prices')} icon={CalendarMonth} onTap={scrollToBooking} />
+          <PrimaryButton
+            className={styles.wrapButton}
+            label={h('show_prices')}
+            icon={CalendarMonth}
+            onTap={scrollToBooking}
+          />
           {hotel.phone !== undefined && (
             <_RoundBtn icon={Call} label={h('call')} onTap={() => _contact('CALL', telUrl(hotel.phone!))} />
           )}
           {hotel.whatsapp !== undefined && (
-            <_RoundBtn icon={Chat} label="WhatsApp" onTap={() => _contact('WHATSAPP', whatsAppUrl(hotel.whatsapp!))} />
+            <_RoundBtn
+              icon={Chat}
+              label="WhatsApp"
+              onTap={() => _contact('WHATSAPP', whatsAppUrl(hotel.whatsapp!))}
+            />
           )}
         </div>
       </div>
@@ -192,12 +209,22 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
         <_Fact icon={Logout} label={`${h('checkout')} ${hotel.checkOut}`} />
       </div>
 
-      <section ref={bookRef} className={styles.booking} data-testid="booking-card" aria-label={h('book_title')}>
+      <section
+        ref={bookRef}
+        className={styles.booking}
+        data-testid="booking-card"
+        aria-label={h('book_title')}
+      >
         <h2 className={styles.bookTitle}>{h('book_title')}</h2>
         <Pressable className={styles.dates} scale={0.96} onTap={() => void _pickDates()} label={h('dates')}>
           <Event aria-hidden="true" />
-          <span className={styles.datesText} data-testid="dates">{`${dmy(range.start)}  \u2192  ${dmy(range.end)}`}</span>
-          <span className={styles.nights} data-testid="nights">{h('nights', { n: nightsOf(range) })}</span>
+          <span
+            className={styles.datesText}
+            data-testid="dates"
+          >{`${dmy(range.start)}  \u2192  ${dmy(range.end)}`}</span>
+          <span className={styles.nights} data-testid="nights">
+            {h('nights', { n: nightsOf(range) })}
+          </span>
         </Pressable>
         <div className={styles.steppers}>
           <_Stepper
@@ -217,7 +244,12 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
           {searching ? (
             <Spinner label={h('show_prices')} />
           ) : (
-            <PrimaryButton className={styles.wrapButton} label={h('show_prices')} icon={Search} onTap={() => void _search()} />
+            <PrimaryButton
+              className={styles.wrapButton}
+              label={h('show_prices')}
+              icon={Search}
+              onTap={() => void _search()}
+            />
           )}
         </div>
         {error !== null && (
@@ -247,7 +279,9 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
               <p className={styles.muted}>{h('no_rooms')}</p>
             )}
             {priced.available.length > 0 && priced.busy.length > 0 && (
-              <p className={styles.busy}>{`${h('busy')}: ${priced.busy.map((r) => r.name.of(lang)).join(' · ')}`}</p>
+              <p
+                className={styles.busy}
+              >{`${h('busy')}: ${priced.busy.map((r) => r.name.of(lang)).join(' · ')}`}</p>
             )}
             <p className={styles.note}>{h('prices_note')}</p>
           </div>
@@ -279,7 +313,12 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
       {hotel.rooms.length > 0 && (
         <Section title={h('rooms')}>
           {hotel.rooms.map((room, i) => (
-            <_RoomCard key={i} room={room} currency={hotel.currency} onPhoto={(n) => _openViewer(room.photos, n)} />
+            <_RoomCard
+              key={i}
+              room={room}
+              currency={hotel.currency}
+              onPhoto={(n) => _openViewer(room.photos, n)}
+            />
           ))}
         </Section>
       )}
@@ -305,10 +344,18 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
             <_Chip icon={Call} label={hotel.phone} onTap={() => _contact('CALL', telUrl(hotel.phone!))} />
           )}
           {hotel.whatsapp !== undefined && (
-            <_Chip icon={Chat} label="WhatsApp" onTap={() => _contact('WHATSAPP', whatsAppUrl(hotel.whatsapp!))} />
+            <_Chip
+              icon={Chat}
+              label="WhatsApp"
+              onTap={() => _contact('WHATSAPP', whatsAppUrl(hotel.whatsapp!))}
+            />
           )}
           {hotel.telegram !== undefined && (
-            <_Chip icon={Send} label="Telegram" onTap={() => _contact('TELEGRAM', telegramUrl(hotel.telegram!))} />
+            <_Chip
+              icon={Send}
+              label="Telegram"
+              onTap={() => _contact('TELEGRAM', telegramUrl(hotel.telegram!))}
+            />
           )}
           {hotel.email !== undefined && (
             <_Chip icon={Mail} label={hotel.email} onTap={() => _contact('EMAIL', mailUrl(hotel.email!))} />

@@ -120,10 +120,7 @@ function RoomCard({
 }) {
   const { h, lang } = useHotelTexts();
   const size = sizeText(room);
-  const facts = [
-    ...(size === undefined ? [] : [h('sqm', { n: size })]),
-    h('guests', { n: room.maxGuests }),
-  ];
+  const facts = [...(size === undefined ? [] : [h('sqm', { n: size })]), h('guests', { n: room.maxGuests })];
   return (
     <article className={styles.card} data-testid="room">
       <PhotoStrip photos={room.photos} height={190} onTap={onPhoto} />
@@ -216,7 +213,15 @@ function Chip({ icon: IconC, label, onTap }: { icon: Icon; label: string; onTap:
 }
 
 /** A titled block of the page below the booking card. */
-export function Section({ title, children, className }: { title: string; children: ReactNode; className?: string }) {
+export function Section({
+  title,
+  children,
+  className,
+}: {
+  title: string;
+  children: ReactNode;
+  className?: string;
+}) {
   return (
     <section className={cx(styles.section, className)}>
       <h2 className={styles.sectionTitle}>{title}</h2>

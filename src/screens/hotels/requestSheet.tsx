@@ -128,7 +128,9 @@ function RequestSheet({ api, hotel, range, adults, children, room, quote }: Requ
         className={`${styles.field} ${styles.comment}`}
         icon={EditNote}
         label={h('comment')}
-        trailing={<span className={styles.counter} aria-hidden="true">{`${comment.length}/${COMMENT_MAX}`}</span>}
+        trailing={
+          <span className={styles.counter} aria-hidden="true">{`${comment.length}/${COMMENT_MAX}`}</span>
+        }
       >
         {(id) => (
           <textarea
