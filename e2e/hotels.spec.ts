@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hotelText } from '../src/core/i18n/index.ts';
+import { a11yText, hotelText } from '../src/core/i18n/index.ts';
 import {
   adminGet,
   newWorld,
@@ -118,6 +118,16 @@ describe('hotels', () => {
     expect(await detail.getByTestId('nights').textContent()).toBe(h('nights', { n: 2 }));
     await page.waitForTimeout(600);
     await snap(page, 'hotel-detail-top');
+
+    // A photo of the header opens the full-screen viewer at that photo.
+    expect(await detail.getByTestId('photo-counter').textContent()).toBe('1/6');
+    await detail.getByRole('button', { name: '1 / 6' }).click();
+    const viewer = page.getByRole('dialog', { name: '1 / 6' });
+    await viewer.getByTestId('viewer-title').waitFor();
+    await page.waitForTimeout(500);
+    await snap(page, 'hotel-photo-viewer');
+    await viewer.getByRole('button', { name: a11yText(L, 'close') }).click();
+    await viewer.waitFor({ state: 'detached' });
 
     const card = detail.getByTestId('booking-card');
     const at = async () => (await card.boundingBox())!.y;
