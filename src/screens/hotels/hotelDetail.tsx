@@ -11,7 +11,7 @@ import { useA11y } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
 import { ArrowBack, CalendarMonth, LocationOn, Search } from '../../widgets/icons';
 import { PrimaryButton } from '../../widgets/primaryButton';
-import { Pressable, selectionHaptic } from '../../widgets/pressable';
+import { Pressable } from '../../widgets/pressable';
 import { Spinner } from '../../widgets/spinner';
 import Call from '~icons/material-symbols/call-rounded';
 import Chat from '~icons/material-symbols/chat-rounded';
@@ -91,8 +91,8 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
   /** What a booking or a request carries: the last successful search, else the page's choices. */
   const stay: Guests = searched ?? { range, adults, children };
 
+  // Every contact is a pressable, whose tap has already given the selection tick.
   const _contact = (type: HotelEvent, address: string) => {
-    selectionHaptic();
     api.track(hotel.slug, type);
     void _open(address);
   };
