@@ -86,6 +86,7 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
 export const ExploreScreen = later(() => import('../explore/exploreScreen').then((m) => m.ExploreScreen));
 const MapScreen = later(() => import('../mapScreen').then((m) => m.MapScreen));
 const SettingsScreen = later(() => import('../settingsScreen').then((m) => m.SettingsScreen));
+const ChatScreen = later(() => import('../chat/chatScreen').then((m) => m.ChatScreen));
 
 /** Every tab: its label, its two icons and its page. Home is part of the first screen. */
 export const TABS: Readonly<Record<Tab, TabEntry>> = {
@@ -123,7 +124,7 @@ export const TABS: Readonly<Record<Tab, TabEntry>> = {
     label: 'nav_chat',
     selected: Forum,
     unselected: ForumOutline,
-    page: (host) => <_Placeholder title={host.title} />,
+    page: () => <ChatScreen />,
   },
   work: {
     label: 'nav_work',
