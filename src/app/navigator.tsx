@@ -173,7 +173,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
     <T,>(
       kind: EntryKind,
       node: ReactNode,
-      extra: Partial<Pick<Entry, 'transition' | 'opaque' | 'title'>> = {},
+      extra: Partial<Pick<Entry, 'transition' | 'opaque' | 'title' | 'snapPoints' | 'initialSnap'>> = {},
     ) =>
       new Promise<T | undefined>((resolve) => {
         const entry: Entry = {
@@ -183,6 +183,8 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
           opaque: extra.opaque ?? true,
           transition: extra.transition,
           title: extra.title,
+          snapPoints: extra.snapPoints,
+          initialSnap: extra.initialSnap,
           resolve: resolve as (value: unknown) => void,
           closing: false,
         };
@@ -228,7 +230,11 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         if (top) closeAndSync(top, result);
       },
       showSheet: <T,>(content: ReactNode, options: SheetOptions = {}) =>
-        open<T>('sheet', content, { title: options.title }),
+        open<T>('sheet', content, {
+          title: options.title,
+          snapPoints: options.snapPoints,
+          initialSnap: options.initialSnap,
+        }),
       showDialog: <T,>(content: ReactNode, options: DialogOptions = {}) =>
         open<T>('dialog', content, { title: options.title }),
       snack: (text: string) => {

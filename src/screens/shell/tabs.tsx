@@ -86,6 +86,9 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
 export const ExploreScreen = later(() => import('../explore/exploreScreen').then((m) => m.ExploreScreen));
 const MapScreen = later(() => import('../mapScreen').then((m) => m.MapScreen));
 const SettingsScreen = later(() => import('../settingsScreen').then((m) => m.SettingsScreen));
+const SubbotniksScreen = later(() =>
+  import('../subbotniks/subbotniksScreen').then((m) => m.SubbotniksScreen),
+);
 const ChatScreen = later(() => import('../chat/chatScreen').then((m) => m.ChatScreen));
 
 /** Every tab: its label, its two icons and its page. Home is part of the first screen. */
@@ -118,7 +121,7 @@ export const TABS: Readonly<Record<Tab, TabEntry>> = {
     label: 'nav_subbotniks',
     selected: EventAvailable,
     unselected: EventAvailableOutline,
-    page: (host) => <_Placeholder title={host.title} />,
+    page: () => <SubbotniksScreen />,
   },
   chat: {
     label: 'nav_chat',
