@@ -53,6 +53,7 @@ import Park from '~icons/material-symbols/park-rounded';
 import Person from '~icons/material-symbols/person-rounded';
 import PersonOutline from '~icons/material-symbols/person-outline-rounded';
 import PhotoCamera from '~icons/material-symbols/photo-camera-rounded';
+import PhotoLibrary from '~icons/material-symbols/photo-library-rounded';
 import Refresh from '~icons/material-symbols/refresh-rounded';
 import Schedule from '~icons/material-symbols/schedule-rounded';
 import Search from '~icons/material-symbols/search-rounded';
@@ -126,6 +127,7 @@ export {
   Person,
   PersonOutline,
   PhotoCamera,
+  PhotoLibrary,
   Refresh,
   Schedule,
   Search,

@@ -5,6 +5,7 @@ import { asMap, optInt, optString, ParseError, reqList, reqString, type JsonMap 
 import { localIso, parseIsoDate } from '../time';
 import { ChangeNotifier } from '../notifier';
 import { complete } from './cleaningApi';
+import { ignoreFailure, swallowed } from '../log';
 
 export const INDEX_FILE = 'kelo_queue.json';
 /** Every save goes here first and is then renamed over the index, so the index is never torn. */
@@ -196,7 +197,7 @@ export class OfflineQueue extends ChangeNotifier {
     this._loaded = true;
     const { uploads, rewrite } = await this._readFiles();
     this._all = uploads;
-    if (rewrite) await this._save().catch(() => undefined);
+    if (rewrite) await this._save().catch(ignoreFailure('queue index not rewritten'));
     this.notifyListeners();
     void this.process();
   }
@@ -223,7 +224,8 @@ export class OfflineQueue extends ChangeNotifier {
   private async _readText(name: string): Promise<string | null> {
     try {
       return (await this.files.exists(name)) ? await this.files.readText(name) : null;
-    } catch {
+    } catch (error) {
+      swallowed('queued photo not read', error);
       return null;
     }
   }
@@ -297,11 +299,12 @@ export class OfflineQueue extends ChangeNotifier {
         if (!this._all.includes(upload)) continue;
         if ((await this._send(upload)) === 'stop') break;
       }
-    } catch {
+    } catch (error) {
+      swallowed('queue run stopped', error);
       // Every step handles its own failures; this only keeps the timer's promise quiet.
     } finally {
       this.processing = false;
-      await this._save().catch(() => undefined);
+      await this._save().catch(ignoreFailure('queue index not saved'));
       this.notifyListeners();
     }
   }
@@ -333,14 +336,15 @@ export class OfflineQueue extends ChangeNotifier {
   private async _remove(upload: QueuedUpload): Promise<void> {
     this._all = this._all.filter((u) => u !== upload);
     await this._deletePhotos(upload.paths.map(fileOf));
-    await this._save().catch(() => undefined);
+    await this._save().catch(ignoreFailure('queue index not saved'));
   }
 
   private async _deletePhotos(names: readonly string[]): Promise<void> {
     for (const name of names) {
       try {
         await this.files.remove(name);
-      } catch {
+      } catch (error) {
+        swallowed('sent photo copy not deleted', error);
         // A copy that cannot be deleted only costs space.
       }
     }
@@ -353,7 +357,7 @@ export class OfflineQueue extends ChangeNotifier {
       await this.files.writeText(INDEX_TEMP, text);
       await this.files.rename(INDEX_TEMP, INDEX_FILE);
     });
-    this._saves = write.catch(() => undefined);
+    this._saves = write.catch(ignoreFailure('queue index save failed'));
     return write;
   }
 
