@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { toast, Toaster } from 'sonner';
 import { Drawer } from 'vaul';
 import { RouteContext } from '../state/navigation';
@@ -21,9 +21,20 @@ export function SnackHost() {
   );
 }
 
+/**
+ * Whether an event outside the sheet happened in something the navigator opened above it (a
+ * dialog the sheet asked for): that is part of the sheet's work and must not close it.
+ */
+function inEntryAbove(sheet: HTMLElement | null, target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const entry = target.closest('[data-nav-entry]');
+  return entry !== null && entry !== sheet && !entry.contains(sheet);
+}
+
 /** A modal bottom sheet: dragged down, a tap outside or back closes it with no result. */
 export function SheetEntry({ entry, onClose, container }: EntryProps & { container: HTMLElement }) {
   const handle = useHandle(entry, onClose);
+  const content = useRef<HTMLDivElement>(null);
   const snapPoints = entry.snapPoints ? [...entry.snapPoints] : undefined;
   const [snap, setSnap] = useState<number | string | null>(
     entry.initialSnap ?? snapPoints?.[snapPoints.length - 1] ?? null,
@@ -42,6 +53,7 @@ export function SheetEntry({ entry, onClose, container }: EntryProps & { contain
       <Drawer.Portal container={container}>
         <Drawer.Overlay className={styles.sheetOverlay} style={{ zIndex: 10 + entry.id }} />
         <Drawer.Content
+          ref={content}
           className={styles.sheet}
           style={
             tallest === undefined
@@ -51,6 +63,12 @@ export function SheetEntry({ entry, onClose, container }: EntryProps & { contain
           aria-describedby={undefined}
           data-snap={snapPoints ? String(snap) : undefined}
           data-nav-entry="sheet"
+          onInteractOutside={(event) => {
+            if (inEntryAbove(content.current, event.target)) event.preventDefault();
+          }}
+          onPointerDownOutside={(event) => {
+            if (inEntryAbove(content.current, event.target)) event.preventDefault();
+          }}
         >
           <div className={styles.sheetHandle} aria-hidden="true" />
           <Drawer.Title className={styles.visuallyHidden}>{entry.title ?? ''}</Drawer.Title>

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { errorCodeOf } from '../../core/api';
 import {
   canAnswer,
@@ -10,7 +10,6 @@ import {
   type SubbotnikData,
 } from '../../core/subbotniks/subbotnik';
 import { respondSubbotnik, sendSubbotnikPhotos } from '../../core/subbotniks/subbotniksApi';
-import type { PickedPhoto } from '../../platform/camera';
 import { useNav, useRoute } from '../../state/navigation';
 import { AuthScope, useT } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
@@ -26,6 +25,7 @@ import {
   PhotoCamera,
   type Icon,
 } from '../../widgets/icons';
+import { PhotoField, type PickedPhoto } from '../../widgets/photoField';
 import { PrimaryButton } from '../../widgets/primaryButton';
 import styles from './detailSheet.module.css';
 import { _stateColor, fmtDate, fmtDT, fmtTime, lastDecline } from './format';
@@ -135,7 +135,12 @@ export function DetailSheet({ subbotnik: s, data, err }: Props) {
 
       {mayAnswer && (
         <div className={styles.answers}>
-          <PrimaryButton label={t('sub_participate')} icon={Check} onTap={busy ? undefined : _participate} />
+          <PrimaryButton
+            label={t('sub_participate')}
+            icon={Check}
+            className={styles.answer}
+            onTap={busy ? undefined : _participate}
+          />
           <PrimaryButton
             label={t('sub_refuse')}
             icon={Cancel}
@@ -148,7 +153,7 @@ export function DetailSheet({ subbotnik: s, data, err }: Props) {
 
       {maySend && (
         <div className={styles.photos}>
-          <PhotoSlot photos={photos} onChanged={setPhotos} />
+          <PhotoField photos={photos} onChanged={setPhotos} max={4} />
           <PrimaryButton
             label={t('sub_send_photos')}
             icon={CloudUpload}
@@ -175,11 +180,6 @@ export function DetailSheet({ subbotnik: s, data, err }: Props) {
       </AnimatePresence>
     </div>
   );
-}
-
-/** Until the shared photo field arrives, nothing is offered to pick from. */
-function PhotoSlot(_props: { photos: PickedPhoto[]; onChanged: (photos: PickedPhoto[]) => void }): ReactNode {
-  return null;
 }
 
 function Row({ icon: IconC, label, value }: { icon: Icon; label: string; value: string }) {
