@@ -86,6 +86,7 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
 export const ExploreScreen = later(() => import('../explore/exploreScreen').then((m) => m.ExploreScreen));
 const MapScreen = later(() => import('../mapScreen').then((m) => m.MapScreen));
 const SettingsScreen = later(() => import('../settingsScreen').then((m) => m.SettingsScreen));
+const ReportScreen = later(() => import('../report/reportScreen').then((m) => m.ReportScreen));
 const SubbotniksScreen = later(() =>
   import('../subbotniks/subbotniksScreen').then((m) => m.SubbotniksScreen),
 );
@@ -115,7 +116,7 @@ export const TABS: Readonly<Record<Tab, TabEntry>> = {
     label: 'nav_report',
     selected: AddAPhoto,
     unselected: AddAPhotoOutline,
-    page: (host) => <_Placeholder title={host.title} />,
+    page: () => <ReportScreen />,
   },
   subbotniks: {
     label: 'nav_subbotniks',
