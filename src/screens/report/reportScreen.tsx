@@ -45,14 +45,17 @@ export function ReportScreen() {
   const [errorMsg, setErrorMsg] = useState<string | null>(null);
   // A second tap may come before the flags above are drawn: these are what the handlers trust.
   const busy = useRef({ locating: false, sending: false });
+  // A point the user tapped during a search is theirs: the search's later fixes leave it alone.
+  const tappedWhileLocating = useRef(false);
 
   const _locate = async () => {
     if (busy.current.locating) return;
     busy.current.locating = true;
+    tappedWhileLocating.current = false;
     setLocating(true);
     setLocError(null);
     const result = await Locator.locate((fix) => {
-      if (!mounted.current) return;
+      if (!mounted.current || tappedWhileLocating.current) return;
       setPoint({ lat: fix.lat, lng: fix.lng });
       setAccuracy(fix.accuracy);
       setManual(false);
@@ -64,6 +67,7 @@ export function ReportScreen() {
       setLocError(result.error);
       return;
     }
+    if (tappedWhileLocating.current) return;
     const found = { lat: result.fix.lat, lng: result.fix.lng };
     setPoint(found);
     setAccuracy(result.fix.accuracy);
@@ -72,6 +76,7 @@ export function ReportScreen() {
   };
 
   const _onMapTap = (tapped: LatLng) => {
+    if (busy.current.locating) tappedWhileLocating.current = true;
     setPoint(tapped);
     setManual(true);
     setAccuracy(null);
