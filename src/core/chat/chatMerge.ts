@@ -21,7 +21,7 @@ export function sameMsg(a: ChatMsg, b: ChatMsg): boolean {
  * brings the whole room again, and this keeps unchanged bubbles from being drawn again.
  */
 export function keepUnchanged(prev: ChatData | null, next: ChatData): ChatData {
-  if (prev === null) return next;
+  if (prev === null || prev === next) return next;
   const byId = new Map<string, ChatMsg>();
   for (const m of prev.messages) byId.set(m.id, m);
   let changed = prev.messages.length !== next.messages.length || prev.meId !== next.meId;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Api } from '../../core/api';
 import { errorCodeOf } from '../../core/api';
-import { chat } from '../../core/chat/chatApi';
+import { ChatReader } from '../../core/chat/chatApi';
 import { keepUnchanged } from '../../core/chat/chatMerge';
 import type { ChatData } from '../../core/chat/chatMsg';
 import { isForeground, onForegroundChange } from '../../platform/lifecycle';
@@ -28,6 +28,7 @@ export function useChatRoom(api: Api): ChatRoom {
   const [data, setData] = useState<ChatData | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [scrollTick, setScrollTick] = useState(0);
+  const [reader] = useState(() => new ChatReader());
   const shown = useRef<ChatData | null>(null);
   const count = useRef(0);
   const asked = useRef(0);
@@ -36,7 +37,7 @@ export function useChatRoom(api: Api): ChatRoom {
   const refresh = async () => {
     const seq = ++asked.current;
     try {
-      const fresh = await chat(api);
+      const fresh = await reader.read(api);
       if (!mounted.current || seq < applied.current) return;
       applied.current = seq;
       const next = keepUnchanged(shown.current, fresh);
