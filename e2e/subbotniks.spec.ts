@@ -46,9 +46,9 @@ describe('a resident of Navobod, house 12', () => {
     const db = serverDb(server);
     try {
       db.prepare(
-        `UPDATE subbotnik_responses SET response = 'REFUSE'
-          WHERE user_id = (SELECT id FROM users WHERE house = '12' AND role = 'RESIDENT')
-            AND subbotnik_id = (SELECT id FROM subbotniks WHERE title = ?)`,
+        `INSERT OR IGNORE INTO subbotnik_refusals (subbotnik_id, user_id)
+         SELECT s.id, u.id FROM subbotniks s, users u
+          WHERE s.title = ? AND u.house = '12' AND u.role = 'RESIDENT'`,
       ).run(PAST);
     } finally {
       db.close();
