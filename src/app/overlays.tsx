@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { toast, Toaster } from 'sonner';
 import { Drawer } from 'vaul';
 import { RouteContext } from '../state/navigation';
@@ -22,19 +22,17 @@ export function SnackHost() {
 }
 
 /**
- * Whether an event outside the sheet happened in something the navigator opened above it (a
- * dialog the sheet asked for): that is part of the sheet's work and must not close it.
+ * A tap on a page or dialog opened above the sheet (the date-range page of a booking sheet) is not
+ * a tap outside it: the sheet stays open beneath.
  */
-function inEntryAbove(sheet: HTMLElement | null, target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return false;
-  const entry = target.closest('[data-nav-entry]');
-  return entry !== null && entry !== sheet && !entry.contains(sheet);
+function keepForEntryAbove(event: { target: EventTarget | null; preventDefault(): void }): void {
+  if (event.target instanceof Element && event.target.closest('[data-nav-entry]') !== null)
+    event.preventDefault();
 }
 
 /** A modal bottom sheet: dragged down, a tap outside or back closes it with no result. */
 export function SheetEntry({ entry, onClose, container }: EntryProps & { container: HTMLElement }) {
   const handle = useHandle(entry, onClose);
-  const content = useRef<HTMLDivElement>(null);
   const snapPoints = entry.snapPoints ? [...entry.snapPoints] : undefined;
   const [snap, setSnap] = useState<number | string | null>(
     entry.initialSnap ?? snapPoints?.[snapPoints.length - 1] ?? null,
@@ -53,7 +51,6 @@ export function SheetEntry({ entry, onClose, container }: EntryProps & { contain
       <Drawer.Portal container={container}>
         <Drawer.Overlay className={styles.sheetOverlay} style={{ zIndex: 10 + entry.id }} />
         <Drawer.Content
-          ref={content}
           className={styles.sheet}
           style={
             tallest === undefined
@@ -63,12 +60,8 @@ export function SheetEntry({ entry, onClose, container }: EntryProps & { contain
           aria-describedby={undefined}
           data-snap={snapPoints ? String(snap) : undefined}
           data-nav-entry="sheet"
-          onInteractOutside={(event) => {
-            if (inEntryAbove(content.current, event.target)) event.preventDefault();
-          }}
-          onPointerDownOutside={(event) => {
-            if (inEntryAbove(content.current, event.target)) event.preventDefault();
-          }}
+          onInteractOutside={keepForEntryAbove}
+          onPointerDownOutside={keepForEntryAbove}
         >
           <div className={styles.sheetHandle} aria-hidden="true" />
           <Drawer.Title className={styles.visuallyHidden}>{entry.title ?? ''}</Drawer.Title>
