@@ -5,7 +5,8 @@
 //   2. the snowfall's scripting and painting per frame with 70 flakes, CPU slowed down 4×;
 //   3. navigation to the splash's first paint against the blank app's first paint;
 //   4. the tourist guide's figures, when its bench is there;
-//   5. the cleaner's figures: queueing four photos, and the Work tab's first render.
+//   5. the chat's poll over a room of 1,000 messages;
+//   6. the cleaner's figures: queueing four photos, and the Work tab's first render.
 //
 // It prints and does not judge the build: the exit status is 0 unless nothing could be measured.
 // Everything runs against 127.0.0.1, within a time limit, and leaves no process behind.
@@ -323,17 +324,21 @@ if (browser && blankServer) {
   notMeasured('Splash first paint', `≤ ${PAINT_RATIO_TARGET}×`, 'no browser, server or blank build');
 }
 
-// The tourist guide's bench starts a browser and a server of its own; ours are done.
+// The tourist guide's and the chat's benches start a browser and a server of their own; ours are done.
 await cleanUp();
 browser = null;
 
-// ---------------------------------------------------------------- 4. tourist guide
+// ---------------------------------------------------------------- 4. tourist guide, 5. chat
 
-const tourist = join(ROOT, 'scripts', 'benchTourist.mjs');
-if (existsSync(tourist)) {
-  section('Tourist guide (scripts/benchTourist.mjs)');
+for (const [title, file] of [
+  ['Tourist guide', 'benchTourist.mjs'],
+  ['Chat', 'benchChat.mjs'],
+]) {
+  const script = join(ROOT, 'scripts', file);
+  if (!existsSync(script)) continue;
+  section(`${title} (scripts/${file})`);
   const code = await new Promise((resolve) => {
-    const child = spawn(process.execPath, [tourist], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn(process.execPath, [script], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
     const timer = setTimeout(() => child.kill('SIGTERM'), TOURIST_LIMIT_MS);
     cleanups.push(() => child.exitCode === null && child.kill('SIGTERM'));
     child.on('close', (status) => {
@@ -341,10 +346,10 @@ if (existsSync(tourist)) {
       resolve(status);
     });
   });
-  if (code !== 0) console.log(`  (benchTourist.mjs ended with status ${code})`);
+  if (code !== 0) console.log(`  (${file} ended with status ${code})`);
 }
 
-// ---------------------------------------------------------------- 5. cleaner work
+// ---------------------------------------------------------------- 6. cleaner work
 
 const cleaner = join(ROOT, 'scripts', 'benchCleaner.mjs');
 if (existsSync(cleaner)) {

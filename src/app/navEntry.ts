@@ -13,6 +13,8 @@ export interface Entry {
   readonly transition?: PageTransition;
   readonly opaque: boolean;
   readonly title?: string;
+  readonly snapPoints?: readonly number[];
+  readonly initialSnap?: number;
   readonly resolve: (value: unknown) => void;
   /** A closing sheet stays mounted until its slide-down has finished. */
   closing: boolean;

@@ -1,3 +1,4 @@
+import { FocusScope } from '@radix-ui/react-focus-scope';
 import { AnimatePresence, motion, type TargetAndTransition, type Transition } from 'motion/react';
 import {
   lazy,
@@ -174,7 +175,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
     <T,>(
       kind: EntryKind,
       node: ReactNode,
-      extra: Partial<Pick<Entry, 'transition' | 'opaque' | 'title'>> = {},
+      extra: Partial<Pick<Entry, 'transition' | 'opaque' | 'title' | 'snapPoints' | 'initialSnap'>> = {},
     ) =>
       new Promise<T | undefined>((resolve) => {
         const entry: Entry = {
@@ -184,6 +185,8 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
           opaque: extra.opaque ?? true,
           transition: extra.transition,
           title: extra.title,
+          snapPoints: extra.snapPoints,
+          initialSnap: extra.initialSnap,
           resolve: resolve as (value: unknown) => void,
           closing: false,
         };
@@ -229,7 +232,11 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         if (top) closeAndSync(top, result);
       },
       showSheet: <T,>(content: ReactNode, options: SheetOptions = {}) =>
-        open<T>('sheet', content, { title: options.title }),
+        open<T>('sheet', content, {
+          title: options.title,
+          snapPoints: options.snapPoints,
+          initialSnap: options.initialSnap,
+        }),
       showDialog: <T,>(content: ReactNode, options: DialogOptions = {}) =>
         open<T>('dialog', content, { title: options.title }),
       snack: (text: string) => {
@@ -341,23 +348,32 @@ function DialogEntry({ entry, onClose }: EntryProps) {
         if (event.target === event.currentTarget) handle.close(undefined);
       }}
     >
-      <motion.div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={entry.title}
-        aria-labelledby={entry.title ? undefined : titleId}
-        tabIndex={-1}
-        className={styles.dialog}
-        onKeyDown={onKeyDown}
-        initial={{ scale: 0.92 }}
-        animate={{ scale: 1, transition: DIALOG_IN }}
-        exit={{ scale: 0.96, transition: DIALOG_OUT }}
+      {/* A scope of its own pauses the focus trap of a sheet below, so the dialog can be typed in. */}
+      <FocusScope
+        asChild
+        trapped
+        loop
+        onMountAutoFocus={(event) => event.preventDefault()}
+        onUnmountAutoFocus={(event) => event.preventDefault()}
       >
-        <DialogTitleContext.Provider value={titleId}>
-          <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
-        </DialogTitleContext.Provider>
-      </motion.div>
+        <motion.div
+          ref={box}
+          role="dialog"
+          aria-modal="true"
+          aria-label={entry.title}
+          aria-labelledby={entry.title ? undefined : titleId}
+          tabIndex={-1}
+          className={styles.dialog}
+          onKeyDown={onKeyDown}
+          initial={{ scale: 0.92 }}
+          animate={{ scale: 1, transition: DIALOG_IN }}
+          exit={{ scale: 0.96, transition: DIALOG_OUT }}
+        >
+          <DialogTitleContext.Provider value={titleId}>
+            <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
+          </DialogTitleContext.Provider>
+        </motion.div>
+      </FocusScope>
     </motion.div>
   );
 }

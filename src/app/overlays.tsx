@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { toast, Toaster } from 'sonner';
 import { Drawer } from 'vaul';
 import { RouteContext } from '../state/navigation';
@@ -32,21 +33,35 @@ function keepForEntryAbove(event: { target: EventTarget | null; preventDefault()
 /** A modal bottom sheet: dragged down, a tap outside or back closes it with no result. */
 export function SheetEntry({ entry, onClose, container }: EntryProps & { container: HTMLElement }) {
   const handle = useHandle(entry, onClose);
+  const snapPoints = entry.snapPoints ? [...entry.snapPoints] : undefined;
+  const [snap, setSnap] = useState<number | string | null>(
+    entry.initialSnap ?? snapPoints?.[snapPoints.length - 1] ?? null,
+  );
+  const tallest = snapPoints?.[snapPoints.length - 1];
   return (
     <Drawer.Root
       open={!entry.closing}
       onOpenChange={(isOpen) => {
         if (!isOpen) handle.close(undefined);
       }}
+      snapPoints={snapPoints}
+      activeSnapPoint={snapPoints ? snap : undefined}
+      setActiveSnapPoint={snapPoints ? setSnap : undefined}
     >
       <Drawer.Portal container={container}>
         <Drawer.Overlay className={styles.sheetOverlay} style={{ zIndex: 10 + entry.id }} />
         <Drawer.Content
-          onInteractOutside={keepForEntryAbove}
           className={styles.sheet}
-          style={{ zIndex: 10 + entry.id }}
+          style={
+            tallest === undefined
+              ? { zIndex: 10 + entry.id }
+              : { zIndex: 10 + entry.id, height: `${tallest * 100}dvh`, maxHeight: 'none' }
+          }
           aria-describedby={undefined}
+          data-snap={snapPoints ? String(snap) : undefined}
           data-nav-entry="sheet"
+          onInteractOutside={keepForEntryAbove}
+          onPointerDownOutside={keepForEntryAbove}
         >
           <div className={styles.sheetHandle} aria-hidden="true" />
           <Drawer.Title className={styles.visuallyHidden}>{entry.title ?? ''}</Drawer.Title>

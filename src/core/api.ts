@@ -82,13 +82,15 @@ export class Api {
 
   /**
    * The standard recipe: guarded, sent with the call's time-out, read by `_json`, then parsed.
-   * `seen` learns of the raw answer first, for a call that keeps a copy of it.
+   * `seen` learns of the raw answer first, for a call that keeps a copy of it; when it returns a
+   * value (the record it already read from the very same answer), that is the result and the
+   * answer is not read again.
    */
   call<T>(
     path: string,
     options: CallOptions,
     parse: (map: JsonMap) => T,
-    seen?: (response: RawResponse) => void,
+    seen?: (response: RawResponse) => T | undefined | void,
   ): Promise<T> {
     return this._guard(async () => {
       const response = await send(this._u(path), {
@@ -96,7 +98,8 @@ export class Api {
         headers: options.auth ? this.authHeaders : {},
         timeoutMs: options.timeoutMs,
       });
-      seen?.(response);
+      const known = seen?.(response);
+      if (known !== undefined) return known;
       return parse(await this._json(response));
     });
   }

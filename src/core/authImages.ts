@@ -2,8 +2,9 @@ import { send } from './http';
 
 /**
  * Pictures that only a signed-in user may see: `<img>` cannot send the authorization header, so
- * they are fetched with it and shown from object URLs. One URL per address for the whole run,
- * so a list that is reloaded, or a page that opens a picture already shown, fetches nothing.
+ * they are fetched with it and shown from object URLs. One URL per address and token, so a list
+ * that is reloaded, or a page that opens a picture already shown, fetches nothing, and another
+ * user signed in on the same phone never gets a picture cached for the one before.
  */
 export class AuthImages {
   private readonly _urls = new Map<string, Promise<string>>();
@@ -12,17 +13,18 @@ export class AuthImages {
 
   /** The object URL of the picture at `url`; rejects (and forgets the address) when it cannot be had. */
   objectUrl(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
-    const known = this._urls.get(url);
+    const key = `${headers.authorization ?? ''} ${url}`;
+    const known = this._urls.get(key);
     if (known) {
       // Most recently used last, so the oldest picture goes first when the cache is full.
-      this._urls.delete(url);
-      this._urls.set(url, known);
+      this._urls.delete(key);
+      this._urls.set(key, known);
       return known;
     }
     const loading = this._fetch(url, headers);
-    this._urls.set(url, loading);
+    this._urls.set(key, loading);
     loading.catch(() => {
-      if (this._urls.get(url) === loading) this._urls.delete(url);
+      if (this._urls.get(key) === loading) this._urls.delete(key);
     });
     this._trim();
     return loading;

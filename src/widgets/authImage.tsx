@@ -13,6 +13,8 @@ export interface AuthImageProps {
   alt?: string;
   /** What stands in while the picture loads; the muted background by default. */
   loading?: ReactNode;
+  /** What stands in when the picture cannot be had; an image-missing icon by default. */
+  fallback?: ReactNode;
 }
 
 type Shown = { path: string; url: string | null; failed: boolean };
@@ -57,7 +59,7 @@ function whenNear(el: Element, onNear: () => void): () => void {
  * A picture fetched with the signed-in user's token, covering its box: the muted background while
  * it loads, an image-missing icon when it cannot be had.
  */
-export function AuthImage({ api, path, className, alt = '', loading }: AuthImageProps) {
+export function AuthImage({ api, path, className, alt = '', loading, fallback }: AuthImageProps) {
   const [shown, setShown] = useState<Shown>({ path, url: null, failed: false });
   const current = shown.path === path ? shown : { path, url: null, failed: false };
   if (current !== shown) setShown(current);
@@ -87,7 +89,7 @@ export function AuthImage({ api, path, className, alt = '', loading }: AuthImage
       {current.url !== null ? (
         <img src={current.url} alt={alt} draggable={false} decoding="async" />
       ) : current.failed ? (
-        <HideImage className={styles.missing} aria-hidden="true" />
+        (fallback ?? <HideImage className={styles.missing} aria-hidden="true" />)
       ) : (
         loading
       )}
