@@ -6,22 +6,9 @@ import { json, startServer, type Reply, type SeenRequest, type TestServer } from
 import { cleanerJson, taskJson } from '../../../test/socialFixtures';
 import { CleanerHomeScreen } from '../cleanerHomeScreen';
 import { _fmt } from '../format';
+import { seeEverything } from '../../../test/seesAll';
 
-// jsdom has no object URLs; the pictures of the tiles are made into them.
-// jsdom lays nothing out: every picture counts as on screen, so it loads at once.
-class SeesAll {
-  constructor(private readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void) {}
-  observe(target: Element) {
-    queueMicrotask(() => this.report([{ target, isIntersecting: true }]));
-  }
-  unobserve() {}
-  disconnect() {}
-}
-Object.assign(globalThis, { IntersectionObserver: SeesAll });
-
-let blobs = 0;
-URL.createObjectURL ??= () => `blob:test/${++blobs}`;
-URL.revokeObjectURL ??= () => undefined;
+seeEverything();
 
 const REPORTS = '/api/mobile/cleaner/reports';
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);

@@ -16,6 +16,7 @@ import {
 import { taskJson } from '../../../test/socialFixtures';
 import { CleanerTaskScreen, NOTE_MAX, QUEUED_CLOSE_MS, SENT_CLOSE_MS, stepOf } from '../cleanerTaskScreen';
 import { coordinatesText, directionsUrl } from '../directions';
+import { seeEverything } from '../../../test/seesAll';
 
 // The machine has no camera and no launcher: both are answered at their platform seam.
 vi.mock('../../../platform/camera', async (original) => ({
@@ -25,16 +26,7 @@ vi.mock('../../../platform/camera', async (original) => ({
 const launcher = vi.hoisted(() => ({ openExternal: vi.fn(async (_url: string) => true) }));
 vi.mock('../../../platform/launcher', () => launcher);
 
-// jsdom lays nothing out: every picture counts as on screen, so it loads at once.
-class SeesAll {
-  constructor(private readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void) {}
-  observe(target: Element) {
-    queueMicrotask(() => this.report([{ target, isIntersecting: true }]));
-  }
-  unobserve() {}
-  disconnect() {}
-}
-Object.assign(globalThis, { IntersectionObserver: SeesAll });
+seeEverything();
 
 let blobs = 0;
 beforeEach(() => {

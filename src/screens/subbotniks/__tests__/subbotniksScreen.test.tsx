@@ -6,6 +6,9 @@ import { json, startServer, type SeenRequest, type TestServer } from '../../../t
 import { subbotnikJson, subbotniksJson } from '../../../test/socialFixtures';
 import { _stateColor, fmtDate, fmtDT, fmtTime } from '../format';
 import { SubbotniksScreen } from '../subbotniksScreen';
+import { seeEverything } from '../../../test/seesAll';
+
+seeEverything();
 
 let server: TestServer;
 beforeAll(async () => {
