@@ -1,5 +1,5 @@
 import { send, type RawResponse, type SendOptions } from './http';
-import { isMap, ParseError, tryParseJson, utf8, type JsonMap } from './json';
+import { isMap, tryParseJson, utf8, type JsonMap } from './json';
 import type { AppSettings } from './settings';
 
 /** The one failure type of server calls: a short code and the HTTP status, if an answer came. */
@@ -69,10 +69,10 @@ export class Api {
     const decoded = tryParseJson(utf8(response.bytes));
     const map: JsonMap = isMap(decoded) ? decoded : {};
     if (response.status < 400) return map;
-    if (!Object.hasOwn(map, 'error')) throw new ApiException('generic', response.status);
+    // A refusal is a refusal whatever its body says: an `error` that is no text still carries
+    // the status, and must never read as a lost connection (which the queue and caches retry).
     const code = map.error;
-    if (typeof code !== 'string') throw new ParseError('error: text expected');
-    throw new ApiException(code, response.status);
+    throw new ApiException(typeof code === 'string' ? code : 'generic', response.status);
   }
 
   /** One exchange with the server at `path`, unguarded: for calls that read the answer themselves. */
