@@ -50,8 +50,15 @@ export class Api {
   }
 
   get authHeaders(): Record<string, string> {
-    const token = this.settings.token;
-    return token === null || token === undefined ? {} : { authorization: `Bearer ${token}` };
+    return bearer(this.settings.token);
+  }
+
+  /**
+   * The same server, but every call carries `token` whatever the session does meanwhile: for
+   * work decided on for one user that must never go out under another user's token.
+   */
+  withToken(token: string | null): Api {
+    return new TokenBoundApi(this.settings, token);
   }
 
   /** Runs one call; anything that is not already an `ApiException` becomes "network". */
@@ -154,6 +161,23 @@ export class Api {
 
   media(path: string): string {
     return path.startsWith('http') ? path : this.settings.baseUrl + path;
+  }
+}
+
+function bearer(token: string | null | undefined): Record<string, string> {
+  return token === null || token === undefined ? {} : { authorization: `Bearer ${token}` };
+}
+
+class TokenBoundApi extends Api {
+  constructor(
+    settings: AppSettings,
+    private readonly token: string | null,
+  ) {
+    super(settings);
+  }
+
+  override get authHeaders(): Record<string, string> {
+    return bearer(this.token);
   }
 }
 
