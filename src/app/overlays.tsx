@@ -6,9 +6,9 @@ import styles from './navigator.module.css';
 
 export { toast };
 
-/** Where snack bars appear: floating above the tab bar. */
-export function SnackHost() {
-  const offset = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 104px)' };
+/** Where snack bars appear: above the shell's tab bar, or at the bottom edge of a pushed page. */
+export function SnackHost({ overPage }: { overPage: boolean }) {
+  const offset = { bottom: `calc(env(safe-area-inset-bottom, 0px) + ${overPage ? 16 : 104}px)` };
   return (
     <Toaster
       position="bottom-center"
@@ -21,7 +21,12 @@ export function SnackHost() {
 }
 
 /** A modal bottom sheet: dragged down, a tap outside or back closes it with no result. */
-export function SheetEntry({ entry, onClose, container }: EntryProps & { container: HTMLElement }) {
+export function SheetEntry({
+  entry,
+  onClose,
+  container,
+  top,
+}: EntryProps & { container: HTMLElement; top: boolean }) {
   const handle = useHandle(entry, onClose);
   return (
     <Drawer.Root
@@ -37,6 +42,7 @@ export function SheetEntry({ entry, onClose, container }: EntryProps & { contain
           style={{ zIndex: 10 + entry.id }}
           aria-describedby={undefined}
           data-nav-entry="sheet"
+          inert={!top}
         >
           <div className={styles.sheetHandle} aria-hidden="true" />
           <Drawer.Title className={styles.visuallyHidden}>{entry.title ?? ''}</Drawer.Title>
