@@ -95,7 +95,7 @@ export const SCREENS: readonly Screen[] = [
       await page.getByRole('button', { name: text(lang, 'update_later'), exact: true }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       // Build 0 is older than any installed build: later starts show no dialog.
-      await setManifest(server, { build: 0, url: 'https://example.org/kelo.apk', name: '' });
+      await setManifest(server, { build: 0, url: 'https://example.org/kelo.apk', name: '0.9.0' });
     },
   },
   { name: 'place detail', open: openPlace },
@@ -135,6 +135,21 @@ export const SCREENS: readonly Screen[] = [
         .getByRole('button', { name: text(lang, 'login_resident'), exact: true })
         .click();
       await topPage(page).getByRole('option', { name: 'Dushanbe · Navobod' }).waitFor({ state: 'attached' });
+    },
+  },
+  {
+    name: 'login, waiting for the browser sign-in',
+    roles: ['guest'],
+    async open(page, lang) {
+      await openLogin(page, lang);
+      const opened = page.context().waitForEvent('page');
+      await topPage(page)
+        .getByRole('button', { name: text(lang, 'google_sign_in'), exact: true })
+        .click();
+      await (await opened).close();
+      await topPage(page)
+        .getByRole('button', { name: text(lang, 'google_waiting'), exact: true })
+        .waitFor();
     },
   },
   {
@@ -343,8 +358,11 @@ export function walkEveryScreen(lang: Lang): void {
       } finally {
         await context.close();
       }
-      expect(findings.cut, 'texts cut on screen').toEqual([]);
-      expect(findings.axe, 'serious or critical axe findings').toEqual([]);
+      // One list of everything found, each finding once, so a failure shows the whole picture.
+      expect({ cut: [...new Set(findings.cut)], axe: [...new Set(findings.axe)] }).toEqual({
+        cut: [],
+        axe: [],
+      });
     });
   });
 }

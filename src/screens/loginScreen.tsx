@@ -165,6 +165,7 @@ export function LoginScreen() {
             value={resident}
             left={t('login_staff')}
             right={t('login_resident')}
+            label={a11y('sign_in_mode')}
             onChanged={switchMode}
           />
         </FadeSlideIn>
@@ -300,15 +301,18 @@ function _Switch({
   value,
   left,
   right,
+  label,
   onChanged,
 }: {
   value: boolean;
   left: string;
   right: string;
+  /** Names the pair for assistive technology. */
+  label: string;
   onChanged: (right: boolean) => void;
 }) {
   return (
-    <div className={styles.switch} role="group" data-right={value || undefined}>
+    <div className={styles.switch} role="group" aria-label={label} data-right={value || undefined}>
       <span className={styles.switchPill} aria-hidden="true" />
       <Pressable
         className={styles.switchCell}

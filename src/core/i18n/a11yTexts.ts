@@ -8,18 +8,27 @@ export const a11yTexts = {
     close: 'Пӯшидан',
     show_password: 'Нишон додани парол',
     clear_search: 'Тоза кардани ҷустуҷӯ',
+    sign_in_mode: 'Тарзи воридшавӣ',
+    categories: 'Категорияҳо',
+    regions: 'Минтақаҳо',
   },
   ru: {
     back: 'Назад',
     close: 'Закрыть',
     show_password: 'Показать пароль',
     clear_search: 'Очистить поиск',
+    sign_in_mode: 'Способ входа',
+    categories: 'Категории',
+    regions: 'Регионы',
   },
   en: {
     back: 'Back',
     close: 'Close',
     show_password: 'Show password',
     clear_search: 'Clear search',
+    sign_in_mode: 'Sign-in mode',
+    categories: 'Categories',
+    regions: 'Regions',
   },
 } as const;
 

@@ -147,9 +147,10 @@ const Filters = memo(function Filters({
   onRegion: setRegion,
 }: FiltersProps) {
   const t = useT();
+  const a11y = useA11y();
   return (
     <>
-      <div className={styles.chips}>
+      <div className={styles.chips} role="group" aria-label={a11y('categories')}>
         <CategoryChip label={t('all')} selected={category === null} onTap={() => setCategory(null)} />
         {CATEGORIES.map((code) => (
           <CategoryChip
@@ -161,7 +162,7 @@ const Filters = memo(function Filters({
           />
         ))}
       </div>
-      <div className={styles.regions}>
+      <div className={styles.regions} role="group" aria-label={a11y('regions')}>
         {REGIONS.map((code) => (
           <RegionPill
             key={code}

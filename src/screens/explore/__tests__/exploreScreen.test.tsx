@@ -278,6 +278,8 @@ describe('ExploreScreen', () => {
 
   it('a second tap on a region clears it; there is no pill for all regions', async () => {
     await mount();
+    expect(within(screen.getByRole('group', { name: 'Regions' })).getAllByRole('button')).toHaveLength(5);
+    expect(within(screen.getByRole('group', { name: 'Categories' })).getAllByRole('button')).toHaveLength(6);
     await userEvent.click(chip('Dushanbe'));
     expect(cards()).toEqual(['Rudaki Park']);
     await userEvent.click(chip('Dushanbe'));
