@@ -222,18 +222,21 @@ export function cutTexts(page: Page): Promise<CutText[]> {
         found.push({ text: label, how: 'line clamp' });
         continue;
       }
-      // The nearest ancestor that clips or scrolls decides: one that scrolls shows it all.
+      // The nearest ancestor that clips or scrolls decides: one that scrolls shows it all. A line
+      // counts as hidden below when its middle is outside (glyphs may overhang a tight line height).
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
       for (let at: Element | null = box; at && at !== document.body; at = at.parentElement) {
         const s = getComputedStyle(at);
-        const r = at.getBoundingClientRect();
         const x = s.overflowX !== 'visible';
         const y = s.overflowY !== 'visible';
         if (!x && !y) continue;
-        const outX = textBox.left < r.left - 1 || textBox.right > r.right + 1;
-        const outY = textBox.top < r.top - 1 || textBox.bottom > r.bottom + 1;
+        const r = at.getBoundingClientRect();
+        // A one-pixel box that clips is the visually-hidden pattern: text for screen readers only.
+        if (r.width <= 2 || r.height <= 2) break;
+        const outX = lines.some((l) => l.left < r.left - 1 || l.right > r.right + 1);
+        const outY = lines.some((l) => (l.top + l.bottom) / 2 > r.bottom || (l.top + l.bottom) / 2 < r.top);
         if (x && clips(s.overflowX) && outX) found.push({ text: label, how: 'hidden overflow, sideways' });
-        else if (y && clips(s.overflowY) && outY && !outX)
-          found.push({ text: label, how: 'hidden overflow, below' });
+        else if (y && clips(s.overflowY) && outY) found.push({ text: label, how: 'hidden overflow, below' });
         break;
       }
     }
@@ -255,20 +258,23 @@ export interface AxeFinding {
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
+  const { passed, violations } = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact ?? '',
-        help: v.help,
-        targets: v.nodes.map(
-          (n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
-        ),
-      }));
+    return { passed: result.passes.length, violations: result.violations };
   });
+  // A run that checked nothing would find nothing too.
+  expect(passed, 'axe-core checked the page').toBeGreaterThan(5);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map(
+        (n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+      ),
+    }));
 }
 
 // ---------------------------------------------------------------------------------------------

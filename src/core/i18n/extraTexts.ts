@@ -111,7 +111,7 @@ const tg = {
   pending_uploads: 'Интизори интернет: {n}',
   pending_hint: 'Барнома онҳоро худаш мефиристад, то вақте ки кушода аст.',
   send_now: 'Ҳозир фиристодан',
-  open_panel: 'Кушодани панели кумита (веб)',
+  open_panel: 'Панели кумита (веб)',
   status_CANCELLED: 'Бекор шуд',
 } satisfies Record<string, string>;
 
@@ -223,7 +223,7 @@ const ru: Readonly<Record<ExtraKey, string>> = {
   pending_uploads: 'Ждут интернета: {n}',
   pending_hint: 'Приложение отправит их само, пока оно открыто.',
   send_now: 'Отправить сейчас',
-  open_panel: 'Открыть панель комитета (веб)',
+  open_panel: 'Панель комитета (веб)',
   status_CANCELLED: 'Отменён',
 };
 
