@@ -221,6 +221,25 @@ describe('the top layer', () => {
   });
 });
 
+describe('snack bars', () => {
+  /** The bottom offset sonner was given, as it writes it on its list. */
+  const bottomOffset = () =>
+    document.querySelector<HTMLElement>('[data-sonner-toaster]')?.style.getPropertyValue('--offset-bottom');
+
+  it('sit above the tab bar on the shell, and at the bottom edge on a pushed page', async () => {
+    act(() => nav().snack('Saved'));
+    await screen.findByText('Saved');
+    expect(bottomOffset()).toContain('104px');
+    act(() => {
+      void nav().push(<ClosingPage label="place" result="page" />);
+    });
+    await screen.findByRole('heading', { name: 'place' });
+    act(() => nav().snack('Opened'));
+    await screen.findByText('Opened');
+    expect(bottomOffset()).toContain('16px');
+  });
+});
+
 describe('dialogs', () => {
   it('resolves with the value its content closes with', async () => {
     let dialog!: Promise<unknown>;
