@@ -3,6 +3,35 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const LAYERS = ['platform', 'core', 'state', 'widgets', 'screens', 'app'];
+const PLUGINS = ['@capacitor/*', '@aparajita/*', 'capacitor-*'];
+
+/** A pattern matching a relative import that climbs into `folder`, from any depth. */
+const into = (folder) => `^(\\.\\./)+${folder}(/|$)`;
+
+function layerRules() {
+  return LAYERS.map((layer, i) => {
+    const above = LAYERS.slice(i + 1);
+    const patterns = [];
+    if (above.length > 0) {
+      patterns.push({
+        regex: `${into(`(${above.join('|')})`)}`,
+        message: `${layer}/ may import only from the layers below it (${LAYERS.slice(0, i).join(', ') || 'none'}).`,
+      });
+    }
+    if (layer !== 'platform')
+      patterns.push({ group: PLUGINS, message: 'devices are reached only through platform/' });
+    if (layer === 'core') {
+      patterns.push({ group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no UI' });
+    }
+    return {
+      files: [`src/${layer}/**/*.{ts,tsx}`],
+      ignores: ['**/*.test.{ts,tsx}', '**/__tests__/**'],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    };
+  });
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'e2e/artifacts', 'data', 'coverage'] },
   {
@@ -16,37 +45,9 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/core/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
-              message: 'core/ reaches devices only through platform/',
-            },
-            {
-              group: ['react', 'react-dom', '../screens/*', '../widgets/*', '../app/*'],
-              message: 'core/ has no UI',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx', 'src/app/**/*.tsx'],
-    ignores: ['**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'], message: 'use platform/' }] },
-      ],
-    },
-  },
+  // One direction of flow: platform → core → state → widgets → screens → app. Each layer names
+  // the ones above it; scripts/checkImports.mjs checks the same over resolved paths, and circles.
+  ...layerRules(),
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],

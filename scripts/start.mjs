@@ -1,5 +1,5 @@
 // `npm start`: builds the browser app when it has not been built yet, then runs the
-// reference server over the demo data and says where it is and how to sign in.
+// reference server in demo mode over the demo data and says where it is and how to sign in.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,7 +22,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(port), KELO_LOG: process.env.KELO_LOG ?? '0' },
+  env: { ...process.env, PORT: String(port), KELO_DEMO: '1', KELO_LOG: process.env.KELO_LOG ?? '0' },
 });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
@@ -52,7 +52,8 @@ seeded earlier with another KELO_DEMO_PASSWORD):
     Navobod (Dushanbe), house 12   resident
     Navobod (Dushanbe), house 1    chairman
     Sino (Dushanbe), house 5       resident
-  Browser sign-in: the development stand-in asks for an e-mail address; any new address
-  becomes a tourist (cleaner@kelo.example shows the staff-address refusal).
+  Browser sign-in (demo mode, on this machine only): the development stand-in asks for an
+  e-mail address; any new address becomes a tourist. Addresses of accounts with a password
+  or a staff role (cleaner@kelo.example, say) are refused.
 
 Press Ctrl+C to stop.`);

@@ -10,6 +10,7 @@ import { Snowfall } from '../widgets/snowfall';
 import styles from './keloApp.module.css';
 import { AppScope, AuthScope, QueueScope, StoreScope } from '../state/scopes';
 import { KeloThemeContext, type ThemeState } from '../state/themeContext';
+import { ignoreFailure } from '../core/log';
 
 // The start-up bundle holds only the frame and the splash. The navigator, its sheets and snack
 // bars, and the shell with its home page are fetched while the splash plays.
@@ -41,9 +42,9 @@ export function createRootObjects(settings: AppSettings): RootObjects {
 export function startRoot({ settings, auth, queue }: RootObjects, resumed = onResume): () => void {
   void auth
     .restore()
-    .catch(() => undefined)
+    .catch(ignoreFailure('session not restored'))
     .then(() => queue.load())
-    .catch(() => undefined);
+    .catch(ignoreFailure('offline queue not loaded'));
   void settings.refreshConfig();
   return resumed(() => void settings.refreshConfig());
 }
@@ -142,7 +143,7 @@ function AppFrame() {
   }, [settings.lang]);
 
   useEffect(() => {
-    void loadShell().catch(() => undefined);
+    void loadShell().catch(ignoreFailure('shell not prefetched'));
   }, []);
 
   return (

@@ -29,6 +29,7 @@ import {
 } from '../state/navigation';
 import { useHandle, type Entry, type EntryKind, type EntryProps } from './navEntry';
 import styles from './navigator.module.css';
+import { ignoreFailure } from '../core/log';
 
 // The one navigator of the app. Every page, sheet and dialog is an entry of one stack above the
 // root route (splash, then shell). Each open entry owns one browser history entry, so the
@@ -245,7 +246,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         // A snack made before the host has subscribed is still shown once it has.
         void loadOverlays()
           .then((m) => m.toast(text))
-          .catch(() => undefined);
+          .catch(ignoreFailure('snack bars not loaded'));
       },
       pickDateRange: (request: DateRangeRequest) =>
         open<DateRange>(

@@ -3,6 +3,7 @@ import { tr } from './i18n';
 import { isMap, tryParseJson, utf8 } from './json';
 import { ChangeNotifier } from './notifier';
 import { send } from './http';
+import { swallowed } from './log';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -117,7 +118,8 @@ export class AppSettings extends ChangeNotifier {
       this.closed = closed;
       await this.prefs.setBool('winter', winter);
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      swallowed('remote configuration not refreshed', error);
       // No configuration this time; the last one stays in force.
     }
   }

@@ -3,6 +3,7 @@ import { openExternal } from '../platform/launcher';
 import { send } from './http';
 import { asMap, optNumber, optString, tryParseJson, utf8 } from './json';
 import { defaultBaseUrl, type AppSettings } from './settings';
+import { swallowed } from './log';
 
 /** What the update dialog offers. */
 export interface UpdateInfo {
@@ -35,7 +36,8 @@ export function manifestAddress(
   let url: URL;
   try {
     url = new URL(address);
-  } catch {
+  } catch (error) {
+    swallowed('update manifest address not made', error);
     return null;
   }
   if (url.protocol === 'https:' || url.origin === pageOrigin) return url.href;
@@ -109,7 +111,8 @@ export class UpdateChecker {
       }
       await prefs.setInt(SNOOZE_BUILD_KEY, build);
       await prefs.setInt(SNOOZE_AT_KEY, this.devices.now());
-    } catch {
+    } catch (error) {
+      swallowed('update check given up', error);
       // No offer this run; the next start tries again.
     }
   }

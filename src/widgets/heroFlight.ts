@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { prefersReducedMotion } from '../platform/reducedMotion';
 import type { Nav } from '../state/navTypes';
 import './heroFlight.css';
+import { ignoreFailure } from '../core/log';
 
 /**
  * The name a place picture flies under. View transition names must be CSS identifiers, so
@@ -48,7 +49,7 @@ function fly(
   };
   transition.finished.then(done, done);
   // A transition the browser skips still runs the update; nothing else needs handling.
-  transition.ready.catch(() => undefined);
+  transition.ready.catch(ignoreFailure('picture flight skipped'));
 }
 
 /** The picture of a freshly opened page under `heroTag`: the last one in the document, as pages lie above the shell. */

@@ -2,10 +2,11 @@ import { useState, type CSSProperties, type MouseEvent, type PointerEvent, type 
 import { selectionClick } from '../platform/haptics';
 import { cx } from './cx';
 import styles from './pressable.module.css';
+import { ignoreFailure } from '../core/log';
 
 /** The light tick of a selection; a phone without haptics simply stays still. */
 export function selectionHaptic(): void {
-  void selectionClick().catch(() => undefined);
+  void selectionClick().catch(ignoreFailure('haptic tick'));
 }
 
 /**

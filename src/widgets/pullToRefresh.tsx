@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './pullToRefresh.module.css';
+import { ignoreFailure } from '../core/log';
 
 /** How far the finger must pull (after damping) before letting go refreshes. */
 export const PULL_TRIGGER = 72;
@@ -89,7 +90,7 @@ export function PullToRefresh({ onRefresh, label, className, children }: Props) 
       show(PULL_TRIGGER * 0.75, true);
       void Promise.resolve()
         .then(() => refresh.current())
-        .catch(() => undefined)
+        .catch(ignoreFailure('refresh failed'))
         .finally(() => {
           busy.current = false;
           if (!mounted) return;

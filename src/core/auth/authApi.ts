@@ -1,5 +1,6 @@
 import { ApiException, type Api } from '../api';
 import { listOf, optString, ParseError, reqMap, reqString, utf8, type JsonMap } from '../json';
+import { swallowed } from '../log';
 
 // Sign-in, the session and the mahalla list.
 
@@ -72,7 +73,8 @@ export async function logout(api: Api): Promise<void> {
       headers: api.authHeaders,
       timeoutMs: 8_000,
     });
-  } catch {
+  } catch (error) {
+    swallowed('server not told of the sign-out', error);
     // Signing out on the phone must not depend on the server.
   }
 }

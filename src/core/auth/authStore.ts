@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../notifier';
 import { newPkcePair } from './pkce';
 import type { AppSettings } from '../settings';
 import * as authApi from './authApi';
+import { swallowed } from '../log';
 
 export const TOKEN_KEY = 'token';
 export const VERIFIER_KEY = 'g_verifier';
@@ -23,7 +24,8 @@ const defaultDevices: AuthDevices = { secure: secureStore, openUrl: openExternal
 async function quietly<T>(action: () => Promise<T>): Promise<T | null> {
   try {
     return await action();
-  } catch {
+  } catch (error) {
+    swallowed('session step given up', error);
     return null;
   }
 }

@@ -2,6 +2,7 @@ import { ApiException, seg, type Api, type FormPart } from '../api';
 import type { RawResponse } from '../http';
 import { asMap, utf8 } from '../json';
 import { CleanerData } from './cleanerReport';
+import { swallowed } from '../log';
 
 const REPORTS_PATH = '/api/mobile/cleaner/reports';
 
@@ -22,7 +23,8 @@ export async function cleanerReports(api: Api): Promise<CleanerData> {
     );
     try {
       if (seen.response) await api.settings.cacheCleaner(utf8(seen.response.bytes));
-    } catch {
+    } catch (error) {
+      swallowed('offline copy of the tasks not saved', error);
       // Losing the offline copy must not cost the fresh list.
     }
     return data;

@@ -6,6 +6,7 @@ import { asMap, optInt, optString, ParseError, reqList, reqString, type JsonMap 
 import { localIso, parseIsoDate } from '../time';
 import { ChangeNotifier } from '../notifier';
 import { complete } from './cleaningApi';
+import { ignoreFailure, swallowed } from '../log';
 
 export const INDEX_FILE = 'kelo_queue.json';
 /** Every save goes here first and is then renamed over the index, so the index is never torn. */
@@ -210,7 +211,7 @@ export class OfflineQueue extends ChangeNotifier {
     const { uploads, rewrite, read } = await this._readFiles();
     this._all = uploads;
     this._onDisk = new Set(read.map((u) => u.id));
-    if (rewrite) await this._save().catch(() => undefined);
+    if (rewrite) await this._save().catch(ignoreFailure('queue index not rewritten'));
     this.notifyListeners();
     void this.process();
   }
@@ -262,7 +263,8 @@ export class OfflineQueue extends ChangeNotifier {
   private async _readText(name: string): Promise<string | null> {
     try {
       return (await this.files.exists(name)) ? await this.files.readText(name) : null;
-    } catch {
+    } catch (error) {
+      swallowed('queued photo not read', error);
       return null;
     }
   }
@@ -344,15 +346,16 @@ export class OfflineQueue extends ChangeNotifier {
     try {
       // Another tab that is sending already will send these too.
       await this.locks.run(RUN_LOCK, () => this._run(), { ifAvailable: true });
-    } catch {
+    } catch (error) {
       // Every step handles its own failures; this only keeps the timer's promise quiet.
+      swallowed('queue run stopped', error);
     } finally {
       this.processing = false;
     }
   }
 
   private async _run(): Promise<void> {
-    await this.locks.run(INDEX_LOCK, () => this._merge()).catch(() => undefined);
+    await this.locks.run(INDEX_LOCK, () => this._merge()).catch(ignoreFailure('queue index not merged'));
     const user = this.auth.user;
     const snapshot = this.items;
     if (!user || snapshot.length === 0) return;
@@ -371,7 +374,7 @@ export class OfflineQueue extends ChangeNotifier {
       }
     } finally {
       this.processing = false;
-      await this._save().catch(() => undefined);
+      await this._save().catch(ignoreFailure('queue index not saved'));
       this.notifyListeners();
     }
   }
@@ -406,14 +409,15 @@ export class OfflineQueue extends ChangeNotifier {
   private async _remove(upload: QueuedUpload): Promise<void> {
     this._all = this._all.filter((u) => u !== upload);
     await this._deletePhotos(upload.paths.map(fileOf));
-    await this._save().catch(() => undefined);
+    await this._save().catch(ignoreFailure('queue index not saved'));
   }
 
   private async _deletePhotos(names: readonly string[]): Promise<void> {
     for (const name of names) {
       try {
         await this.files.remove(name);
-      } catch {
+      } catch (error) {
+        swallowed('sent photo copy not deleted', error);
         // A copy that cannot be deleted only costs space.
       }
     }
@@ -430,7 +434,7 @@ export class OfflineQueue extends ChangeNotifier {
         this._onDisk = new Set(written.map((u) => u.id));
       });
     });
-    this._saves = write.catch(() => undefined);
+    this._saves = write.catch(ignoreFailure('queue index save failed'));
     return write;
   }
 

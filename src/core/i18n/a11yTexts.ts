@@ -11,6 +11,8 @@ export const a11yTexts = {
     sign_in_mode: 'Тарзи воридшавӣ',
     categories: 'Категорияҳо',
     regions: 'Минтақаҳо',
+    remove_photo: 'Нест кардани акс',
+    step_done: 'иҷро шуд',
   },
   ru: {
     back: 'Назад',
@@ -20,6 +22,8 @@ export const a11yTexts = {
     sign_in_mode: 'Способ входа',
     categories: 'Категории',
     regions: 'Регионы',
+    remove_photo: 'Удалить фото',
+    step_done: 'выполнено',
   },
   en: {
     back: 'Back',
@@ -29,6 +33,8 @@ export const a11yTexts = {
     sign_in_mode: 'Sign-in mode',
     categories: 'Categories',
     regions: 'Regions',
+    remove_photo: 'Remove photo',
+    step_done: 'done',
   },
 } as const;
 

@@ -11,6 +11,7 @@ import {
   type HQuote,
 } from './hotel';
 import { sendRequest } from './partnerRequest';
+import { ignoreFailure, swallowed } from '../log';
 
 export class HotelsApi {
   constructor(
@@ -70,7 +71,8 @@ export class HotelsApi {
     let url: URL;
     try {
       url = this._u(`/api/hotels/${seg(slug)}/event`);
-    } catch {
+    } catch (error) {
+      swallowed('hotel event address not made', error);
       return;
     }
     send(url, {
@@ -78,7 +80,7 @@ export class HotelsApi {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ type }),
       timeoutMs: 8_000,
-    }).catch(() => undefined);
+    }).catch(ignoreFailure('hotel event not sent'));
   }
 
   /** The calendar date as the server reads it, e.g. 2025-03-07; the time of day does not count. */

@@ -1,6 +1,7 @@
 import { ApiException, PLACES_PATH, type Api } from '../api';
 import { asMap, listOf, ParseError, utf8 } from '../json';
 import { Place, type PlacesResult } from './place';
+import { swallowed } from '../log';
 
 /** Reads the place list answer; anything that is not a list of valid places fails. */
 export function parsePlaces(text: string): Place[] {
@@ -19,7 +20,8 @@ export async function places(api: Api): Promise<PlacesResult> {
     const places = parsePlaces(text);
     try {
       await api.settings.cachePlaces(text);
-    } catch {
+    } catch (error) {
+      swallowed('offline copy of the places not saved', error);
       // A full or broken preferences store costs the offline copy, not the fresh list.
     }
     return { places, offline: false };

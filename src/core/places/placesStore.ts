@@ -3,6 +3,7 @@ import type { Place, PlacesResult } from './place';
 import { ChangeNotifier } from '../notifier';
 import type { AppSettings } from '../settings';
 import { places } from './placesApi';
+import { swallowed } from '../log';
 
 export const TOP_COUNT = 8;
 
@@ -32,7 +33,8 @@ export class PlacesStore extends ChangeNotifier {
       const result = await this.fetch(this.api);
       this.places = result.places;
       this.offline = result.offline;
-    } catch {
+    } catch (error) {
+      swallowed('places not loaded', error);
       this.failed = this.places.length === 0;
     }
     this.loading = false;

@@ -2,6 +2,7 @@ import * as platformLocation from '../../platform/location';
 import type { Fix, LocationFailure, LocationPermission } from '../../platform/location';
 import { LocationError, failureOf } from '../../platform/location';
 import { openAppSettings, openLocationSettings } from '../../platform/systemSettings';
+import { ignoreFailure } from '../log';
 
 /** Why a search found no position; the report screen has a text for each. */
 export const LocError = {
@@ -125,7 +126,9 @@ export class Locator {
       let stop: (() => Promise<void>) | null = null;
 
       const release = () => {
-        const stopping = stop ? stop().catch(() => undefined) : Promise.resolve();
+        const stopping = stop
+          ? stop().catch(ignoreFailure('location listening not stopped'))
+          : Promise.resolve();
         void stopping.then(() => resolve(best));
       };
       const end = () => {

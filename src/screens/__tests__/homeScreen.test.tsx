@@ -1,25 +1,14 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../app/navigator';
-import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { placeJson, placesBody } from '../../test/placeFixtures';
-import { AuthStore } from '../../core/auth/authStore';
-import { AppSettings } from '../../core/settings';
-import { PlacesStore } from '../../core/places/placesStore';
-import { json, startServer, type TestServer } from '../../test/httpServer';
+import { json } from '../../test/httpServer';
 import { HomeScreen } from '../homeScreen';
+import { fileServer } from '../../test/fileServer';
+import { renderInScopes, screenWorld } from '../../test/screenWorld';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  cleanup();
-  server.requests.length = 0;
-});
+const server = fileServer();
+afterEach(() => cleanup());
 
 const place = (i: number, over: Record<string, unknown> = {}) =>
   placeJson({
@@ -32,25 +21,12 @@ const place = (i: number, over: Record<string, unknown> = {}) =>
 const ok = (places: Array<Record<string, unknown>>) => () => json(200, JSON.parse(placesBody(places)));
 
 async function mount(options: { cache?: string } = {}) {
-  const settings = await AppSettings.load();
-  await settings.setBaseUrl(server.url);
-  await settings.setLang('en');
+  const world = await screenWorld(server.url);
+  const { settings, store } = world;
   if (options.cache !== undefined) await settings.cachePlaces(options.cache);
-  const store = new PlacesStore(settings);
-  const auth = new AuthStore(settings);
   const onSearch = vi.fn();
   const onCategory = vi.fn();
-  render(
-    <AppScope.Provider value={settings}>
-      <AuthScope.Provider value={auth}>
-        <StoreScope.Provider value={store}>
-          <NavigatorHost>
-            <HomeScreen onSearch={onSearch} onCategory={onCategory} />
-          </NavigatorHost>
-        </StoreScope.Provider>
-      </AuthScope.Provider>
-    </AppScope.Provider>,
-  );
+  renderInScopes(world, <HomeScreen onSearch={onSearch} onCategory={onCategory} />);
   return { settings, store, onSearch, onCategory };
 }
 

@@ -1,25 +1,18 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/navigator';
 import { useNav } from '../../state/navigation';
 import type { Nav } from '../../state/navTypes';
 import { AppScope, AuthScope } from '../../state/scopes';
 import { AuthStore } from '../../core/auth/authStore';
 import { AppSettings } from '../../core/settings';
-import { json, startServer, type SeenRequest, type TestServer } from '../../test/httpServer';
+import { json, startServer, type SeenRequest } from '../../test/httpServer';
 import { LoginScreen } from '../loginScreen';
+import { fileServer } from '../../test/fileServer';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  cleanup();
-  server.requests.length = 0;
-});
+const server = fileServer();
+afterEach(() => cleanup());
 
 const MAHALLAS = [
   { id: 'm1', name: 'Navobod', city: 'Dushanbe' },

@@ -1,51 +1,30 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../app/navigator';
-import { AppScope, AuthScope, StoreScope } from '../../state/scopes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { placeJson, placesBody } from '../../test/placeFixtures';
-import { AuthStore } from '../../core/auth/authStore';
 import { AuthUser } from '../../core/auth/authApi';
-import { AppSettings, defaultBaseUrl } from '../../core/settings';
-import { PlacesStore } from '../../core/places/placesStore';
-import { startServer, type Reply, type TestServer } from '../../test/httpServer';
+import { defaultBaseUrl } from '../../core/settings';
+import { type Reply } from '../../test/httpServer';
 import { SettingsScreen } from '../settingsScreen';
+import { fileServer } from '../../test/fileServer';
+import { renderInScopes, screenWorld } from '../../test/screenWorld';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 afterEach(() => {
   cleanup();
   // Snack bars live in one store for the whole module; each test starts without them.
   toast.dismiss();
-  server.requests.length = 0;
 });
 
 const placesOk = (): Reply => ({ status: 200, body: placesBody([placeJson()]) });
 
 async function mount(options: { user?: AuthUser } = {}) {
-  const settings = await AppSettings.load();
-  await settings.setBaseUrl(server.url);
-  await settings.setLang('en');
-  const store = new PlacesStore(settings);
-  const auth = new AuthStore(settings);
+  const world = await screenWorld(server.url);
+  const { settings, store, auth } = world;
   if (options.user) auth.user = options.user;
   const onSignedIn = vi.fn();
-  render(
-    <AppScope.Provider value={settings}>
-      <AuthScope.Provider value={auth}>
-        <StoreScope.Provider value={store}>
-          <NavigatorHost>
-            <SettingsScreen onSignedIn={onSignedIn} />
-          </NavigatorHost>
-        </StoreScope.Provider>
-      </AuthScope.Provider>
-    </AppScope.Provider>,
-  );
+  renderInScopes(world, <SettingsScreen onSignedIn={onSignedIn} />);
   const field = screen.getByRole('textbox', { name: 'Server address' });
   return { settings, store, auth, onSignedIn, field: field as HTMLInputElement };
 }

@@ -1,19 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreScope, AppScope } from '../../state/scopes';
 import { AppSettings } from '../../core/settings';
 import { PlacesStore } from '../../core/places/placesStore';
 import { openPrefs } from '../../platform/preferences';
-import { json, startServer, type TestServer } from '../../test/httpServer';
+import { fileServer } from '../../test/fileServer';
+import { json } from '../../test/httpServer';
 import { elasticOut, splashFrame, SplashScreen, SPLASH_MS } from '../splashScreen';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer(() => json(200, { places: [] }));
-});
-
-afterAll(() => server.close());
+const server = fileServer(() => json(200, { places: [] }));
 
 afterEach(() => {
   cleanup();

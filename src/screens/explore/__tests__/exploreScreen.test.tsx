@@ -1,19 +1,16 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../../app/navigator';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNav } from '../../../state/navigation';
-import { AppScope, AuthScope, StoreScope } from '../../../state/scopes';
 import { placeJson, placesBody } from '../../../test/placeFixtures';
-import { AuthStore } from '../../../core/auth/authStore';
 import { Place } from '../../../core/places/place';
-import { AppSettings } from '../../../core/settings';
-import { PlacesStore } from '../../../core/places/placesStore';
-import { json, startServer, type TestServer } from '../../../test/httpServer';
+import { json } from '../../../test/httpServer';
 import { ChangeNotifier } from '../../../core/notifier';
 import { _filtered, type ExploreFilters } from '../filtering';
 import { ExploreScreen } from '../exploreScreen';
 import { type ExploreRequestHolder } from '../exploreRequest';
+import { fileServer } from '../../../test/fileServer';
+import { renderInScopes, screenWorld } from '../../../test/screenWorld';
 
 /** The shape of the shell's request holder: a value that notifies when it is set. */
 class ExploreRequest extends ChangeNotifier implements ExploreRequestHolder {
@@ -142,15 +139,8 @@ describe('_filtered', () => {
 // ---------------------------------------------------------------------------------------------
 // The page, over a real HTTP server
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  cleanup();
-  server.requests.length = 0;
-});
+const server = fileServer();
+afterEach(() => cleanup());
 
 const demo = [
   placeJson({ id: 'p1', slug: 'lake', category: 'NATURE', region: 'SUGHD', name: { en: 'Iskandarkul' } }),
@@ -180,27 +170,19 @@ async function mount(
   options: { request?: ExploreRequest; load?: boolean; closable?: boolean; pushed?: boolean } = {},
 ) {
   server.handle(() => json(200, JSON.parse(placesBody(demo))));
-  const settings = await AppSettings.load();
-  await settings.setBaseUrl(server.url);
-  await settings.setLang('en');
-  const store = new PlacesStore(settings);
-  const auth = new AuthStore(settings);
+  const world = await screenWorld(server.url);
+  const { settings, store } = world;
   const request = options.request ?? new ExploreRequest();
   let push: (() => Promise<unknown>) | null = null;
-  render(
-    <AppScope.Provider value={settings}>
-      <AuthScope.Provider value={auth}>
-        <StoreScope.Provider value={store}>
-          <NavigatorHost>
-            {options.pushed ? (
-              <Opener onReady={(p) => (push = p)} />
-            ) : (
-              <ExploreScreen request={request} closable={options.closable} />
-            )}
-          </NavigatorHost>
-        </StoreScope.Provider>
-      </AuthScope.Provider>
-    </AppScope.Provider>,
+  renderInScopes(
+    world,
+    <>
+      {options.pushed ? (
+        <Opener onReady={(p) => (push = p)} />
+      ) : (
+        <ExploreScreen request={request} closable={options.closable} />
+      )}
+    </>,
   );
   if (options.load !== false) await act(() => store.load());
   return { settings, store, request, push: () => push!() };

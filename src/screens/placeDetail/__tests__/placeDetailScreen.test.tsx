@@ -1,17 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../../app/navigator';
-import { AppScope, AuthScope, StoreScope } from '../../../state/scopes';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeJson } from '../../../test/placeFixtures';
-import { AuthStore } from '../../../core/auth/authStore';
 import { AuthUser } from '../../../core/auth/authApi';
 import { Place } from '../../../core/places/place';
-import { AppSettings } from '../../../core/settings';
-import { PlacesStore } from '../../../core/places/placesStore';
-import { json, startServer, type TestServer } from '../../../test/httpServer';
+import { json } from '../../../test/httpServer';
 import { _earthUrl, _mapsUrl, _routeUrl } from '../addresses';
 import { isLongText, PlaceDetailScreen } from '../placeDetailScreen';
+import { fileServer } from '../../../test/fileServer';
+import { renderInScopes, screenWorld } from '../../../test/screenWorld';
 
 // The launcher is a device facility: the page's side of it is which address it asks for.
 const launcher = vi.hoisted(() => ({ openExternal: vi.fn(async (_url: string) => true) }));
@@ -73,19 +70,12 @@ describe('outside addresses', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = fileServer();
 beforeEach(() => {
   launcher.openExternal.mockReset();
   launcher.openExternal.mockResolvedValue(true);
 });
-afterEach(() => {
-  cleanup();
-  server.requests.length = 0;
-});
+afterEach(() => cleanup());
 
 const photo = (i: number) => ({
   thumb: `/media/${i}-t.jpg`,
@@ -96,27 +86,14 @@ const photo = (i: number) => ({
 });
 
 async function mount(over: Record<string, unknown> = {}, options: { signedIn?: boolean } = {}) {
-  const settings = await AppSettings.load();
-  await settings.setBaseUrl(server.url);
-  await settings.setLang('en');
-  const store = new PlacesStore(settings);
-  const auth = new AuthStore(settings);
+  const world = await screenWorld(server.url);
+  const { settings, auth } = world;
   if (options.signedIn) {
     settings.token = 'tok';
     auth.user = new AuthUser('u1', 'TOURIST', 'Ann');
   }
   const place = placeOf(over);
-  render(
-    <AppScope.Provider value={settings}>
-      <AuthScope.Provider value={auth}>
-        <StoreScope.Provider value={store}>
-          <NavigatorHost>
-            <PlaceDetailScreen place={place} heroTag={'exp-' + place.slug} />
-          </NavigatorHost>
-        </StoreScope.Provider>
-      </AuthScope.Provider>
-    </AppScope.Provider>,
-  );
+  renderInScopes(world, <PlaceDetailScreen place={place} heroTag={'exp-' + place.slug} />);
   await act(async () => {});
   return { settings, place };
 }

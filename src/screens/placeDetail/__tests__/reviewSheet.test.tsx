@@ -1,19 +1,16 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NavigatorHost } from '../../../app/navigator';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useNav } from '../../../state/navigation';
 import type { Nav } from '../../../state/navTypes';
-import { AppScope, AuthScope, StoreScope } from '../../../state/scopes';
 import { placeJson } from '../../../test/placeFixtures';
-import { AuthStore } from '../../../core/auth/authStore';
 import { AuthUser } from '../../../core/auth/authApi';
 import { Place } from '../../../core/places/place';
 import { Review } from '../../../core/reviews/review';
-import { AppSettings } from '../../../core/settings';
-import { PlacesStore } from '../../../core/places/placesStore';
-import { json, startServer, type TestServer } from '../../../test/httpServer';
+import { json } from '../../../test/httpServer';
 import { _ReviewTile, firstGrapheme, showReviewSheet } from '../reviewSheet';
+import { fileServer } from '../../../test/fileServer';
+import { renderInScopes, screenWorld } from '../../../test/screenWorld';
 
 describe('firstGrapheme', () => {
   it.each([
@@ -30,24 +27,14 @@ describe('firstGrapheme', () => {
   });
 });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  cleanup();
-  server.requests.length = 0;
-});
+const server = fileServer();
+afterEach(() => cleanup());
 
 const place = Place.fromJson(placeJson({ id: 'p1', slug: 'hisor-fortress' }));
 
 async function setup(options: { signedIn?: boolean; content?: React.ReactNode } = {}) {
-  const settings = await AppSettings.load();
-  await settings.setBaseUrl(server.url);
-  await settings.setLang('en');
-  const store = new PlacesStore(settings);
-  const auth = new AuthStore(settings);
+  const world = await screenWorld(server.url);
+  const { settings, auth } = world;
   if (options.signedIn) {
     settings.token = 'secret-token';
     auth.user = new AuthUser('u1', 'TOURIST', 'Ann');
@@ -57,17 +44,12 @@ async function setup(options: { signedIn?: boolean; content?: React.ReactNode } 
     nav = useNav();
     return null;
   }
-  render(
-    <AppScope.Provider value={settings}>
-      <AuthScope.Provider value={auth}>
-        <StoreScope.Provider value={store}>
-          <NavigatorHost>
-            <Grab />
-            {options.content}
-          </NavigatorHost>
-        </StoreScope.Provider>
-      </AuthScope.Provider>
-    </AppScope.Provider>,
+  renderInScopes(
+    world,
+    <>
+      <Grab />
+      {options.content}
+    </>,
   );
   let shown = true;
   const open = () => {

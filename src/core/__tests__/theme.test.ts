@@ -9,8 +9,8 @@ import {
   summerLight,
   winterDark,
   winterLight,
-} from '../../core/theme';
-import { brightnessOf } from '../keloApp';
+} from '../theme';
+import { brightnessOf } from '../../app/keloApp';
 
 describe('palettes', () => {
   it('switches both brightnesses to blue in winter and keeps gold and danger', () => {
