@@ -125,6 +125,17 @@ export const SCREENS: readonly Screen[] = [
         .click();
     },
   },
+  {
+    name: 'map, a place chosen',
+    roles: ['guest', 'tourist', 'cleaner', 'committee', 'admin'],
+    async open(page, lang) {
+      await tab(page, text(lang, 'nav_map')).click();
+      await shownTab(page)
+        .locator(`.leaflet-marker-icon[title="${PLACE.name[lang]}"]`)
+        .dispatchEvent('click');
+      await shownTab(page).getByTestId('map-card').getByText(PLACE.name[lang], { exact: true }).waitFor();
+    },
+  },
   { name: 'login, staff', roles: ['guest'], open: openLogin },
   {
     name: 'login, resident',
@@ -277,6 +288,30 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     }));
 }
 
+/**
+ * With a page, sheet or dialog on top: whether focus is in it, and every control outside it that
+ * a keyboard or screen reader could still reach (everything under the top layer must be inert).
+ */
+export function topLayerLeaks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const entries = [...document.querySelectorAll('[data-nav-entry]')].filter((e) => !e.closest('[inert]'));
+    const top = entries[entries.length - 1];
+    if (!top) return [];
+    const leaks: string[] = [];
+    if (!top.contains(document.activeElement)) leaks.push(`focus is outside the top layer`);
+    const controls = document.querySelectorAll('button, a[href], input, select, textarea, [tabindex]');
+    for (const el of controls) {
+      if (top.contains(el) || el.closest('[inert], [aria-hidden="true"]')) continue;
+      // The focus guards a modal sheet puts around itself lead straight back into it.
+      if (el.hasAttribute('data-radix-focus-guard')) continue;
+      leaks.push(
+        `reachable under the top layer: ${el.tagName.toLowerCase()} "${el.textContent?.trim() ?? ''}"`,
+      );
+    }
+    return leaks;
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // The walk
 
@@ -310,12 +345,14 @@ async function signIn(page: Page, lang: Lang, role: Role): Promise<void> {
 interface Findings {
   cut: string[];
   axe: string[];
+  layer: string[];
 }
 
 async function check(page: Page, where: string, findings: Findings, picture: string): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
   await page.evaluate(() => document.fonts.ready);
   for (const c of await cutTexts(page)) findings.cut.push(`${where}: "${c.text}" (${c.how})`);
+  for (const leak of await topLayerLeaks(page)) findings.layer.push(`${where}: ${leak}`);
   for (const f of await axeFindings(page))
     findings.axe.push(`${where}: ${f.rule} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`);
   await snap(page, picture);
@@ -337,38 +374,43 @@ export function walkEveryScreen(lang: Lang): void {
   });
 
   describe(`every screen in ${lang} at 360 × 780`, () => {
-    it.each(ROLES)('%s: no text is cut and axe finds nothing serious', async (role) => {
-      const context = await newPhone(browser);
-      await context.addInitScript((code) => {
-        localStorage.setItem('CapacitorStorage.lang', code);
-      }, lang);
-      const page = await context.newPage();
-      const findings: Findings = { cut: [], axe: [] };
-      try {
-        await openApp(page, server);
-        await signIn(page, lang, role);
-        const labels = await tabBar(page).getByRole('button').allTextContents();
-        for (const [i, label] of labels.entries()) {
-          await tabBar(page).getByRole('button').nth(i).click();
-          await check(page, `${role} › tab ${label}`, findings, `walk-${lang}-${role}-tab${i}`);
-        }
-        await tab(page, text(lang, 'nav_home')).click();
-        for (const [i, screen] of SCREENS.entries()) {
-          if (screen.roles && !screen.roles.includes(role)) continue;
-          await screen.open(page, lang, server);
-          await check(page, `${role} › ${screen.name}`, findings, `walk-${lang}-${role}-${i}`);
-          if (screen.close) await screen.close(page, lang, server);
-          else await closeAll(page);
+    it.each(ROLES)(
+      '%s: no text is cut, axe finds nothing serious, nothing under the top layer is live',
+      async (role) => {
+        const context = await newPhone(browser);
+        await context.addInitScript((code) => {
+          localStorage.setItem('CapacitorStorage.lang', code);
+        }, lang);
+        const page = await context.newPage();
+        const findings: Findings = { cut: [], axe: [], layer: [] };
+        try {
+          await openApp(page, server);
+          await signIn(page, lang, role);
+          const labels = await tabBar(page).getByRole('button').allTextContents();
+          for (const [i, label] of labels.entries()) {
+            await tabBar(page).getByRole('button').nth(i).click();
+            await check(page, `${role} › tab ${label}`, findings, `walk-${lang}-${role}-tab${i}`);
+          }
           await tab(page, text(lang, 'nav_home')).click();
+          for (const [i, screen] of SCREENS.entries()) {
+            if (screen.roles && !screen.roles.includes(role)) continue;
+            await screen.open(page, lang, server);
+            await check(page, `${role} › ${screen.name}`, findings, `walk-${lang}-${role}-${i}`);
+            if (screen.close) await screen.close(page, lang, server);
+            else await closeAll(page);
+            await tab(page, text(lang, 'nav_home')).click();
+          }
+        } finally {
+          await context.close();
         }
-      } finally {
-        await context.close();
-      }
-      // One list of everything found, each finding once, so a failure shows the whole picture.
-      expect({ cut: [...new Set(findings.cut)], axe: [...new Set(findings.axe)] }).toEqual({
-        cut: [],
-        axe: [],
-      });
-    });
+        // One list of everything found, each finding once, so a failure shows the whole picture.
+        const once = (list: string[]) => [...new Set(list)];
+        expect({ cut: once(findings.cut), axe: once(findings.axe), layer: once(findings.layer) }).toEqual({
+          cut: [],
+          axe: [],
+          layer: [],
+        });
+      },
+    );
   });
 }

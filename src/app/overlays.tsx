@@ -31,6 +31,8 @@ export function SheetEntry({
   return (
     <Drawer.Root
       open={!entry.closing}
+      // Focus moves into the sheet when it opens, and back to its opener when it closes.
+      autoFocus
       onOpenChange={(isOpen) => {
         if (!isOpen) handle.close(undefined);
       }}
