@@ -10,8 +10,11 @@ const port = Number(process.env.PORT ?? 8080);
 const password = process.env.KELO_DEMO_PASSWORD ?? 'kelo-demo';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('Building the app (dist/ is missing)…');
+if (
+  !existsSync(join(root, 'dist', 'index.html')) ||
+  !existsSync(join(root, 'dist', 'committee', 'index.html'))
+) {
+  console.log('Building the app and the committee panel (dist/ is missing or incomplete)…');
   const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('The app did not build; the server was not started.');
@@ -40,6 +43,7 @@ for (let i = 0; i < 120; i++) {
 
 console.log(`
 Kelo is running at ${address}
+The committee's web panel: ${address}/committee (sign in as committee or admin)
 
 Demo accounts (password "${password}" for every one of them, unless the data folder was
 seeded earlier with another KELO_DEMO_PASSWORD):

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   LogController,
 } from 'fastify';
@@ -22,6 +23,7 @@ import { type LogFileOptions, RotatingFile } from './logFile.ts';
 import { authRoutes } from './routes/auth.ts';
 import { carRoutes } from './routes/cars.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { committeeRoutes } from './routes/committee.ts';
 import { configRoutes } from './routes/config.ts';
 import { hotelRoutes } from './routes/hotels.ts';
 import { placesRoutes } from './routes/places.ts';
@@ -244,6 +246,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   reportRoutes(app, ctx);
   subbotnikRoutes(app, ctx);
   chatRoutes(app, ctx);
+  committeeRoutes(app, ctx);
   hotelRoutes(app, ctx);
   carRoutes(app, ctx);
 
@@ -258,6 +261,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   const appDir = resolve(options.appDir ?? join(projectDir, 'dist'));
   const indexFile = join(appDir, 'index.html');
+  await servePanel(app, join(appDir, 'committee'));
   if (existsSync(indexFile)) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -272,7 +276,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
 
-  const apiPath = /^\/(api|media|downloads)(\/|$)/;
+  const apiPath = /^\/(api|media|downloads|committee)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (req.method === 'GET' && !apiPath.test(path) && existsSync(indexFile)) {
@@ -285,4 +289,56 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   return app;
+}
+
+/** What the committee's page may load: itself, its API, its photos and the map tiles. */
+const PANEL_CSP = [
+  "default-src 'self'",
+  "img-src 'self' blob: data: https://tile.openstreetmap.org",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * The committee's web panel, a page of its own built into `<app>/committee`: its page at
+ * /committee (and any path below it, so a reload keeps working), its bundles under
+ * /committee/assets/. Without a build a short page says how to make one.
+ */
+async function servePanel(app: FastifyInstance, panelDir: string): Promise<void> {
+  const page = join(panelDir, 'index.html');
+  if (existsSync(join(panelDir, 'assets'))) {
+    await app.register(fastifyStatic, {
+      root: join(panelDir, 'assets'),
+      prefix: '/committee/assets/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
+    });
+  }
+  const answer = async (_req: unknown, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-cache').header('x-frame-options', 'DENY');
+    if (existsSync(page)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', PANEL_CSP)
+        .send(readFileSync(page));
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(
+        '<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+          '<title>Kelo committee panel</title><body style="font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em">' +
+          '<h1>Kelo committee panel</h1><p>The panel has not been built on this server: run <code>npm run build</code>.</p></body></html>',
+      );
+  };
+  app.get('/committee', answer);
+  app.get('/committee/', answer);
+  app.get('/committee/*', async (req, reply) => {
+    if (req.url.startsWith('/committee/assets/')) return reply.code(404).send({ error: 'not_found' });
+    return answer(req, reply);
+  });
 }

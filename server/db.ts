@@ -25,6 +25,23 @@ const STEPS: readonly ((db: Db) => void)[] = [
              );
              INSERT INTO subbotnik_refusals (subbotnik_id, user_id)
                SELECT subbotnik_id, user_id FROM subbotnik_responses WHERE response = 'REFUSE';`),
+  // The committee's panel: every action of a staff member is kept with who and when, a report
+  // can be closed as the duplicate of another one, and the after photos of a cleaning the
+  // committee turned down stay on record without counting as the spot's after photos.
+  (db) =>
+    db.exec(`CREATE TABLE staff_actions (
+               id      INTEGER PRIMARY KEY,
+               at      TEXT NOT NULL,
+               user_id TEXT NOT NULL REFERENCES users (id),
+               action  TEXT NOT NULL,
+               target  TEXT,
+               detail  TEXT
+             );
+             CREATE INDEX staff_actions_at ON staff_actions (at);
+             ALTER TABLE reports ADD COLUMN duplicate_of TEXT REFERENCES reports (id);
+             ALTER TABLE report_photos ADD COLUMN superseded INTEGER NOT NULL DEFAULT 0;
+             CREATE INDEX reports_created ON reports (created_at);
+             CREATE INDEX reports_cleaned ON reports (cleaned_at) WHERE cleaned_at IS NOT NULL;`),
 ];
 const SCHEMA_VERSION = STEPS.length;
 

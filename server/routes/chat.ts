@@ -7,7 +7,7 @@ import { objectBody, reqText } from '../validate.ts';
 
 const HISTORY = 200;
 
-interface MsgRow {
+export interface MsgRow {
   id: string;
   author_id: string;
   role: string;
@@ -19,7 +19,7 @@ interface MsgRow {
   pinned: number;
 }
 
-const MSG_SQL = `SELECT c.id, c.author_id, u.role, u.house, u.name, c.body, c.created_at, c.deleted, c.pinned
+export const MSG_SQL = `SELECT c.id, c.author_id, u.role, u.house, u.name, c.body, c.created_at, c.deleted, c.pinned
                    FROM chat_messages c JOIN users u ON u.id = c.author_id`;
 
 /** The latest messages of a mahalla, oldest first; read from the end of its index. */
@@ -35,7 +35,7 @@ export const PINNED_SQL = `${MSG_SQL} WHERE c.mahalla_id = ? AND c.pinned = 1 AN
 const SEND_BODY_LIMIT = 16 * 1024;
 
 /** A deleted message keeps its place in the conversation but never its text. */
-function msgJson(m: MsgRow) {
+export function msgJson(m: MsgRow) {
   return {
     id: m.id,
     author: { id: m.author_id, role: m.role, house: m.house, name: m.name === '' ? null : m.name },

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import { openDb } from '../db.ts';
 
-it('a database of the first schema gains the chat index and keeps its residents’ declines', () => {
+it('a database of the first schema gains the chat index, the staff action log and keeps its residents’ declines', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-migrate-'));
   try {
     const file = join(dir, 'kelo.sqlite');
@@ -20,13 +20,20 @@ it('a database of the first schema gains the chat index and keeps its residents�
         VALUES ('a', 'u', 'REFUSE', 'x'), ('b', 'u', 'PARTICIPATE', 'x');`);
     old.close();
     const db = openDb(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     expect(db.prepare('SELECT subbotnik_id, user_id FROM subbotnik_refusals').all()).toEqual([
       { subbotnik_id: 'a', user_id: 'u' },
     ]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'chat_messages_pinned'").get()).toEqual({
       name: 'chat_messages_pinned',
     });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM staff_actions').get()).toEqual({ n: 0 });
+    expect(
+      (db.prepare('PRAGMA table_info(reports)').all() as { name: string }[]).map((c) => c.name),
+    ).toContain('duplicate_of');
+    expect(
+      (db.prepare('PRAGMA table_info(report_photos)').all() as { name: string }[]).map((c) => c.name),
+    ).toContain('superseded');
     db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
