@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNav } from '../../../state/navigation';
@@ -267,6 +267,15 @@ describe('ExploreScreen', () => {
     await userEvent.click(chip('Dushanbe'));
     expect(cards()).toHaveLength(3);
     expect(screen.getAllByRole('button', { name: /^(Dushanbe|Sughd|Khatlon|GBAO|DRS)$/ })).toHaveLength(5);
+  });
+
+  it('a drag on the list puts the keyboard away and leaves focus on the list', async () => {
+    await mount();
+    const field = screen.getByRole('searchbox');
+    field.focus();
+    fireEvent.touchMove(screen.getByRole('list'));
+    expect(field).not.toHaveFocus();
+    expect(screen.getByRole('list')).toHaveFocus();
   });
 
   it('shows the clear button for any text, spaces included, and it empties the field', async () => {
