@@ -20,6 +20,15 @@ export function SnackHost({ overPage }: { overPage: boolean }) {
   );
 }
 
+/**
+ * A tap on a page or dialog opened above the sheet (the date-range page of a booking sheet) is not
+ * a tap outside it: the sheet stays open beneath.
+ */
+function keepForEntryAbove(event: { target: EventTarget | null; preventDefault(): void }): void {
+  if (event.target instanceof Element && event.target.closest('[data-nav-entry]') !== null)
+    event.preventDefault();
+}
+
 /** A modal bottom sheet: dragged down, a tap outside or back closes it with no result. */
 export function SheetEntry({
   entry,
@@ -40,6 +49,7 @@ export function SheetEntry({
       <Drawer.Portal container={container}>
         <Drawer.Overlay className={styles.sheetOverlay} style={{ zIndex: 10 + entry.id }} />
         <Drawer.Content
+          onInteractOutside={keepForEntryAbove}
           className={styles.sheet}
           style={{ zIndex: 10 + entry.id }}
           aria-describedby={undefined}
