@@ -18,6 +18,8 @@ export interface Entry {
   readonly resolve: (value: unknown) => void;
   /** A closing sheet stays mounted until its slide-down has finished. */
   closing: boolean;
+  /** What had focus when the entry opened; it gets focus back when the entry closes. */
+  readonly opener: HTMLElement | null;
 }
 
 export interface EntryProps {

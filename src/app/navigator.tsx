@@ -1,5 +1,11 @@
 import { FocusScope } from '@radix-ui/react-focus-scope';
-import { AnimatePresence, motion, type TargetAndTransition, type Transition } from 'motion/react';
+import {
+  AnimatePresence,
+  motion,
+  useIsPresent,
+  type TargetAndTransition,
+  type Transition,
+} from 'motion/react';
 import {
   lazy,
   Suspense,
@@ -12,6 +18,7 @@ import {
   useState,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { DialogOptions, Nav, PageTransition, PushOptions, SheetOptions } from '../state/navTypes';
 import {
@@ -158,6 +165,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         entriesRef.current = entriesRef.current.filter((e) => e !== entry);
       }
       commit();
+      returnFocus(entry.opener);
       entry.resolve(result);
     },
     [commit],
@@ -189,6 +197,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
           initialSnap: extra.initialSnap,
           resolve: resolve as (value: unknown) => void,
           closing: false,
+          opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
         };
         entriesRef.current = [...entriesRef.current, entry];
         commit();
@@ -260,45 +269,80 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
 
   const pagesAndDialogs = entries.filter((e) => e.kind !== 'sheet');
   const sheets = entries.filter((e) => e.kind === 'sheet');
+  const live = entries.filter((e) => !e.closing);
+  // Only the top layer is there for touch, keyboard and screen readers; what lies under it is inert.
+  const top = live[live.length - 1];
+  const pageOpen = live.some((e) => e.kind === 'page');
 
   return (
     <NavContext.Provider value={nav}>
-      <div className={styles.root}>{children}</div>
+      <div className={styles.root} inert={top !== undefined}>
+        {children}
+      </div>
       <div ref={setLayer} className={styles.layer}>
         <AnimatePresence>
           {pagesAndDialogs.map((entry) =>
             entry.kind === 'page' ? (
-              <PageEntry key={entry.id} entry={entry} onClose={closeAndSync} />
+              <PageEntry key={entry.id} entry={entry} onClose={closeAndSync} top={entry === top} />
             ) : (
-              <DialogEntry key={entry.id} entry={entry} onClose={closeAndSync} />
+              <DialogEntry key={entry.id} entry={entry} onClose={closeAndSync} top={entry === top} />
             ),
           )}
         </AnimatePresence>
         {layer && sheets.length > 0 && (
           <Suspense fallback={null}>
             {sheets.map((entry) => (
-              <SheetEntry key={entry.id} entry={entry} container={layer} onClose={closeAndSync} />
+              <SheetEntry
+                key={entry.id}
+                entry={entry}
+                container={layer}
+                onClose={closeAndSync}
+                top={entry === top}
+              />
             ))}
           </Suspense>
         )}
       </div>
       {snacksWanted && (
         <Suspense fallback={null}>
-          <SnackHost />
+          <SnackHost overPage={pageOpen} />
         </Suspense>
       )}
     </NavContext.Provider>
   );
 }
 
-function PageEntry({ entry, onClose }: EntryProps) {
+/** Gives focus back to the control that opened an entry, once the layer under it is live again. */
+function returnFocus(opener: HTMLElement | null) {
+  if (!opener) return;
+  requestAnimationFrame(() => {
+    if (opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+  });
+}
+
+/** Moves focus into a new top layer, unless its content has already taken it. */
+function useFocusInside(box: RefObject<HTMLElement | null>, top: boolean) {
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !top || el.contains(document.activeElement)) return;
+    el.focus({ preventScroll: true });
+  }, [box, top]);
+}
+
+function PageEntry({ entry, onClose, top }: EntryProps & { top: boolean }) {
   const handle = useHandle(entry, onClose);
   const m = pageMotion(entry.transition);
+  const present = useIsPresent();
+  const box = useRef<HTMLDivElement>(null);
+  useFocusInside(box, top);
   return (
     <motion.div
+      ref={box}
       className={entry.opaque ? `${styles.page} ${styles.opaque}` : styles.page}
       style={{ zIndex: 10 + entry.id }}
       data-nav-entry="page"
+      tabIndex={-1}
+      inert={!top || !present}
       initial={m.initial}
       animate={m.animate}
       exit={m.exit}
@@ -308,10 +352,12 @@ function PageEntry({ entry, onClose }: EntryProps) {
   );
 }
 
-function DialogEntry({ entry, onClose }: EntryProps) {
+function DialogEntry({ entry, onClose, top }: EntryProps & { top: boolean }) {
   const handle = useHandle(entry, onClose);
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  const present = useIsPresent();
+  useFocusInside(box, top);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -324,9 +370,6 @@ function DialogEntry({ entry, onClose }: EntryProps) {
         el.setAttribute('aria-labelledby', heading.id);
       }
     }
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    el.focus();
-    return () => before?.focus?.();
   }, [entry.title, titleId]);
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -341,6 +384,7 @@ function DialogEntry({ entry, onClose }: EntryProps) {
       className={styles.dialogBarrier}
       style={{ zIndex: 10 + entry.id }}
       data-nav-entry="dialog"
+      inert={!top || !present}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1, transition: DIALOG_IN }}
       exit={{ opacity: 0, transition: DIALOG_OUT }}

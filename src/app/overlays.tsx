@@ -7,9 +7,9 @@ import styles from './navigator.module.css';
 
 export { toast };
 
-/** Where snack bars appear: floating above the tab bar. */
-export function SnackHost() {
-  const offset = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 104px)' };
+/** Where snack bars appear: above the shell's tab bar, or at the bottom edge of a pushed page. */
+export function SnackHost({ overPage }: { overPage: boolean }) {
+  const offset = { bottom: `calc(env(safe-area-inset-bottom, 0px) + ${overPage ? 16 : 104}px)` };
   return (
     <Toaster
       position="bottom-center"
@@ -31,7 +31,12 @@ function keepForEntryAbove(event: { target: EventTarget | null; preventDefault()
 }
 
 /** A modal bottom sheet: dragged down, a tap outside or back closes it with no result. */
-export function SheetEntry({ entry, onClose, container }: EntryProps & { container: HTMLElement }) {
+export function SheetEntry({
+  entry,
+  onClose,
+  container,
+  top,
+}: EntryProps & { container: HTMLElement; top: boolean }) {
   const handle = useHandle(entry, onClose);
   const snapPoints = entry.snapPoints ? [...entry.snapPoints] : undefined;
   const [snap, setSnap] = useState<number | string | null>(
@@ -41,6 +46,8 @@ export function SheetEntry({ entry, onClose, container }: EntryProps & { contain
   return (
     <Drawer.Root
       open={!entry.closing}
+      // Focus moves into the sheet when it opens, and back to its opener when it closes.
+      autoFocus
       onOpenChange={(isOpen) => {
         if (!isOpen) handle.close(undefined);
       }}
@@ -62,6 +69,7 @@ export function SheetEntry({ entry, onClose, container }: EntryProps & { contain
           data-nav-entry="sheet"
           onInteractOutside={keepForEntryAbove}
           onPointerDownOutside={keepForEntryAbove}
+          inert={!top}
         >
           <div className={styles.sheetHandle} aria-hidden="true" />
           <Drawer.Title className={styles.visuallyHidden}>{entry.title ?? ''}</Drawer.Title>

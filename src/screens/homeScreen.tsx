@@ -143,6 +143,7 @@ const _Hero = function Hero({ onSearch }: { onSearch: () => void }) {
     <header className={styles.hero}>
       <img className={styles.heroPicture} src={winter ? heroWinter : heroSummer} alt="" draggable={false} />
       <div className={styles.heroShade} />
+      <div className={styles.heroVeil} />
       <FadeSlideIn index={0} offset={-16} className={styles.heroBrand}>
         <img className={styles.heroIcon} src={winter ? iconWinter : iconSummer} alt="" />
         <span className={styles.heroName}>{t('app')}</span>

@@ -27,7 +27,9 @@ export function HotelCard({ hotel, onTap }: HotelCardProps) {
         <span>{h('partner')}</span>
       </span>
       <span className={styles.foot}>
-        <span className={styles.stars}>{starLine(hotel.stars, hotel.tagline.of(lang))}</span>
+        <span className={styles.stars} data-ellipsis>
+          {starLine(hotel.stars, hotel.tagline.of(lang))}
+        </span>
         <span className={styles.name}>{hotel.name}</span>
         {hotel.fromPrice !== undefined && (
           <span className={styles.price}>

@@ -237,6 +237,45 @@ describe('restore', () => {
   });
 });
 
+describe('restore racing a new sign-in', () => {
+  const NEW_USER = { id: 'u9', role: 'TOURIST', name: 'Aziza' };
+
+  /** `me` for the saved token answers only once the user has signed in again. */
+  async function raced(lateMe: Reply) {
+    await secureStore.write(TOKEN_KEY, 'saved');
+    const { store } = await makeStore();
+    let answerMe!: () => void;
+    const meAsked = new Promise<void>((resolve) => {
+      server.handle((r) => {
+        if (r.url === '/api/mobile/me') {
+          resolve();
+          return new Promise<Reply>((late) => (answerMe = () => late(lateMe)));
+        }
+        return json(200, { token: 'fresh', user: NEW_USER });
+      });
+    });
+    const restoring = store.restore();
+    await meAsked;
+    expect(await store.login('aziza', 'pw')).toBeNull();
+    answerMe();
+    await restoring;
+    return store;
+  }
+
+  it.each<[string, Reply]>([
+    ['a late refusal of the old token', json(401, { error: 'unauthorized' })],
+    ['a late answer for the old token', json(200, USER)],
+  ])('%s leaves the new session and its saved token alone', async (_, reply) => {
+    const store = await raced(reply);
+    expect([store.user?.id, settings.token, await secureStore.read(TOKEN_KEY)]).toEqual([
+      'u9',
+      'fresh',
+      'fresh',
+    ]);
+    store.dispose();
+  });
+});
+
 describe('logout', () => {
   it('tells the server, then clears the session', async () => {
     const { store, notified } = await makeStore();
@@ -390,6 +429,19 @@ describe('browser sign-in', () => {
     await store._onLink(link);
     expect(store.googleBusy).toBe(true);
     expect(notified).not.toHaveBeenCalled();
+    store.dispose();
+  });
+
+  it('shows the Google error instead of failing silently where Web Crypto has no digest', async () => {
+    const { store, notified } = await makeStore();
+    vi.spyOn(crypto, 'subtle', 'get').mockReturnValue(undefined as unknown as SubtleCrypto);
+    try {
+      expect(await store.startGoogle()).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect([store.googleBusy, store.googleError, opened]).toEqual([false, 'failed', []]);
+    expect(notified).toHaveBeenCalled();
     store.dispose();
   });
 
