@@ -45,8 +45,8 @@ export function StepsBar({ step }: StepsBarProps) {
                   {state === 'done' ? <Check className={styles.check} /> : n}
                 </span>
               </span>
-              <span className={styles.label}>
-                {t(`step${n}`)}
+              <span className={styles.labelRow}>
+                <span className={styles.label}>{t(`step${n}`)}</span>
                 {state === 'done' && <span className={styles.hidden}>, {a11y('step_done')}</span>}
               </span>
             </li>

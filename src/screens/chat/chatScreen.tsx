@@ -77,12 +77,14 @@ function Room() {
       {data?.pinned && (
         <div className={styles.pinned} data-testid="chat-pinned">
           <Keep className={styles.pinIcon} aria-hidden="true" />
-          <p className={styles.pinnedText}>{data.pinned.body}</p>
+          <p className={styles.pinnedText} data-ellipsis>
+            {data.pinned.body}
+          </p>
         </div>
       )}
 
       {data && messages.length > 0 ? (
-        <div ref={list} className={styles.list} role="log" aria-live="polite">
+        <div ref={list} className={styles.list} role="log" aria-live="polite" tabIndex={0}>
           {messages.map((m) => (
             <Bubble key={m.id} msg={m} own={m.authorId === data.meId} chairmanLabel={chairmanLabel} />
           ))}

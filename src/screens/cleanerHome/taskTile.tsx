@@ -40,7 +40,9 @@ export const _TaskTile = function TaskTile({
       )}
       <span className={styles.tileText}>
         <_StatusBadge status={task.status} />
-        <span className={styles.tileDescription}>{task.description}</span>
+        <span className={styles.tileDescription} data-ellipsis>
+          {task.description}
+        </span>
         {!compact && (
           <span className={styles.tileTime}>
             <Schedule aria-hidden="true" />

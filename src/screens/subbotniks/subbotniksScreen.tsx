@@ -183,7 +183,9 @@ function Card({ subbotnik: s, chairman, residents, onOpen }: CardProps) {
             {s.location !== '' && (
               <>
                 <LocationOn aria-hidden="true" />
-                <span className={styles.place}>{s.location}</span>
+                <span className={styles.place} data-ellipsis>
+                  {s.location}
+                </span>
               </>
             )}
           </div>
