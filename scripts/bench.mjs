@@ -22,6 +22,7 @@
 //   npm run bench -- --rebuild       (builds dist/ first in any case)
 //   npm run bench -- --runs 5        (cold starts for the start-up figures, default 3)
 //   npm run bench -- --out <dir>     (where the JSON goes, default bench-results/)
+//   npm run bench -- --only snow     (some of the figures: startup, snow, explore, tabs, heap)
 
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -60,6 +61,12 @@ const option = (name, fallback) => {
 };
 const RUNS = Math.max(1, Number.parseInt(option('--runs', '3'), 10) || 3);
 const OUT = option('--out', join(ROOT, 'bench-results'));
+/** `--only startup,snow,explore,tabs,heap` measures just those (while working on one figure). */
+const ONLY = option('--only', '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const wanted = (name) => ONLY.length === 0 || ONLY.includes(name);
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (v) => `${v.toFixed(v < 10 ? 2 : v < 100 ? 1 : 0)} ms`;
@@ -167,7 +174,7 @@ const ready = browser && appServer && blankServer && floorScript;
 // ---------------------------------------------------------------- 1. start-up
 
 section(`Start-up, cold, ${RUNS} runs: scripts fetched until the first home card can be tapped`);
-if (ready) {
+if (ready && wanted('startup')) {
   try {
     const blank = startupScripts(blankDir);
     const starts = [];
@@ -214,7 +221,7 @@ if (ready) {
 section(
   `Snowfall, 70 flakes, ${SNOW_VIEWPORT.width} × ${SNOW_VIEWPORT.height}: the whole frame, beside a cleared canvas on the same page`,
 );
-if (ready) {
+if (ready && wanted('snow')) {
   try {
     const r = await snowBesideFloor(browser, {
       url: `${appServer.origin}/`,
@@ -278,7 +285,7 @@ if (ready) {
 // ---------------------------------------------------------------- 3. explore
 
 section(`Explore keystroke over ${PLACES} places, beside a visible-rows list in the same page`);
-if (ready) {
+if (ready && wanted('explore')) {
   try {
     const k = await keystrokesBesideFloor(browser, { origin: appServer.origin, floorScript });
     const stats = (x) => ({ median: median(x), p95: percentile(x, 95), max: Math.max(...x) });
@@ -331,7 +338,7 @@ if (ready) {
 // ---------------------------------------------------------------- 4. tabs
 
 section('Home tab switch, tap to the frame that shows it, beside a two-tab React page');
-if (ready) {
+if (ready && wanted('tabs')) {
   try {
     const t = await tabSwitchBesideFloor(browser, {
       appOrigin: appServer.origin,
@@ -377,7 +384,7 @@ if (ready) {
 // ---------------------------------------------------------------- 5. heap
 
 section('JS heap, 20 rounds home → explore → map → place → back, after garbage collection');
-if (ready) {
+if (ready && wanted('heap')) {
   try {
     const readings = await heapRounds(browser, { origin: appServer.origin, rounds: 20 });
     console.log(`  ${readings.map((v) => (v / 1e6).toFixed(2)).join(' ')} MB`);

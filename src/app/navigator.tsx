@@ -1,26 +1,17 @@
-import { AnimatePresence, motion, type TargetAndTransition, type Transition } from 'motion/react';
 import {
   lazy,
   Suspense,
   useCallback,
   useEffect,
   useId,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import type { DialogOptions, Nav, PageTransition, PushOptions, SheetOptions } from '../state/navTypes';
-import {
-  DialogTitleContext,
-  NavContext,
-  RouteContext,
-  type DateRange,
-  type DateRangeRequest,
-} from '../state/navigation';
-import { useHandle, type Entry, type EntryKind, type EntryProps } from './navEntry';
+import type { DialogOptions, Nav, PushOptions, SheetOptions } from '../state/navTypes';
+import { NavContext, type DateRange, type DateRangeRequest } from '../state/navigation';
+import type { Entry, EntryKind } from './navEntry';
 import styles from './navigator.module.css';
 import { ignoreFailure } from '../core/log';
 
@@ -34,59 +25,17 @@ const DateRangePage = lazy(() => import('./dateRangePage'));
 const loadOverlays = () => import('./overlays');
 const SheetEntry = lazy(() => loadOverlays().then((m) => ({ default: m.SheetEntry })));
 const SnackHost = lazy(() => loadOverlays().then((m) => ({ default: m.SnackHost })));
+// Pages and dialogs come and go through an animation library that the first screen does without:
+// it is fetched once the shell is in (`prefetchEntryLayer`), or by the first page or dialog.
+let entryLayer: Promise<typeof import('./navLayer')> | null = null;
+const loadEntryLayer = () => (entryLayer ??= import('./navLayer'));
+const EntryLayer = lazy(() => loadEntryLayer().then((m) => ({ default: m.EntryLayer })));
 
-// ---------------------------------------------------------------------------------------------
-// Transitions
-
-const EASE_OUT_CUBIC = [0.33, 1, 0.68, 1] as const;
-const EASE_IN_CUBIC = [0.32, 0, 0.67, 0] as const;
-const EMPHASIZED = [0.2, 0, 0, 1] as const;
-
-interface PageMotion {
-  initial: TargetAndTransition;
-  animate: TargetAndTransition;
-  exit: TargetAndTransition;
+/** Fetches the pages' and dialogs' transitions ahead of the first one. */
+export function prefetchEntryLayer(): void {
+  void loadEntryLayer().catch(ignoreFailure('page transitions not prefetched'));
 }
 
-function pageMotion(transition: PageTransition | undefined): PageMotion {
-  switch (transition) {
-    case 'fade':
-      return {
-        initial: { opacity: 0 },
-        animate: { opacity: 1, transition: { duration: 0.52, ease: EASE_OUT_CUBIC } },
-        exit: { opacity: 0, transition: { duration: 0.42, ease: EASE_IN_CUBIC } },
-      };
-    case 'slideUp':
-      return {
-        initial: { opacity: 0, y: '4%' },
-        animate: {
-          opacity: 1,
-          y: 0,
-          transition: {
-            opacity: { duration: 0.42, ease: 'easeOut' },
-            y: { duration: 0.42, ease: EASE_OUT_CUBIC },
-          },
-        },
-        exit: { opacity: 0, y: '4%', transition: { duration: 0.3, ease: EASE_IN_CUBIC } },
-      };
-    case 'none':
-      return {
-        initial: { opacity: 1 },
-        animate: { opacity: 1 },
-        exit: { opacity: 1, transition: { duration: 0 } },
-      };
-    default:
-      // The platform's fade-forwards: the new page comes in from the right as it fades in.
-      return {
-        initial: { opacity: 0, x: '18%' },
-        animate: { opacity: 1, x: 0, transition: { duration: 0.45, ease: EMPHASIZED } },
-        exit: { opacity: 0, x: '18%', transition: { duration: 0.3, ease: EASE_IN_CUBIC } },
-      };
-  }
-}
-
-const DIALOG_IN: Transition = { duration: 0.22, ease: EASE_OUT_CUBIC };
-const DIALOG_OUT: Transition = { duration: 0.15, ease: 'easeIn' };
 /** vaul's own slide takes 500 ms; the sheet leaves the tree only after it. */
 const SHEET_EXIT_MS = 520;
 
@@ -123,6 +72,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
   const awaitingPop = useRef(false);
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const [snacksWanted, setSnacksWanted] = useState(false);
+  const [entriesWanted, setEntriesWanted] = useState(false);
 
   const commit = useCallback(() => setEntries([...entriesRef.current]), []);
   const liveEntries = () => entriesRef.current.filter((e) => !e.closing);
@@ -188,6 +138,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
           closing: false,
         };
         entriesRef.current = [...entriesRef.current, entry];
+        if (kind !== 'sheet') setEntriesWanted(true);
         commit();
         syncHistory();
       }),
@@ -258,15 +209,12 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
     <NavContext.Provider value={nav}>
       <div className={styles.root}>{children}</div>
       <div ref={setLayer} className={styles.layer}>
-        <AnimatePresence>
-          {pagesAndDialogs.map((entry) =>
-            entry.kind === 'page' ? (
-              <PageEntry key={entry.id} entry={entry} onClose={closeAndSync} />
-            ) : (
-              <DialogEntry key={entry.id} entry={entry} onClose={closeAndSync} />
-            ),
-          )}
-        </AnimatePresence>
+        {/* Once there, it stays, so that every page and dialog can play its way out. */}
+        {entriesWanted && (
+          <Suspense fallback={null}>
+            <EntryLayer entries={pagesAndDialogs} onClose={closeAndSync} />
+          </Suspense>
+        )}
         {layer && sheets.length > 0 && (
           <Suspense fallback={null}>
             {sheets.map((entry) => (
@@ -281,83 +229,5 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         </Suspense>
       )}
     </NavContext.Provider>
-  );
-}
-
-function PageEntry({ entry, onClose }: EntryProps) {
-  const handle = useHandle(entry, onClose);
-  const m = pageMotion(entry.transition);
-  return (
-    <motion.div
-      className={entry.opaque ? `${styles.page} ${styles.opaque}` : styles.page}
-      style={{ zIndex: 10 + entry.id }}
-      data-nav-entry="page"
-      initial={m.initial}
-      animate={m.animate}
-      exit={m.exit}
-    >
-      <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
-    </motion.div>
-  );
-}
-
-function DialogEntry({ entry, onClose }: EntryProps) {
-  const handle = useHandle(entry, onClose);
-  const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    // Content without a DialogTitle is named by its first heading.
-    if (!entry.title && !document.getElementById(titleId)) {
-      const heading = el.querySelector('h1, h2, h3, h4, h5, h6');
-      if (heading) {
-        if (!heading.id) heading.id = titleId + '-h';
-        el.setAttribute('aria-labelledby', heading.id);
-      }
-    }
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    el.focus();
-    return () => before?.focus?.();
-  }, [entry.title, titleId]);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      handle.close(undefined);
-    }
-  };
-
-  return (
-    <motion.div
-      className={styles.dialogBarrier}
-      style={{ zIndex: 10 + entry.id }}
-      data-nav-entry="dialog"
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1, transition: DIALOG_IN }}
-      exit={{ opacity: 0, transition: DIALOG_OUT }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) handle.close(undefined);
-      }}
-    >
-      <motion.div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={entry.title}
-        aria-labelledby={entry.title ? undefined : titleId}
-        tabIndex={-1}
-        className={styles.dialog}
-        onKeyDown={onKeyDown}
-        initial={{ scale: 0.92 }}
-        animate={{ scale: 1, transition: DIALOG_IN }}
-        exit={{ scale: 0.96, transition: DIALOG_OUT }}
-      >
-        <DialogTitleContext.Provider value={titleId}>
-          <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
-        </DialogTitleContext.Provider>
-      </motion.div>
-    </motion.div>
   );
 }
