@@ -140,7 +140,6 @@ export function Shell() {
               data-tab={tab}
               data-shown={isShown || undefined}
               data-side={isShown ? undefined : i < shownIndex ? 'before' : 'after'}
-              inert={!isShown}
               aria-hidden={!isShown || undefined}
             >
               {pageOf(tab)}
