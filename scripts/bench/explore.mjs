@@ -147,7 +147,7 @@ function showFloor(on) {
  * Both lists over the same 5,000 places in one page: the app at `origin`, its explore tab open,
  * and the floor's list laid over it, shown only while its turn lasts.
  */
-export async function keystrokesBesideFloor(browser, { origin, floorScript, words = WORDS }) {
+export async function keystrokesBesideFloor(browser, { origin, floorScript, words = WORDS, extraCss }) {
   const demo = JSON.parse(readFileSync(join(ROOT, 'server', 'seed', 'places.json'), 'utf8'));
   const body = JSON.stringify({ places: manyPlaces(demo) });
   const { context, page, cdp } = await openPhonePage(browser);
@@ -165,6 +165,7 @@ export async function keystrokesBesideFloor(browser, { origin, floorScript, word
       null,
       { timeout: 30_000 },
     );
+    if (extraCss) await page.addStyleTag({ content: extraCss });
     await page.addScriptTag({ content: floorScript });
     await page.evaluate(async () => {
       const { places } = await (await fetch('/api/mobile/places')).json();
