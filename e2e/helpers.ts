@@ -32,7 +32,7 @@ export interface RefServer {
 }
 
 /**
- * Starts the reference server on 127.0.0.1 with the built app, a data folder of its own (fresh
+ * Starts the reference server in demo mode on 127.0.0.1 with the built app, a data folder of its own (fresh
  * demo data unless one is given) and rate limits out of the way of quick journeys.
  */
 export async function startServer(options: { dataDir?: string; port?: number } = {}): Promise<RefServer> {
@@ -46,6 +46,7 @@ export async function startServer(options: { dataDir?: string; port?: number } =
     demoPassword: DEMO_PASSWORD,
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
     logger: false,
+    demo: true,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();

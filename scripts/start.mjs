@@ -1,5 +1,5 @@
 // `npm start`: builds the browser app when it has not been built yet, then runs the
-// reference server over the demo data and says where it is and how to sign in.
+// reference server in demo mode over the demo data and says where it is and how to sign in.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,8 +10,11 @@ const port = Number(process.env.PORT ?? 8080);
 const password = process.env.KELO_DEMO_PASSWORD ?? 'kelo-demo';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('Building the app (dist/ is missing)…');
+if (
+  !existsSync(join(root, 'dist', 'index.html')) ||
+  !existsSync(join(root, 'dist', 'committee', 'index.html'))
+) {
+  console.log('Building the app and the committee panel (dist/ is missing or incomplete)…');
   const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('The app did not build; the server was not started.');
@@ -22,7 +25,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(port), KELO_LOG: process.env.KELO_LOG ?? '0' },
+  env: { ...process.env, PORT: String(port), KELO_DEMO: '1', KELO_LOG: process.env.KELO_LOG ?? '0' },
 });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
@@ -40,6 +43,7 @@ for (let i = 0; i < 120; i++) {
 
 console.log(`
 Kelo is running at ${address}
+The committee's web panel: ${address}/committee (sign in as committee or admin)
 
 Demo accounts (password "${password}" for every one of them, unless the data folder was
 seeded earlier with another KELO_DEMO_PASSWORD):
@@ -52,7 +56,8 @@ seeded earlier with another KELO_DEMO_PASSWORD):
     Navobod (Dushanbe), house 12   resident
     Navobod (Dushanbe), house 1    chairman
     Sino (Dushanbe), house 5       resident
-  Browser sign-in: the development stand-in asks for an e-mail address; any new address
-  becomes a tourist (cleaner@kelo.example shows the staff-address refusal).
+  Browser sign-in (demo mode, on this machine only): the development stand-in asks for an
+  e-mail address; any new address becomes a tourist. Addresses of accounts with a password
+  or a staff role (cleaner@kelo.example, say) are refused.
 
 Press Ctrl+C to stop.`);

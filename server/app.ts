@@ -1,24 +1,37 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+import { checkCredentials, deleteStaleCredentials } from './auth.ts';
 import type { Ctx } from './context.ts';
 import { type Db, openDb } from './db.ts';
-import { ApiError } from './errors.ts';
+import { ApiError, validation } from './errors.ts';
+import { InFlight, WindowCounter } from './limits.ts';
+import { type LogFileOptions, RotatingFile } from './logFile.ts';
 import { authRoutes } from './routes/auth.ts';
 import { carRoutes } from './routes/cars.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { committeeRoutes } from './routes/committee.ts';
 import { configRoutes } from './routes/config.ts';
 import { hotelRoutes } from './routes/hotels.ts';
 import { placesRoutes } from './routes/places.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { subbotnikRoutes } from './routes/subbotniks.ts';
 import { refreshDemoDates, seed } from './seed/index.ts';
-import { MAX_PARTS_FILES, MAX_PHOTO_BYTES } from './uploads.ts';
+import { MAX_PARTS_FILES, MAX_PHOTO_BYTES, sweepUploads } from './uploads.ts';
+import { hasBadText } from './validate.ts';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 export const projectDir = resolve(serverDir, '..');
@@ -34,13 +47,39 @@ export interface BuildOptions {
   contentDir?: string;
   /** Password of every seeded demo account. */
   demoPassword?: string;
-  /** Per-client limit of sign-ins, reviews, reports, bookings and hotel requests. */
+  /** Per-client limit of reviews, reports, bookings and hotel requests, and of failed sign-ins per address and per account. */
   rateLimit?: { max?: number; timeWindowMs?: number };
+  /** One line per request; to standard output unless `logFile` names a file. */
   logger?: boolean;
+  /** The log file, rotated by size. */
+  logFile?: LogFileOptions;
   /** Origins allowed besides the app's own (for example a development server). */
   extraOrigins?: string[];
-  /** Serve the development stand-in for Google's sign-in page (default on). */
+  /** Chat messages one user may send per window (default 20 a minute). */
+  chatLimit?: { max?: number; timeWindowMs?: number };
+  /** Demo mode: the development stand-in for Google's sign-in page is served. */
+  demo?: boolean;
+  /** Photo upload calls per user and per address in a window, and uploads at once per address. */
+  uploadLimit?: { perUser?: number; perAddress?: number; concurrent?: number; timeWindowMs?: number };
+  /** How often expired tokens and spent sign-in codes are deleted (default every 10 minutes). */
+  maintenanceMs?: number;
+  /** Time-outs of the HTTP server. */
+  timeouts?: {
+    /** A whole request, its body included, must arrive within this (default 300 s). */
+    requestMs?: number;
+    /** The request head must arrive within this (default 20 s). */
+    headersMs?: number;
+    /** A connection on which nothing moves for this long is closed (default 30 s). */
+    idleMs?: number;
+    /** A kept-alive connection between requests is closed after this (default 5 s). */
+    keepAliveMs?: number;
+  };
+  /** Open connections per client address at most (default 256); more are closed at once. */
+  maxConnectionsPerAddress?: number;
+  /** Serve the stand-in or not, whatever the mode (default: in demo mode only). */
   googleStandIn?: boolean;
+  /** Let the stand-in answer other machines than this one (default: loopback only). */
+  googleStandInRemote?: boolean;
 }
 
 declare module 'fastify' {
@@ -49,35 +88,86 @@ declare module 'fastify' {
   }
 }
 
+/** Closes a new connection at once when its address has `max` open already. */
+function capConnections(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const db: Db = openDb(join(dataDir, 'kelo.sqlite'));
+  const uploadWindow = options.uploadLimit?.timeWindowMs ?? 60_000;
   const ctx: Ctx = {
     db,
     dataDir,
     contentDir: resolve(options.contentDir ?? join(serverDir, 'seed')),
     limit: { max: options.rateLimit?.max ?? 10, timeWindow: options.rateLimit?.timeWindowMs ?? 60_000 },
-    googleStandIn: options.googleStandIn ?? true,
+    googleStandIn: options.googleStandIn ?? options.demo ?? false,
+    googleStandInRemote: options.googleStandInRemote ?? false,
+    signInFailures: new WindowCounter(
+      options.rateLimit?.max ?? 10,
+      options.rateLimit?.timeWindowMs ?? 60_000,
+    ),
+    chatSends: new WindowCounter(options.chatLimit?.max ?? 20, options.chatLimit?.timeWindowMs ?? 60_000),
+    uploads: {
+      perUser: new WindowCounter(options.uploadLimit?.perUser ?? 30, uploadWindow),
+      perAddress: new WindowCounter(options.uploadLimit?.perAddress ?? 120, uploadWindow),
+      inFlight: new InFlight(options.uploadLimit?.concurrent ?? 8),
+    },
     placesBody: null,
   };
   await seed(ctx, options.demoPassword ?? 'kelo-demo');
   refreshDemoDates(db);
+  sweepUploads(db, dataDir);
 
+  const logFile = options.logger && options.logFile ? new RotatingFile(options.logFile) : null;
+  const requestMs = options.timeouts?.requestMs ?? 300_000;
+  const headersMs = Math.min(options.timeouts?.headersMs ?? 20_000, requestMs);
   const app = Fastify({
     bodyLimit: 256 * 1024,
-    logger: options.logger
-      ? {
-          // Only method, path and address: no query (sign-in codes), no headers (tokens).
-          serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
-          },
-          redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
-        }
-      : false,
+    requestTimeout: requestMs,
+    connectionTimeout: options.timeouts?.idleMs ?? 30_000,
+    keepAliveTimeout: options.timeouts?.keepAliveMs ?? 5_000,
+    http: {
+      headersTimeout: headersMs,
+      // How often the two limits above are checked; Node's own interval is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersMs / 4))),
+    },
+    logger: options.logger ? { level: 'info', ...(logFile ? { stream: logFile } : {}) } : false,
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('kelo', ctx);
-  app.addHook('onClose', async () => db.close());
+  capConnections(app.server, options.maxConnectionsPerAddress ?? 256);
+  // Expired tokens, spent codes and ended limit windows are dropped now and then.
+  const tidy = () => {
+    deleteStaleCredentials(db);
+    for (const c of [ctx.signInFailures, ctx.chatSends, ctx.uploads.perUser, ctx.uploads.perAddress])
+      c.sweep();
+  };
+  tidy();
+  const tidying = setInterval(tidy, options.maintenanceMs ?? 10 * 60_000);
+  tidying.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(tidying);
+    db.close();
+    logFile?.close();
+  });
 
   const allowed = new Set([...APP_ORIGINS, ...(options.extraOrigins ?? [])]);
   // A browser page of any other site gets no answer at all, not only no CORS headers.
@@ -98,6 +188,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
   });
+  // After CORS, so that the app's WebView can read the refusal of a token that is no longer valid.
+  app.addHook('onRequest', async (req) => checkCredentials(db, req));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
@@ -107,20 +199,46 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PARTS_FILES, fields: 10, parts: 20, fieldSize: 8 * 1024 },
   });
 
-  app.addHook('onSend', async (_req, reply) => {
+  // Every text of a JSON body: NUL and lone surrogates are refused before any route sees them.
+  app.addHook('preValidation', async (req) => {
+    if (req.body !== undefined && hasBadText(req.body)) throw validation();
+  });
+
+  app.addHook('onSend', async (req, reply) => {
+    // An answer given before the body was read (a refused upload): the rest of the body is
+    // read and dropped, never kept, so that the phone receives the answer.
+    if (!req.raw.complete) req.raw.resume();
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
   });
 
+  const failed = new WeakMap<FastifyRequest, Error>();
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ error: 'rate_limited' });
     // Malformed JSON, a wrong content type, a body that is too big: all are bad data.
     if (status >= 400 && status < 500) return reply.code(400).send({ error: 'validation' });
-    req.log.error({ err }, 'request failed');
+    failed.set(req, err);
     return reply.code(500).send({ error: 'server_error' });
   });
+
+  // The line of a request holds its method, its route's pattern (never the path as sent, nor
+  // its query), the status and the time: no address, header or body, so no token, name, phone
+  // number or e-mail address reaches the log.
+  if (options.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      const line = {
+        method: req.method,
+        route: req.routeOptions.url ?? '(none)',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      };
+      const err = failed.get(req);
+      if (err) req.log.error({ ...line, err }, 'request failed');
+      else req.log.info(line, 'request');
+    });
+  }
 
   configRoutes(app, ctx);
   placesRoutes(app, ctx);
@@ -128,6 +246,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   reportRoutes(app, ctx);
   subbotnikRoutes(app, ctx);
   chatRoutes(app, ctx);
+  committeeRoutes(app, ctx);
   hotelRoutes(app, ctx);
   carRoutes(app, ctx);
 
@@ -142,6 +261,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   const appDir = resolve(options.appDir ?? join(projectDir, 'dist'));
   const indexFile = join(appDir, 'index.html');
+  await servePanel(app, join(appDir, 'committee'));
   if (existsSync(indexFile)) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -156,7 +276,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
 
-  const apiPath = /^\/(api|media|downloads)(\/|$)/;
+  const apiPath = /^\/(api|media|downloads|committee)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (req.method === 'GET' && !apiPath.test(path) && existsSync(indexFile)) {
@@ -169,4 +289,56 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   return app;
+}
+
+/** What the committee's page may load: itself, its API, its photos and the map tiles. */
+const PANEL_CSP = [
+  "default-src 'self'",
+  "img-src 'self' blob: data: https://tile.openstreetmap.org",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * The committee's web panel, a page of its own built into `<app>/committee`: its page at
+ * /committee (and any path below it, so a reload keeps working), its bundles under
+ * /committee/assets/. Without a build a short page says how to make one.
+ */
+async function servePanel(app: FastifyInstance, panelDir: string): Promise<void> {
+  const page = join(panelDir, 'index.html');
+  if (existsSync(join(panelDir, 'assets'))) {
+    await app.register(fastifyStatic, {
+      root: join(panelDir, 'assets'),
+      prefix: '/committee/assets/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
+    });
+  }
+  const answer = async (_req: unknown, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-cache').header('x-frame-options', 'DENY');
+    if (existsSync(page)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', PANEL_CSP)
+        .send(readFileSync(page));
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(
+        '<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+          '<title>Kelo committee panel</title><body style="font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em">' +
+          '<h1>Kelo committee panel</h1><p>The panel has not been built on this server: run <code>npm run build</code>.</p></body></html>',
+      );
+  };
+  app.get('/committee', answer);
+  app.get('/committee/', answer);
+  app.get('/committee/*', async (req, reply) => {
+    if (req.url.startsWith('/committee/assets/')) return reply.code(404).send({ error: 'not_found' });
+    return answer(req, reply);
+  });
 }

@@ -74,11 +74,36 @@ export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE digest = ?').run(sha256(token));
 }
 
+/** Deletes the tokens that have expired and the sign-in codes that are spent or expired. */
+export function deleteStaleCredentials(db: Db, now = Date.now()): void {
+  const at = nowIso(now);
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
+  db.prepare('DELETE FROM google_codes WHERE used = 1 OR expires_at <= ?').run(at);
+}
+
+/**
+ * The token of an `Authorization` header as RFC 9110 writes credentials: the scheme in any
+ * case, one or more spaces, then the token68 (which ours are base64url words of).
+ */
 export function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
-  const m = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(h.trim());
-  return m ? m[1] : null;
+  const m = /^bearer +([A-Za-z0-9._~+/-]+=*)$/i.exec(h.trim());
+  return m && m[1].length <= 200 ? m[1] : null;
+}
+
+const known = new WeakMap<FastifyRequest, User>();
+
+/**
+ * Run before every route: a request that presents credentials is refused as `unauthorized`
+ * unless they name a signed-in user, also on the calls a guest may make, so that a sender whose
+ * session ended learns it instead of being taken for a guest.
+ */
+export function checkCredentials(db: Db, req: FastifyRequest): void {
+  if (req.headers.authorization === undefined) return;
+  const user = lookUp(db, bearer(req));
+  if (!user) throw unauthorized();
+  known.set(req, user);
 }
 
 interface UserRow {
@@ -105,7 +130,10 @@ export function toUser(row: UserRow): User {
 
 /** The user of the request's token, or null when there is no token or it is unknown, expired or disabled. */
 export function currentUser(db: Db, req: FastifyRequest): User | null {
-  const token = bearer(req);
+  return known.get(req) ?? lookUp(db, bearer(req));
+}
+
+function lookUp(db: Db, token: string | null): User | null {
   if (!token) return null;
   const row = db
     .prepare(

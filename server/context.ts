@@ -1,4 +1,6 @@
 import type { Db } from './db.ts';
+import type { WindowCounter } from './limits.ts';
+import type { UploadLimits } from './uploads.ts';
 
 export interface RouteLimit {
   max: number;
@@ -11,10 +13,18 @@ export interface Ctx {
   dataDir: string;
   /** Demo content folder: places.json, reviews.json and media/. */
   contentDir: string;
-  /** Per-client limit of the calls that write on behalf of a visitor (sign-in, reviews, reports, bookings). */
+  /** Per-client limit of the calls that write on behalf of a visitor (reviews, reports, bookings), and of failed sign-ins. */
   limit: RouteLimit;
-  /** Whether the development stand-in for Google's sign-in page is served. */
+  /** Whether the development stand-in for Google's sign-in page is served (demo mode). */
   googleStandIn: boolean;
+  /** Whether the stand-in also answers other machines than this one. */
+  googleStandInRemote: boolean;
+  /** Failed sign-ins per address and per account in the window of `limit`. */
+  signInFailures: WindowCounter;
+  /** Chat messages sent per user and window. */
+  chatSends: WindowCounter;
+  /** Limits of the photo upload calls. */
+  uploads: UploadLimits;
   /** The serialised places answer; rebuilt after a review changes a rating. */
   placesBody: string | null;
 }

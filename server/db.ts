@@ -4,7 +4,46 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+/**
+ * Numbered schema steps: step 1 is schema.sql as it first shipped; each later step changes a
+ * database of the step before. `PRAGMA user_version` holds the number of steps applied.
+ */
+const STEPS: readonly ((db: Db) => void)[] = [
+  (db) => db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')),
+  // The pinned message of a mahalla is found without walking its history.
+  (db) =>
+    db.exec(
+      'CREATE INDEX chat_messages_pinned ON chat_messages (mahalla_id, created_at) WHERE pinned = 1 AND deleted = 0',
+    ),
+  // Every clean-up day a resident has ever declined, so that taking part afterwards does not
+  // hand the decline back.
+  (db) =>
+    db.exec(`CREATE TABLE subbotnik_refusals (
+               subbotnik_id TEXT NOT NULL REFERENCES subbotniks (id),
+               user_id      TEXT NOT NULL REFERENCES users (id),
+               PRIMARY KEY (user_id, subbotnik_id)
+             );
+             INSERT INTO subbotnik_refusals (subbotnik_id, user_id)
+               SELECT subbotnik_id, user_id FROM subbotnik_responses WHERE response = 'REFUSE';`),
+  // The committee's panel: every action of a staff member is kept with who and when, a report
+  // can be closed as the duplicate of another one, and the after photos of a cleaning the
+  // committee turned down stay on record without counting as the spot's after photos.
+  (db) =>
+    db.exec(`CREATE TABLE staff_actions (
+               id      INTEGER PRIMARY KEY,
+               at      TEXT NOT NULL,
+               user_id TEXT NOT NULL REFERENCES users (id),
+               action  TEXT NOT NULL,
+               target  TEXT,
+               detail  TEXT
+             );
+             CREATE INDEX staff_actions_at ON staff_actions (at);
+             ALTER TABLE reports ADD COLUMN duplicate_of TEXT REFERENCES reports (id);
+             ALTER TABLE report_photos ADD COLUMN superseded INTEGER NOT NULL DEFAULT 0;
+             CREATE INDEX reports_created ON reports (created_at);
+             CREATE INDEX reports_cleaned ON reports (cleaned_at) WHERE cleaned_at IS NOT NULL;`),
+];
+const SCHEMA_VERSION = STEPS.length;
 
 /** Opens (and if needed creates and migrates) the one database file of a data folder. */
 export function openDb(file: string): Db {
@@ -21,11 +60,10 @@ function migrate(db: Db): void {
   if (version > SCHEMA_VERSION) {
     throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
   }
-  if (version < 1) {
-    const sql = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+  for (let step = version; step < SCHEMA_VERSION; step++) {
     db.transaction(() => {
-      db.exec(sql);
-      db.pragma('user_version = 1');
+      STEPS[step](db);
+      db.pragma(`user_version = ${step + 1}`);
     })();
   }
 }

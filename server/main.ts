@@ -9,17 +9,41 @@ function intEnv(name: string): number | undefined {
   return n;
 }
 
+/** A switch: "1" on, "0" off, unset for the default. */
+function flagEnv(name: string): boolean | undefined {
+  const v = process.env[name];
+  if (v === undefined || v === '') return undefined;
+  if (v !== '0' && v !== '1') throw new Error(`${name} must be 0 or 1`);
+  return v === '1';
+}
+
 const port = intEnv('PORT') ?? 8080;
 const host = process.env.KELO_HOST ?? '0.0.0.0';
+const dataDir = process.env.KELO_DATA ?? join(projectDir, 'data');
+const logPath = process.env.KELO_LOG_FILE ?? join(dataDir, 'logs', 'kelo.log');
 const app = await buildServer({
-  dataDir: process.env.KELO_DATA ?? join(projectDir, 'data'),
+  dataDir,
   appDir: process.env.KELO_APP_DIR,
   contentDir: process.env.KELO_CONTENT,
   demoPassword: process.env.KELO_DEMO_PASSWORD ?? 'kelo-demo',
   rateLimit: { max: intEnv('KELO_RATE_LIMIT_MAX'), timeWindowMs: intEnv('KELO_RATE_LIMIT_WINDOW_MS') },
   extraOrigins: (process.env.KELO_ORIGINS ?? '').split(',').filter((o) => o !== ''),
-  googleStandIn: process.env.KELO_GOOGLE_STAND_IN !== '0',
+  demo: process.env.KELO_DEMO === '1',
+  googleStandIn: flagEnv('KELO_GOOGLE_STAND_IN'),
+  googleStandInRemote: flagEnv('KELO_GOOGLE_STAND_IN_REMOTE'),
   logger: process.env.KELO_LOG !== '0',
+  logFile:
+    logPath === '-'
+      ? undefined
+      : { path: logPath, maxBytes: intEnv('KELO_LOG_MAX_BYTES'), keep: intEnv('KELO_LOG_FILES') },
+  chatLimit: { max: intEnv('KELO_CHAT_LIMIT_MAX') },
+  uploadLimit: { perUser: intEnv('KELO_UPLOAD_LIMIT_USER'), perAddress: intEnv('KELO_UPLOAD_LIMIT_ADDRESS') },
+  timeouts: {
+    requestMs: intEnv('KELO_REQUEST_TIMEOUT_MS'),
+    idleMs: intEnv('KELO_IDLE_TIMEOUT_MS'),
+    keepAliveMs: intEnv('KELO_KEEP_ALIVE_TIMEOUT_MS'),
+  },
+  maxConnectionsPerAddress: intEnv('KELO_MAX_CONNECTIONS_PER_ADDRESS'),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

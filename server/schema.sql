@@ -1,4 +1,4 @@
--- Schema version 1. db.ts runs this once on an empty file and sets PRAGMA user_version = 1;
+-- Schema step 1. db.ts runs this once on an empty file and sets PRAGMA user_version = 1;
 -- later changes go into further numbered steps there, never into this text.
 
 CREATE TABLE settings (

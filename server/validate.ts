@@ -3,6 +3,17 @@ import { validation } from './errors.ts';
 /** Small readers for request bodies: a member of the wrong JSON type is a `validation` refusal. */
 export type Obj = Record<string, unknown>;
 
+/** NUL, or half of a surrogate pair without its other half: no text a person typed holds these. */
+const BAD_TEXT = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function hasBadText(value: unknown): boolean {
+  if (typeof value === 'string') return BAD_TEXT.test(value);
+  if (Array.isArray(value)) return value.some(hasBadText);
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value).some(([k, v]) => BAD_TEXT.test(k) || hasBadText(v));
+  return false;
+}
+
 export function objectBody(body: unknown): Obj {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw validation();
   return body as Obj;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   bearer,
   issueToken,
@@ -46,23 +46,63 @@ export function s256(verifier: string): string {
   return createHash('sha256').update(verifier, 'ascii').digest('base64url');
 }
 
+/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  /** The stand-in answers only in demo mode, and only this machine unless the setting says otherwise. */
+  const standInHere = (req: FastifyRequest) =>
+    ctx.googleStandIn && (ctx.googleStandInRemote || isLoopback(req.socket.remoteAddress));
 
   const signedIn = (row: UserRow) => ({ token: issueToken(db, row.id), user: publicUser(toUser(row)) });
 
-  app.post('/api/mobile/auth/login', limited(ctx), async (req) => {
+  const tooMany = () => new ApiError(429, 'rate_limited');
+
+  /**
+   * Sign-in attempts are limited by their failures, per address and per account; a sign-in that
+   * succeeds uses up nothing, so phones sharing a carrier's address do not lock each other out.
+   * Once either allowance is spent every attempt is rate_limited, right password or not, also
+   * those that were already being checked when it ran out: so racing guesses get no more answers.
+   */
+  const failures = ctx.signInFailures;
+  const guarded = async <T>(
+    req: FastifyRequest,
+    account: string,
+    attempt: () => Promise<T | null>,
+  ): Promise<T> => {
+    const address = `ip:${req.ip}`;
+    const keys = [address, `account:${account}`];
+    if (keys.some((k) => failures.spent(k))) throw tooMany();
+    const result = await attempt();
+    if (result === null) {
+      const counts = keys.map((k) => failures.add(k));
+      if (counts.some((n) => n > failures.max)) throw tooMany();
+      throw new ApiError(401, 'invalid_credentials');
+    }
+    if (keys.some((k) => failures.spent(k))) throw tooMany();
+    return result;
+  };
+
+  app.post('/api/mobile/auth/login', async (req) => {
     const body = objectBody(req.body);
     const password = text(body.password, 200);
     let row: UserRow | undefined;
+    let account: string;
     if (body.mode === 'staff') {
       const login = text(body.login, 100).trim().toLowerCase();
+      account = `staff:${login}`;
       row = db
         .prepare(`SELECT ${USER_COLS} FROM users WHERE login = ? AND role NOT IN ('RESIDENT', 'CHAIRMAN')`)
         .get(login) as UserRow | undefined;
     } else if (body.mode === 'resident') {
       const mahallaId = text(body.mahallaId, 64);
       const house = text(body.house, 20).trim();
+      account = `resident:${mahallaId}:${house}`;
       row = db
         .prepare(
           `SELECT ${USER_COLS} FROM users
@@ -72,10 +112,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     } else {
       throw validation();
     }
-    const ok = await verifyPassword(password, row?.password_hash ?? null);
-    if (!row || !ok) throw new ApiError(401, 'invalid_credentials');
-    if (row.disabled) throw new ApiError(403, 'disabled');
-    return signedIn(row);
+    const found = await guarded(req, account, async () =>
+      (await verifyPassword(password, row?.password_hash ?? null)) && row ? row : null,
+    );
+    if (found.disabled) throw new ApiError(403, 'disabled');
+    return signedIn(found);
   });
 
   app.get('/api/mobile/me', async (req) => publicUser(requireUser(db, req)));
@@ -92,7 +133,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // --- Browser sign-in -----------------------------------------------------------------
-  // This server cannot reach Google. In its place it serves a page, plainly marked as the
+  // This server cannot reach Google. In demo mode it serves in its place a page, plainly marked as the
   // development stand-in, that asks for the address Google would have confirmed, and then
   // finishes the way the real flow does: a one-time code bound to the app's PKCE challenge.
 
@@ -108,7 +149,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
           "form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
       );
-    return reply.send(standInPage(valid ? cc : null, ctx.googleStandIn));
+    return reply.send(standInPage(valid ? cc : null, standInHere(req)));
   });
 
   app.get('/api/auth/google/stand-in.js', async (_req, reply) => {
@@ -116,17 +157,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.send(standInScript);
   });
 
-  // Called by the stand-in page only. It answers the link the page hands to the app.
+  // Called by the stand-in page only. It answers the link the page hands to the app. Every
+  // well-formed address gets a code, so the page tells nobody which addresses have accounts.
   app.post('/api/auth/google/code', limited(ctx), async (req) => {
-    if (!ctx.googleStandIn) return { link: 'kelo://auth?error=off' };
+    if (!standInHere(req)) return { link: 'kelo://auth?error=off' };
     const body = objectBody(req.body);
     const email = text(body.email, 254).trim().toLowerCase();
     const cc = text(body.cc, 43);
     if (!EMAIL.test(email) || !CHALLENGE.test(cc)) throw validation();
-    const known = db.prepare('SELECT role, disabled FROM users WHERE email = ?').get(email) as
-      { role: Role; disabled: number } | undefined;
-    if (known && known.role !== 'TOURIST') return { link: 'kelo://auth?error=staff_email' };
-    if (known?.disabled) return { link: 'kelo://auth?error=disabled' };
     const code = randomBytes(32).toString('base64url');
     db.prepare('INSERT INTO google_codes (digest, challenge, email, expires_at) VALUES (?, ?, ?, ?)').run(
       sha256(code),
@@ -137,32 +175,36 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { link: `kelo://auth?code=${code}` };
   });
 
-  app.post('/api/mobile/auth/google', limited(ctx), async (req) => {
+  app.post('/api/mobile/auth/google', async (req) => {
     const body = objectBody(req.body);
     const code = text(body.code, 200);
     const verifier = text(body.verifier, 128);
     if (!VERIFIER.test(verifier)) throw validation();
+    // Only the address is counted here: a code names no account until it is known.
+    const address = `ip:${req.ip}`;
+    if (failures.spent(address)) throw tooMany();
+    const fail = (code_: string) => {
+      if (failures.add(address) > failures.max) return tooMany();
+      return new ApiError(400, code_);
+    };
 
-    // A code is spent by its first use, right or wrong: a guessed verifier gets one try.
-    const grant = db.transaction(() => {
-      const row = db
-        .prepare('SELECT challenge, email, expires_at, used FROM google_codes WHERE digest = ?')
-        .get(sha256(code)) as
-        { challenge: string; email: string; expires_at: string; used: number } | undefined;
-      if (!row || row.used) return null;
-      db.prepare('UPDATE google_codes SET used = 1 WHERE digest = ?').run(sha256(code));
-      return row;
-    })();
-    if (!grant) throw new ApiError(400, 'failed');
-    if (grant.expires_at <= nowIso()) throw new ApiError(400, 'expired');
+    // A code is spent (deleted) by its first use, right or wrong: a guessed verifier gets one try.
+    const grant = db
+      .prepare(
+        'DELETE FROM google_codes WHERE digest = ? AND used = 0 RETURNING challenge, email, expires_at',
+      )
+      .get(sha256(code)) as { challenge: string; email: string; expires_at: string } | undefined;
+    if (!grant) throw fail('failed');
+    if (grant.expires_at <= nowIso()) throw fail('expired');
     const expected = Buffer.from(grant.challenge);
     const actual = Buffer.from(s256(verifier));
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual))
-      throw new ApiError(400, 'failed');
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) throw fail('failed');
 
     let row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE email = ?`).get(grant.email) as
       UserRow | undefined;
-    if (row && row.role !== 'TOURIST') throw new ApiError(403, 'staff_email');
+    // The stand-in confirms nothing, so it never opens an account that has a password or a
+    // staff role; it answers as it does for a code it does not know.
+    if (row && (row.role !== 'TOURIST' || row.password_hash !== null)) throw fail('failed');
     if (row?.disabled) throw new ApiError(403, 'disabled');
     if (!row) {
       const id = newId();

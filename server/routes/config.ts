@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { recordAction } from '../audit.ts';
 import { requireRole } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { getSetting, setSetting } from '../db.ts';
@@ -37,7 +38,7 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/admin/config', async (req) => {
-    requireRole(ctx.db, req, ['ADMIN']);
+    const admin = requireRole(ctx.db, req, ['ADMIN']);
     const body = objectBody(req.body);
     const next = readConfig(ctx);
     if (body.winter !== undefined) {
@@ -50,12 +51,15 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       next.closed = [...new Set(body.closed as string[])];
     }
-    setSetting(ctx.db, 'config', next);
+    ctx.db.transaction(() => {
+      setSetting(ctx.db, 'config', next);
+      recordAction(ctx.db, admin, 'config.set', null, next);
+    })();
     return { winter: next.winter, closed: next.closed };
   });
 
   app.post('/api/admin/version', async (req) => {
-    requireRole(ctx.db, req, ['ADMIN']);
+    const admin = requireRole(ctx.db, req, ['ADMIN']);
     const body = objectBody(req.body);
     const build = reqInt(body, 'build', 0, 2_000_000_000);
     const { url, name } = body;
@@ -63,21 +67,10 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw validation();
     }
     const manifest: Manifest = { build, url, name };
-    setSetting(ctx.db, 'manifest', manifest);
+    ctx.db.transaction(() => {
+      setSetting(ctx.db, 'manifest', manifest);
+      recordAction(ctx.db, admin, 'manifest.set', null, manifest);
+    })();
     return manifest;
-  });
-
-  // The app's committee button opens this address in a browser. The web panel is a separate
-  // product; this page keeps the button from landing on the app itself.
-  app.get('/committee', async (_req, reply) => {
-    reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(
-        '<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-          '<title>Kelo committee panel</title><body style="font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em">' +
-          '<h1>Kelo committee panel</h1><p>The committee web panel is not part of the Kelo reference server. ' +
-          'Reports, subbotniks and accounts of this server are managed through its database.</p></body></html>',
-      );
   });
 }

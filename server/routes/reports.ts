@@ -5,13 +5,13 @@ import { type Ctx, limited } from '../context.ts';
 import { isId, newId, nowIso } from '../db.ts';
 import { ApiError, forbidden, notFound, validation } from '../errors.ts';
 import {
+  commitPhotos,
   contentTypes,
   type ImageType,
   type Photo,
   photoPath,
-  readUpload,
-  storePhoto,
   type Upload,
+  withUpload,
 } from '../uploads.ts';
 
 const MAX_PHOTOS = 4;
@@ -143,56 +143,55 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id: report.id, status: 'NEW' };
   });
 
+  // The sender, the role and the spot are checked before a byte of the body is read.
   app.post<{ Params: { id: string } }>('/api/reports/:id/complete', async (req) => {
-    const upload = await readUpload(req);
     const me = requireRole(db, req, ['CLEANER']);
     const report = findReport(req.params.id);
     if (report.status === 'CLEANED') throw new ApiError(409, 'report_closed');
     if (report.status !== 'IN_PROGRESS' || report.claimed_by !== me.id) throw forbidden();
-    const photos = checkPhotos(upload);
-    const note = (upload.fields.note ?? '').trim();
-    if (note.length > 500) throw validation();
-    const files = photos.map((p) => storePhoto(ctx.dataDir, 'reports', p));
-    const closed = db.transaction(() => {
-      const changed = db
-        .prepare(
-          "UPDATE reports SET status = 'CLEANED', cleaned_at = ?, note = ? WHERE id = ? AND status = 'IN_PROGRESS' AND claimed_by = ?",
-        )
-        .run(nowIso(), note === '' ? null : note, report.id, me.id).changes;
-      if (!changed) return false;
-      const add = db.prepare(
-        "INSERT INTO report_photos (id, report_id, kind, file, sort) VALUES (?, ?, 'AFTER', ?, ?)",
-      );
-      files.forEach((f, i) => add.run(newId(), report.id, f, i));
-      return true;
-    })();
-    if (!closed) throw new ApiError(409, 'report_closed');
-    return { id: report.id, status: 'CLEANED' };
+    return withUpload(req, ctx, me.id, (upload) => {
+      const photos = checkPhotos(upload);
+      const note = (upload.fields.note ?? '').trim();
+      if (note.length > 500) throw validation();
+      commitPhotos(db, ctx.dataDir, 'reports', photos, (files) => {
+        const changed = db
+          .prepare(
+            "UPDATE reports SET status = 'CLEANED', cleaned_at = ?, note = ? WHERE id = ? AND status = 'IN_PROGRESS' AND claimed_by = ?",
+          )
+          .run(nowIso(), note === '' ? null : note, report.id, me.id).changes;
+        if (!changed) throw new ApiError(409, 'report_closed');
+        const add = db.prepare(
+          "INSERT INTO report_photos (id, report_id, kind, file, sort) VALUES (?, ?, 'AFTER', ?, ?)",
+        );
+        files.forEach((f, i) => add.run(newId(), report.id, f, i));
+      });
+      return { id: report.id, status: 'CLEANED' };
+    });
   });
 
   app.post('/api/reports', limited(ctx), async (req, reply) => {
-    const upload = await readUpload(req);
     const user = currentUser(db, req);
-    const photos = checkPhotos(upload);
-    const f = upload.fields;
-    const description = (f.description ?? '').trim();
-    if (description.length < 1 || description.length > 500) throw validation();
-    const lat = coordinate(f.lat, 90);
-    const lng = coordinate(f.lng, 180);
-    if (f.locSource !== 'device' && f.locSource !== 'manual') throw validation();
-    const id = newId();
-    const files = photos.map((p) => storePhoto(ctx.dataDir, 'reports', p));
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO reports (id, status, description, lat, lng, loc_source, mahalla_id, reporter_id, created_at)
-         VALUES (?, 'NEW', ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, description, lat, lng, f.locSource, user?.mahallaId ?? null, user?.id ?? null, nowIso());
-      const add = db.prepare(
-        "INSERT INTO report_photos (id, report_id, kind, file, sort) VALUES (?, ?, 'BEFORE', ?, ?)",
-      );
-      files.forEach((file, i) => add.run(newId(), id, file, i));
-    })();
-    return reply.code(201).send({ id, status: 'NEW' });
+    return withUpload(req, ctx, user?.id ?? null, (upload) => {
+      const photos = checkPhotos(upload);
+      const f = upload.fields;
+      const description = (f.description ?? '').trim();
+      if (description.length < 1 || description.length > 500) throw validation();
+      const lat = coordinate(f.lat, 90);
+      const lng = coordinate(f.lng, 180);
+      if (f.locSource !== 'device' && f.locSource !== 'manual') throw validation();
+      const id = newId();
+      commitPhotos(db, ctx.dataDir, 'reports', photos, (files) => {
+        db.prepare(
+          `INSERT INTO reports (id, status, description, lat, lng, loc_source, mahalla_id, reporter_id, created_at)
+           VALUES (?, 'NEW', ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, description, lat, lng, f.locSource, user?.mahallaId ?? null, user?.id ?? null, nowIso());
+        const add = db.prepare(
+          "INSERT INTO report_photos (id, report_id, kind, file, sort) VALUES (?, ?, 'BEFORE', ?, ?)",
+        );
+        files.forEach((file, i) => add.run(newId(), id, file, i));
+      });
+      return reply.code(201).send({ id, status: 'NEW' });
+    });
   });
 
   // Report photos show people's streets and houses: only the cleaners, the committee, the

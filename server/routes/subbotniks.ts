@@ -3,7 +3,7 @@ import { requireUser, type User } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { type Db, isId, newId, nowIso } from '../db.ts';
 import { ApiError, forbidden, notFound, validation } from '../errors.ts';
-import { photoPath, readUpload, storePhoto } from '../uploads.ts';
+import { commitPhotos, photoPath, withUpload } from '../uploads.ts';
 import { objectBody, optText } from '../validate.ts';
 import { checkPhotos, sendPhoto } from './reports.ts';
 
@@ -60,14 +60,18 @@ function member(db: Db, req: Parameters<typeof requireUser>[1]): User & { mahall
   return user as User & { mahallaId: string };
 }
 
+/** Clean-up days the resident has declined, whatever they answered afterwards. */
 function refusalsUsed(db: Db, userId: string): number {
   return (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM subbotnik_responses WHERE user_id = ? AND response = 'REFUSE'")
-      .get(userId) as {
-      n: number;
-    }
+    db.prepare('SELECT COUNT(*) AS n FROM subbotnik_refusals WHERE user_id = ?').get(userId) as { n: number }
   ).n;
+}
+
+export function countRefusal(db: Db, subbotnikId: string, userId: string): void {
+  db.prepare('INSERT OR IGNORE INTO subbotnik_refusals (subbotnik_id, user_id) VALUES (?, ?)').run(
+    subbotnikId,
+    userId,
+  );
 }
 
 export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -182,12 +186,12 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
     const current = mine(s, user.id);
     if (!MAY_ANSWER.includes(current.state)) throw validation();
     db.transaction(() => {
-      if (
-        response === 'REFUSE' &&
-        current.state !== 'REFUSED' &&
-        refusalsUsed(db, user.id) >= REFUSAL_LIMIT
-      ) {
-        throw new ApiError(409, 'refusal_limit');
+      if (response === 'REFUSE') {
+        const counted = db
+          .prepare('SELECT 1 FROM subbotnik_refusals WHERE subbotnik_id = ? AND user_id = ?')
+          .get(s.id, user.id);
+        if (!counted && refusalsUsed(db, user.id) >= REFUSAL_LIMIT) throw new ApiError(409, 'refusal_limit');
+        countRefusal(db, s.id, user.id);
       }
       db.prepare(
         `INSERT INTO subbotnik_responses (subbotnik_id, user_id, response, reason, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -198,8 +202,8 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { state: mine(s, user.id).state };
   });
 
+  // The sender, the clean-up day and its photo window are checked before the body is read.
   app.post<{ Params: { id: string } }>('/api/subbotniks/:id/photo', async (req, reply) => {
-    const upload = await readUpload(req);
     const user = member(db, req);
     if (user.role !== 'RESIDENT') throw forbidden();
     const s = find(req.params.id, user);
@@ -207,20 +211,23 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = nowIso();
     if (now <= s.photo_from) throw new ApiError(409, 'photo_too_early');
     if (now >= s.photo_until) throw new ApiError(409, 'photo_too_late');
-    const current = mine(s, user.id);
-    if (!MAY_SEND.includes(current.state)) throw validation();
-    const photos = checkPhotos(upload);
-    // Rejected photos do not count: a resident may replace them.
-    const kept = current.photos.filter((p) => p.status !== 'REJECTED').length;
-    if (kept + photos.length > PHOTOS_PER_RESIDENT) throw new ApiError(400, 'too_many_photos');
-    const files = photos.map((p) => storePhoto(ctx.dataDir, 'subbotniks', p));
-    db.transaction(() => {
-      const add = db.prepare(
-        "INSERT INTO subbotnik_photos (id, subbotnik_id, user_id, file, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)",
-      );
-      for (const f of files) add.run(newId(), s.id, user.id, f, now);
-    })();
-    return reply.code(201).send({ state: mine(s, user.id).state });
+    if (!MAY_SEND.includes(mine(s, user.id).state)) throw validation();
+    return withUpload(req, ctx, user.id, (upload) => {
+      const photos = checkPhotos(upload);
+      commitPhotos(db, ctx.dataDir, 'subbotniks', photos, (files) => {
+        // Counted again here: another upload of the same resident may have landed meanwhile.
+        const current = mine(s, user.id);
+        if (!MAY_SEND.includes(current.state)) throw validation();
+        // Rejected photos do not count: a resident may replace them.
+        const kept = current.photos.filter((p) => p.status !== 'REJECTED').length;
+        if (kept + photos.length > PHOTOS_PER_RESIDENT) throw new ApiError(400, 'too_many_photos');
+        const add = db.prepare(
+          "INSERT INTO subbotnik_photos (id, subbotnik_id, user_id, file, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)",
+        );
+        for (const f of files) add.run(newId(), s.id, user.id, f, now);
+      });
+      return reply.code(201).send({ state: mine(s, user.id).state });
+    });
   });
 
   // A resident's photo is seen by that resident, the chairman of the mahalla, the committee

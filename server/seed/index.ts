@@ -1,7 +1,8 @@
 import { hashPassword } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { type Db, getSetting, newId, nowIso, setSetting } from '../db.ts';
-import { storePhoto } from '../uploads.ts';
+import { countRefusal } from '../routes/subbotniks.ts';
+import { storePicture } from '../uploads.ts';
 import { groundPicture } from './art.ts';
 import { CAR_CONTACT, CARS } from './cars.ts';
 import { ACCOUNTS, MAHALLAS, MESSAGES, REPORTS, SUBBOTNIKS } from './community.ts';
@@ -101,12 +102,10 @@ function seedCommunity(ctx: Ctx, hashes: Map<string, string>, now: number): void
       db.prepare(
         'INSERT INTO subbotnik_responses (subbotnik_id, user_id, response, reason, updated_at) VALUES (?, ?, ?, ?, ?)',
       ).run(id, user(r.who), r.response, r.reason ?? null, created);
+      if (r.response === 'REFUSE') countRefusal(db, id, user(r.who));
     }
     for (const p of s.photos) {
-      const file = storePhoto(ctx.dataDir, 'subbotniks', {
-        bytes: groundPicture(picture++, true),
-        type: 'png',
-      });
+      const file = storePicture(ctx.dataDir, 'subbotniks', groundPicture(picture++, true), 'png');
       db.prepare(
         'INSERT INTO subbotnik_photos (id, subbotnik_id, user_id, file, status, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ).run(
@@ -164,11 +163,11 @@ function seedCommunity(ctx: Ctx, hashes: Map<string, string>, now: number): void
       'INSERT INTO report_photos (id, report_id, kind, file, sort) VALUES (?, ?, ?, ?, ?)',
     );
     for (let i = 0; i < r.photos; i++) {
-      const file = storePhoto(ctx.dataDir, 'reports', { bytes: groundPicture(picture++), type: 'png' });
+      const file = storePicture(ctx.dataDir, 'reports', groundPicture(picture++), 'png');
       add.run(newId(), id, 'BEFORE', file, i);
     }
     if (r.status === 'CLEANED') {
-      const file = storePhoto(ctx.dataDir, 'reports', { bytes: groundPicture(picture++, true), type: 'png' });
+      const file = storePicture(ctx.dataDir, 'reports', groundPicture(picture++, true), 'png');
       add.run(newId(), id, 'AFTER', file, 0);
     }
   }

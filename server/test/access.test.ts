@@ -3,6 +3,7 @@ import { clients, type Client, form, startServer, type TestServer, type Who } fr
 
 const ROLES: Who[] = ['guest', 'TOURIST', 'CLEANER', 'RESIDENT', 'CHAIRMAN', 'COMMITTEE', 'ADMIN'];
 const SIGNED_IN: Who[] = ROLES.filter((r) => r !== 'guest');
+const PANEL: Who[] = ['COMMITTEE', 'ADMIN'];
 
 let srv: TestServer;
 let as: Record<Who, Client>;
@@ -39,6 +40,14 @@ beforeAll(async () => {
     (s) => Date.parse(s.photoFrom) < now && now < Date.parse(s.photoUntil),
   )!.id;
   ids.subbotnikPhoto = subbotniks.subbotniks.flatMap((s) => s.my.photos)[0].thumb;
+  ids.navobod = one("SELECT id FROM mahallas WHERE name = 'Navobod'");
+  ids.cancelledSubbotnik = one("SELECT id FROM subbotniks WHERE status = 'CANCELLED'");
+  ids.pendingPhoto = one("SELECT id FROM subbotnik_photos WHERE status = 'PENDING'");
+  ids.pendingSubbotnik = one(
+    'SELECT subbotnik_id AS id FROM subbotnik_photos WHERE id = ?',
+    ids.pendingPhoto,
+  );
+  ids.message = one('SELECT id FROM chat_messages WHERE deleted = 0 AND pinned = 0 ORDER BY created_at');
 });
 afterAll(() => srv.close());
 
@@ -119,6 +128,51 @@ const ROWS: Row[] = [
     run: (c) => c.post('/api/admin/config', { winter: 'yes' }),
   },
   { call: 'POST admin version (empty)', allowed: ['ADMIN'], run: (c) => c.post('/api/admin/version', {}) },
+  { call: 'GET committee page', allowed: ROLES, run: (c) => c.get('/committee') },
+  { call: 'GET panel reports', allowed: PANEL, run: (c) => c.get('/api/committee/reports') },
+  {
+    call: 'POST panel reopen (spot in progress)',
+    allowed: PANEL,
+    run: (c) => c.post(`/api/committee/reports/${ids.myTask}/reopen`),
+  },
+  {
+    call: 'POST panel duplicate (of itself)',
+    allowed: PANEL,
+    run: (c) => c.post(`/api/committee/reports/${ids.myTask}/duplicate`, { of: ids.myTask }),
+  },
+  {
+    call: 'GET panel subbotniks',
+    allowed: PANEL,
+    run: (c) => c.get(`/api/committee/subbotniks?mahalla=${ids.navobod}`),
+  },
+  {
+    call: 'GET panel subbotnik',
+    allowed: PANEL,
+    run: (c) => c.get(`/api/committee/subbotniks/${ids.openSubbotnik}`),
+  },
+  { call: 'POST panel plan (empty)', allowed: PANEL, run: (c) => c.post('/api/committee/subbotniks', {}) },
+  {
+    call: 'POST panel cancel (cancelled)',
+    allowed: PANEL,
+    run: (c) => c.post(`/api/committee/subbotniks/${ids.cancelledSubbotnik}/cancel`),
+  },
+  {
+    call: 'POST panel photo review (bad verdict)',
+    allowed: PANEL,
+    run: (c) =>
+      c.post(`/api/committee/subbotniks/${ids.pendingSubbotnik}/photos/${ids.pendingPhoto}/review`, {
+        status: 'MAYBE',
+      }),
+  },
+  { call: 'GET panel chat', allowed: PANEL, run: (c) => c.get(`/api/committee/chat?mahalla=${ids.navobod}`) },
+  {
+    call: 'POST panel pin (bad flag)',
+    allowed: PANEL,
+    run: (c) => c.post(`/api/committee/chat/${ids.message}/pin`, { pinned: 1 }),
+  },
+  { call: 'DELETE panel message (none)', allowed: PANEL, run: (c) => c.del('/api/committee/chat/none') },
+  { call: 'GET panel programme', allowed: PANEL, run: (c) => c.get('/api/committee/programme') },
+  { call: 'GET panel actions', allowed: PANEL, run: (c) => c.get('/api/committee/actions') },
 ];
 
 const table = ROWS.flatMap((row) => ROLES.map((who) => [row.call, who, row] as const));
@@ -138,6 +192,22 @@ describe('access matrix', () => {
         json: { error: row.denial ?? 'forbidden' },
       });
     }
+  });
+
+  it('the matrix changed no clean-up day, photo or message, and recorded no action', () => {
+    const db = srv.app.kelo.db;
+    const get = (sql: string, ...args: string[]) => db.prepare(sql).get(...args);
+    expect(get('SELECT status FROM subbotniks WHERE id = ?', ids.cancelledSubbotnik)).toEqual({
+      status: 'CANCELLED',
+    });
+    expect(get('SELECT status FROM subbotnik_photos WHERE id = ?', ids.pendingPhoto)).toEqual({
+      status: 'PENDING',
+    });
+    expect(get('SELECT deleted, pinned FROM chat_messages WHERE id = ?', ids.message)).toEqual({
+      deleted: 0,
+      pinned: 0,
+    });
+    expect(get('SELECT COUNT(*) AS n FROM staff_actions')).toEqual({ n: 0 });
   });
 
   it('the state of the spots did not move while the matrix ran', () => {

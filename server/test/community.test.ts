@@ -69,9 +69,17 @@ describe('subbotnik answers', () => {
     });
     expect(await stateOf(sub.extra)).toBe('NO_RESPONSE');
     expect((await respond(sub.extra, 'PARTICIPATE')).status).toBe(200);
-    // Changing one's mind gives the decline back.
+    // Taking part after all does not hand the decline back: it cannot be spent on another day.
     expect((await respond(sub.open, 'PARTICIPATE')).status).toBe(200);
-    expect((await list(res12)).refusalsUsed).toBe(2);
+    expect((await list(res12)).refusalsUsed).toBe(3);
+    expect(await respond(sub.extra, 'REFUSE')).toMatchObject({
+      status: 409,
+      json: { error: 'refusal_limit' },
+    });
+    // A day already declined may be declined again.
+    expect((await respond(sub.open, 'REFUSE')).status).toBe(200);
+    expect((await respond(sub.open, 'PARTICIPATE')).status).toBe(200);
+    expect((await list(res12)).refusalsUsed).toBe(3);
   });
 
   it.each([

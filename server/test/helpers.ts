@@ -1,4 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -15,7 +18,10 @@ export interface TestServer {
 }
 
 /** A real server on a random port over a fresh data folder with the demo seeded. */
-export async function startServer(extra: Partial<BuildOptions> = {}): Promise<TestServer> {
+export async function startServer(
+  extra: Partial<BuildOptions> = {},
+  host = '127.0.0.1',
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
   const app = await buildServer({
     dataDir,
@@ -26,10 +32,11 @@ export async function startServer(extra: Partial<BuildOptions> = {}): Promise<Te
     logger: false,
     ...extra,
   });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host });
+  const { port } = app.server.address() as { port: number };
   return {
     app,
-    base: address,
+    base: `http://127.0.0.1:${port}`,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -143,4 +150,100 @@ export function form(
   for (const p of photos)
     f.append('photo', new Blob([new Uint8Array(p)], { type: 'application/octet-stream' }), fileName);
   return f;
+}
+
+export interface ServerProcess {
+  base: string;
+  child: ChildProcess;
+  /** Resident memory of the process in bytes, now and at its highest so far, from /proc. */
+  memory(): { now: number; peak: number };
+  /** Ends the process (if it is still running) and waits for it. */
+  kill(): Promise<void>;
+}
+
+/** The server of `childServer.ts` in a child process over a data folder. */
+export async function serverProcess(
+  dataDir: string,
+  mode: 'normal' | 'crash' = 'normal',
+): Promise<ServerProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'childServer.ts'), dataDir, mode],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(Number(out.trim()));
+    });
+    child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    child,
+    memory() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      const kb = (name: string) => {
+        const m = new RegExp(`${name}:\\s+(\\d+) kB`).exec(status);
+        if (!m) throw new Error(`no ${name}`);
+        return Number(m[1]) * 1024;
+      };
+      return { now: kb('VmRSS'), peak: kb('VmHWM') };
+    },
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+    },
+  };
+}
+
+/**
+ * Sends the head of a multipart upload that announces `size` bytes, and only the first few of
+ * them. Answers the status line's code once the server answers, or null when it has not answered
+ * within `waitMs` (it is waiting for the rest of the body).
+ */
+export async function answerBeforeBody(
+  base: string,
+  path: string,
+  token: string | null,
+  size = 30 * 1024 * 1024,
+  waitMs = 5000,
+): Promise<{ status: number | null; socket: Socket }> {
+  const url = new URL(base);
+  const socket = connect(Number(url.port), url.hostname);
+  await once(socket, 'connect');
+  const head = [
+    `POST ${path} HTTP/1.1`,
+    `Host: ${url.host}`,
+    'Content-Type: multipart/form-data; boundary=kelo',
+    `Content-Length: ${size}`,
+    ...(token ? [`Authorization: Bearer ${token}`] : []),
+    '',
+    '--kelo',
+    'Content-Disposition: form-data; name="photo"; filename="photo.jpg"',
+    'Content-Type: application/octet-stream',
+    '',
+    '',
+  ].join('\r\n');
+  socket.write(head);
+  socket.write(Buffer.alloc(1024));
+  const status = await new Promise<number | null>((resolve) => {
+    let text = '';
+    const timer = setTimeout(() => resolve(null), waitMs);
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+  });
+  return { status, socket };
 }

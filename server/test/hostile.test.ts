@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Client,
@@ -119,13 +120,12 @@ describe('wrong JSON types and broken bodies', () => {
   });
 
   it('a WebP picture is accepted by content, a GIF is not', async () => {
-    const webp = Buffer.concat([
-      Buffer.from('RIFF'),
-      Buffer.from([0x10, 0, 0, 0]),
-      Buffer.from('WEBPVP8 '),
-      Buffer.alloc(16),
-    ]);
-    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]);
+    const webp = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#3a7' } })
+      .webp()
+      .toBuffer();
+    const gif = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#3a7' } })
+      .gif()
+      .toBuffer();
     const fields = { description: 'Bags', lat: '38.5', lng: '68.7', locSource: 'device' };
     expect((await guest.call('POST', '/api/reports', form([webp], fields))).status).toBe(201);
     expect((await guest.call('POST', '/api/reports', form([gif], fields))).json).toEqual({
@@ -155,5 +155,68 @@ describe('origins', () => {
     expect(r.status).toBe(403);
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
     expect(r.text).not.toContain('token');
+  });
+});
+
+describe('texts a person cannot have typed', () => {
+  it.each([
+    [
+      'a NUL in a review',
+      () => `/api/places/${placeId}/reviews`,
+      () => tourist,
+      { rating: 4, body: 'good\u0000' },
+    ],
+    [
+      'a lone high surrogate in a chat message',
+      () => '/api/chat/messages',
+      () => resident,
+      { body: 'hi \ud83d' },
+    ],
+    [
+      'a lone low surrogate in a chat message',
+      () => '/api/chat/messages',
+      () => resident,
+      { body: '\ude00 hi' },
+    ],
+    [
+      'a NUL in a member name',
+      () => `/api/places/${placeId}/reviews`,
+      () => tourist,
+      { rating: 4, 'x\u0000': 1 },
+    ],
+    [
+      'a lone surrogate in a hotel request name',
+      () => '/api/hotels/varzob-grand/request',
+      () => guest,
+      {
+        name: 'Ann\ud800',
+        phone: '+992 900 00 00 00',
+        checkIn: '2099-01-01',
+        checkOut: '2099-01-02',
+        adults: 2,
+        children: 0,
+      },
+    ],
+  ])('%s is validation', async (_n, path, who, body) => {
+    // Written with the escapes a client would send: JSON.stringify keeps lone surrogates as \ud8xx.
+    const r = await who().call('POST', path(), JSON.stringify(body), { 'content-type': 'application/json' });
+    expect(r).toMatchObject({ status: 400, json: { error: 'validation' } });
+  });
+
+  it('a pair of surrogates (an emoji) is kept', async () => {
+    const r = await resident.post('/api/chat/messages', { body: 'Clean street 😀' });
+    expect(r.status).toBe(201);
+    expect((r.json as { body: string }).body).toBe('Clean street 😀');
+  });
+
+  it('a NUL in a report description is validation and no report is stored', async () => {
+    const before = srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM reports').get();
+    const r = await guest.call(
+      'POST',
+      '/api/reports',
+      form([picture()], { description: 'bags\u0000', lat: '38.5', lng: '68.7', locSource: 'manual' }),
+    );
+    expect(r).toMatchObject({ status: 400, json: { error: 'validation' } });
+    expect(srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM reports').get()).toEqual(before);
   });
 });

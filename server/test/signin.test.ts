@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { s256 } from '../routes/auth.ts';
+import { networkInterfaces } from 'node:os';
+import { isLoopback, s256 } from '../routes/auth.ts';
 import { Client, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 // RFC 7636, Appendix B.
@@ -10,7 +11,7 @@ let srv: TestServer;
 let guest: Client;
 
 beforeAll(async () => {
-  srv = await startServer();
+  srv = await startServer({ demo: true });
   guest = new Client(srv.base);
 });
 afterAll(() => srv.close());
@@ -91,12 +92,28 @@ describe('browser sign-in with PKCE', () => {
   });
 
   it.each([
-    ['a staff address', 'cleaner@kelo.example', 'staff_email'],
-    ['a disabled account', 'blocked@kelo.example', 'disabled'],
-  ])('%s ends the page with the error link and no code', async (_name, email, error) => {
+    ['a staff address', 'cleaner@kelo.example'],
+    ['the demo tourist, who has a password', 'tourist@kelo.example'],
+    ['the administrator', 'ADMIN@kelo.example'],
+  ])('%s gets a code like any address, and the exchange fails as for an unknown code', async (_n, email) => {
     const link = await linkFor(email);
-    expect(link.searchParams.get('error')).toBe(error);
-    expect(link.searchParams.has('code')).toBe(false);
+    expect([...link.searchParams.keys()]).toEqual(['code']);
+    const unknown = await exchange('no-such-code');
+    const r = await exchange(link.searchParams.get('code')!);
+    expect(r).toEqual({ ...unknown, headers: r.headers });
+    expect(r).toMatchObject({ status: 400, json: { error: 'failed' } });
+    const tokens = srv.app.kelo.db
+      .prepare('SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?')
+      .get(email.toLowerCase());
+    expect(tokens).toEqual({ n: 0 });
+  });
+
+  it('a disabled tourist without a password gets a code; the exchange says disabled', async () => {
+    const link = await linkFor('blocked@kelo.example');
+    expect(await exchange(link.searchParams.get('code')!)).toMatchObject({
+      status: 403,
+      json: { error: 'disabled' },
+    });
   });
 
   it.each([
@@ -108,21 +125,138 @@ describe('browser sign-in with PKCE', () => {
   });
 });
 
-describe('rate limits', () => {
-  it('the fourth sign-in within the window of a limit of three is rate_limited', async () => {
+describe('sign-in limits count failures, per address and per account', () => {
+  const staff = (login: string, password = PASSWORD) => ({ mode: 'staff', login, password });
+
+  it('successful sign-ins from one address, racing or one after another, are never limited', async () => {
     const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
     try {
       const c = new Client(limited.base);
-      const body = { mode: 'staff', login: 'cleaner', password: PASSWORD };
-      for (let i = 0; i < 3; i++) expect((await c.post('/api/mobile/auth/login', body)).status).toBe(200);
-      expect(await c.post('/api/mobile/auth/login', body)).toMatchObject({
-        status: 429,
-        json: { error: 'rate_limited' },
-      });
-      // Reading is not limited.
-      expect((await c.get('/api/mobile/places')).status).toBe(200);
+      const logins = ['cleaner', 'cleaner2', 'committee', 'admin', 'tourist'];
+      const racing = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => c.post('/api/mobile/auth/login', staff(logins[i % 5]))),
+      );
+      expect(racing.map((r) => r.status)).toEqual(Array(30).fill(200));
+      for (let i = 0; i < 5; i++)
+        expect((await c.post('/api/mobile/auth/login', staff('cleaner'))).status).toBe(200);
     } finally {
       await limited.close();
     }
   });
+
+  it('of twelve racing wrong passwords from one address exactly three are checked; then the address is locked', async () => {
+    const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const c = new Client(limited.base);
+      const racing = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          c.post('/api/mobile/auth/login', staff(i % 2 ? 'cleaner' : 'admin', `guess-${i}`)),
+        ),
+      );
+      const codes = racing.map((r) => (r.json as { error: string }).error).sort();
+      expect(codes).toEqual([...Array(3).fill('invalid_credentials'), ...Array(9).fill('rate_limited')]);
+      // Locked: even the right password of an account that was not guessed at is rate_limited.
+      expect(await c.post('/api/mobile/auth/login', staff('tourist'))).toMatchObject({
+        status: 429,
+        json: { error: 'rate_limited' },
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  it.skipIf(lan === undefined)(
+    'an account guessed at from one address is locked from another; other accounts are not',
+    async () => {
+      const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } }, '0.0.0.0');
+      try {
+        const port = new URL(limited.base).port;
+        const here = new Client(`http://127.0.0.1:${port}`);
+        const there = new Client(`http://${lan}:${port}`);
+        for (let i = 0; i < 3; i++)
+          expect((await here.post('/api/mobile/auth/login', staff('cleaner', 'nope'))).status).toBe(401);
+        expect((await there.post('/api/mobile/auth/login', staff('cleaner'))).status).toBe(429);
+        expect((await there.post('/api/mobile/auth/login', staff('admin'))).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it('failed code exchanges count against the address; a spent allowance is rate_limited', async () => {
+    const limited = await startServer({ demo: true, rateLimit: { max: 2, timeWindowMs: 60_000 } });
+    try {
+      const c = new Client(limited.base);
+      const tries = [];
+      for (let i = 0; i < 3; i++)
+        tries.push(await c.post('/api/mobile/auth/google', { code: `x${i}`, verifier: VERIFIER }));
+      expect(tries.map((r) => (r.json as { error: string }).error)).toEqual([
+        'failed',
+        'failed',
+        'rate_limited',
+      ]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the stand-in outside demo mode and off this machine', () => {
+  it('without demo mode the page and the code call answer that Google sign-in is off', async () => {
+    const plain = await startServer();
+    try {
+      const c = new Client(plain.base);
+      const page = await c.get(`/api/auth/google/start?app=1&cc=${CHALLENGE}`);
+      expect(page.text).toContain('data-link="kelo://auth?error=off"');
+      expect(page.text).not.toContain('data-cc');
+      const r = await c.post('/api/auth/google/code', { email: 'x@example.com', cc: CHALLENGE });
+      expect(r.json).toEqual({ link: 'kelo://auth?error=off' });
+      expect(plain.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM google_codes').get()).toEqual({ n: 0 });
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.0.2.7', false],
+    ['::ffff:10.0.0.2', false],
+    ['fd00::2', false],
+    ['128.0.0.1', false],
+  ])('%s is loopback: %s', (address, loop) => {
+    expect(isLoopback(address)).toBe(loop);
+  });
+
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  it.skipIf(lan === undefined)(
+    'in demo mode it answers only this machine unless told otherwise',
+    async () => {
+      for (const remote of [false, true]) {
+        const open = await startServer({ demo: true, googleStandInRemote: remote }, '0.0.0.0');
+        try {
+          const port = new URL(open.base).port;
+          const far = new Client(`http://${lan}:${port}`);
+          const near = new Client(`http://127.0.0.1:${port}`);
+          const body = { email: 'far@example.com', cc: CHALLENGE };
+          const farLink = (await far.post('/api/auth/google/code', body)).json as { link: string };
+          expect(farLink.link.startsWith('kelo://auth?code=')).toBe(remote);
+          if (!remote) expect(farLink).toEqual({ link: 'kelo://auth?error=off' });
+          const nearLink = (await near.post('/api/auth/google/code', body)).json as { link: string };
+          expect(nearLink.link).toMatch(/^kelo:\/\/auth\?code=/);
+        } finally {
+          await open.close();
+        }
+      }
+    },
+  );
 });

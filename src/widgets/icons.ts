@@ -41,6 +41,8 @@ import MapOutline from '~icons/material-symbols/map-outline-rounded';
 import Park from '~icons/material-symbols/park-rounded';
 import Person from '~icons/material-symbols/person-rounded';
 import PersonOutline from '~icons/material-symbols/person-outline-rounded';
+import PhotoCamera from '~icons/material-symbols/photo-camera-rounded';
+import PhotoLibrary from '~icons/material-symbols/photo-library-rounded';
 import Refresh from '~icons/material-symbols/refresh-rounded';
 import Search from '~icons/material-symbols/search-rounded';
 import SignalCellular from '~icons/material-symbols/signal-cellular-alt-rounded';
@@ -97,6 +99,8 @@ export {
   Park,
   Person,
   PersonOutline,
+  PhotoCamera,
+  PhotoLibrary,
   Refresh,
   Search,
   SignalCellular,

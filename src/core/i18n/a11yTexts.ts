@@ -8,18 +8,24 @@ export const a11yTexts = {
     close: 'Пӯшидан',
     show_password: 'Нишон додани парол',
     clear_search: 'Тоза кардани ҷустуҷӯ',
+    remove_photo: 'Нест кардани акс',
+    step_done: 'иҷро шуд',
   },
   ru: {
     back: 'Назад',
     close: 'Закрыть',
     show_password: 'Показать пароль',
     clear_search: 'Очистить поиск',
+    remove_photo: 'Удалить фото',
+    step_done: 'выполнено',
   },
   en: {
     back: 'Back',
     close: 'Close',
     show_password: 'Show password',
     clear_search: 'Clear search',
+    remove_photo: 'Remove photo',
+    step_done: 'done',
   },
 } as const;
 

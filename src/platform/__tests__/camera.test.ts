@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { PHOTO_MAX_WIDTH, pickPhotos, scaledSize, takePhoto } from '../camera';
+import { Camera } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, pickPhotos, scaledSize, takePhoto } from '../camera';
+
+// The Android side of the picker cannot run here; its plugin is answered at the call, and the
+// browser tests below see the web platform.
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>();
+  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: vi.fn(() => false) } };
+});
+vi.mock('@capacitor/camera', async (original) => {
+  const plugin = await original<typeof import('@capacitor/camera')>();
+  return { ...plugin, Camera: { getPhoto: vi.fn(), pickImages: vi.fn() } };
+});
 
 describe('scaledSize', () => {
   it.each([
@@ -73,5 +86,68 @@ describe('picking in the browser', () => {
   it('asks nothing for a limit below one', async () => {
     await expect(pickPhotos(0)).resolves.toEqual([]);
     expect(document.querySelectorAll('input[type="file"]')).toHaveLength(0);
+  });
+});
+
+describe('picking on Android', () => {
+  const jpegUrl = (n: number) => `data:image/jpeg;base64,${btoa(`jpeg ${n}`)}`;
+
+  afterEach(() => {
+    vi.mocked(Capacitor.isNativePlatform).mockReturnValue(false);
+    Reflect.deleteProperty(URL, 'createObjectURL');
+    Reflect.deleteProperty(URL, 'revokeObjectURL');
+  });
+
+  function onAndroid() {
+    vi.mocked(Capacitor.isNativePlatform).mockReturnValue(true);
+    let made = 0;
+    Object.assign(URL, { createObjectURL: vi.fn(() => `blob:${++made}`), revokeObjectURL: vi.fn() });
+  }
+
+  it.each([
+    [1, 2],
+    [2, 2],
+    [4, 4],
+  ])(
+    'asks for a selection of at least 2 when %i can be added (%i), and keeps only what fits',
+    async (left, asked) => {
+      onAndroid();
+      const photos = Array.from({ length: 6 }, (_, i) => ({ webPath: jpegUrl(i), format: 'jpeg' }));
+      vi.mocked(Camera.pickImages).mockResolvedValue({ photos });
+
+      const picked = await pickPhotos(left);
+
+      expect(Camera.pickImages).toHaveBeenLastCalledWith(
+        expect.objectContaining({ limit: asked, width: PHOTO_MAX_WIDTH, quality: PHOTO_QUALITY }),
+      );
+      expect(picked.map((photo) => new TextDecoder().decode(photo.bytes))).toEqual(
+        Array.from({ length: left }, (_, i) => `jpeg ${i}`),
+      );
+    },
+  );
+
+  it('takes a photo from the rear camera within the size and quality limits', async () => {
+    onAndroid();
+    vi.mocked(Camera.getPhoto).mockResolvedValue({ webPath: jpegUrl(7), format: 'jpeg', saved: false });
+
+    const photo = await takePhoto();
+
+    expect(Camera.getPhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ source: 'CAMERA', direction: 'REAR', width: 1920, quality: 85 }),
+    );
+    expect(new TextDecoder().decode(photo?.bytes)).toBe('jpeg 7');
+  });
+
+  it('hands back nothing, and frees what it had read, when one of the chosen images cannot be read', async () => {
+    onAndroid();
+    vi.mocked(Camera.pickImages).mockResolvedValue({
+      photos: [
+        { webPath: jpegUrl(0), format: 'jpeg' },
+        { webPath: 'http://127.0.0.1:9/gone.jpg', format: 'jpeg' },
+      ],
+    });
+
+    await expect(pickPhotos(4)).resolves.toEqual([]);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:1');
   });
 });

@@ -1,22 +1,17 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, startServer, type TestServer } from '../../../test/httpServer';
+import { json, type TestServer } from '../../../test/httpServer';
 import { Api, ApiException } from '../../api';
 import { ChatData } from '../chatMsg';
-import { AppSettings } from '../../settings';
 import { chatJson, messageJson, mutated } from '../../../test/socialFixtures';
 import { chat, sendChat } from '../chatApi';
+import { apiWorld } from '../../../test/apiWorld';
 
 let server: TestServer;
-let settings: AppSettings;
 let api: Api;
 
 beforeEach(async () => {
-  server = await startServer();
-  settings = await AppSettings.load();
-  settings.baseUrl = server.url;
-  settings.token = 'tok';
-  api = new Api(settings);
+  ({ server, api } = await apiWorld());
 });
 
 afterEach(async () => {

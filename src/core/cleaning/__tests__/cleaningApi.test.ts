@@ -1,34 +1,22 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, startServer, type TestServer } from '../../../test/httpServer';
+import { json, type TestServer } from '../../../test/httpServer';
 import { Api, ApiException } from '../../api';
 import { CleanerData } from '../cleanerReport';
 import { AppSettings } from '../../settings';
 import { cleanerJson, mutated, taskJson } from '../../../test/socialFixtures';
 import { claim, cleanerReports, release } from '../cleaningApi';
+import { apiWorld, failure } from '../../../test/apiWorld';
 
 let server: TestServer;
 let settings: AppSettings;
 let api: Api;
 
 beforeEach(async () => {
-  server = await startServer();
-  settings = await AppSettings.load();
-  settings.baseUrl = server.url;
-  settings.token = 'tok';
-  api = new Api(settings);
+  ({ server, settings, api } = await apiWorld());
 });
 
 afterEach(() => server.close());
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error: unknown = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
 
 describe('cleanerReports', () => {
   it('asks with the token, returns the lists and keeps exactly the body it received', async () => {

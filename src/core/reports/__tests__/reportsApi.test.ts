@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, parseMultipart, startServer, type TestServer } from '../../../test/httpServer';
+import { json, parseMultipart, type TestServer } from '../../../test/httpServer';
 import { Api, ApiException } from '../../api';
 import { AppSettings } from '../../settings';
 import { createReport } from '../reportsApi';
+import { apiWorld } from '../../../test/apiWorld';
 
 let server: TestServer;
 let settings: AppSettings;
 let api: Api;
 
 beforeEach(async () => {
-  server = await startServer();
-  settings = await AppSettings.load();
-  settings.baseUrl = server.url;
-  settings.token = 'tok';
-  api = new Api(settings);
+  ({ server, settings, api } = await apiWorld());
 });
 
 afterEach(async () => {

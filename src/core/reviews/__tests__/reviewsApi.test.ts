@@ -1,21 +1,18 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, startServer, type TestServer } from '../../../test/httpServer';
+import { json, type TestServer } from '../../../test/httpServer';
 import { Api, ApiException } from '../../api';
 import { AppSettings } from '../../settings';
 import { mutated } from '../../../test/socialFixtures';
 import { postReview, reviews } from '../reviewsApi';
+import { apiWorld } from '../../../test/apiWorld';
 
 let server: TestServer;
 let settings: AppSettings;
 let api: Api;
 
 beforeEach(async () => {
-  server = await startServer();
-  settings = await AppSettings.load();
-  settings.baseUrl = server.url;
-  settings.token = 'tok';
-  api = new Api(settings);
+  ({ server, settings, api } = await apiWorld());
 });
 
 afterEach(async () => {

@@ -1,22 +1,17 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, parseMultipart, startServer, type TestServer } from '../../../test/httpServer';
+import { json, parseMultipart, type TestServer } from '../../../test/httpServer';
 import { Api, ApiException } from '../../api';
 import { SubbotnikData } from '../subbotnik';
-import { AppSettings } from '../../settings';
 import { mutated, subbotnikJson, subbotniksJson } from '../../../test/socialFixtures';
 import { respondSubbotnik, sendSubbotnikPhotos, subbotniks } from '../subbotniksApi';
+import { apiWorld } from '../../../test/apiWorld';
 
 let server: TestServer;
-let settings: AppSettings;
 let api: Api;
 
 beforeEach(async () => {
-  server = await startServer();
-  settings = await AppSettings.load();
-  settings.baseUrl = server.url;
-  settings.token = 'tok';
-  api = new Api(settings);
+  ({ server, api } = await apiWorld());
 });
 
 afterEach(() => server.close());

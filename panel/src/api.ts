@@ -1,0 +1,175 @@
+/** The panel's one way to the server: same origin, JSON, the session's bearer token, the app's error codes. */
+
+export class PanelError extends Error {
+  constructor(
+    readonly code: string,
+    readonly status: number,
+  ) {
+    super(code);
+  }
+}
+
+const TOKEN_KEY = 'kelo_panel_token';
+const TIMEOUT_MS = 20_000;
+
+/** The token lives in this tab's session only: closing the tab ends it. */
+export const session = {
+  get token(): string | null {
+    return sessionStorage.getItem(TOKEN_KEY);
+  },
+  set token(value: string | null) {
+    if (value === null) sessionStorage.removeItem(TOKEN_KEY);
+    else sessionStorage.setItem(TOKEN_KEY, value);
+  },
+};
+
+let onRefused: (() => void) | null = null;
+/** Called when the server refuses the token: the panel then shows the sign-in again. */
+export function whenSessionEnds(listener: (() => void) | null): void {
+  onRefused = listener;
+}
+
+export async function call<T>(method: string, path: string, body?: unknown, authed = true): Promise<T> {
+  const headers: Record<string, string> = {};
+  const token = session.token;
+  if (authed && token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch(path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+  } catch {
+    throw new PanelError('network', 0);
+  }
+  let json: unknown = null;
+  try {
+    json = await response.json();
+  } catch {
+    if (response.ok) throw new PanelError('network', response.status);
+  }
+  if (!response.ok) {
+    const code =
+      typeof json === 'object' && json !== null && typeof (json as { error?: unknown }).error === 'string'
+        ? (json as { error: string }).error
+        : 'generic';
+    if (response.status === 401 && authed && token) onRefused?.();
+    throw new PanelError(code, response.status);
+  }
+  return json as T;
+}
+
+export const get = <T>(path: string) => call<T>('GET', path);
+export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, body);
+export const del = <T>(path: string) => call<T>('DELETE', path);
+
+export function codeOf(error: unknown): string {
+  return error instanceof PanelError ? error.code : 'generic';
+}
+
+/** A photo behind the token: fetched with the header and shown through an object address. */
+export async function photoUrl(path: string): Promise<string> {
+  const token = session.token;
+  const response = await fetch(path, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+  });
+  if (!response.ok) throw new PanelError('generic', response.status);
+  return URL.createObjectURL(await response.blob());
+}
+
+// ---- What the server answers -------------------------------------------------------------------
+
+export type Role = 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN';
+export interface Me {
+  id: string;
+  role: Role;
+  name: string;
+}
+export interface Mahalla {
+  id: string;
+  name: string;
+  city: string;
+}
+
+export interface Report {
+  id: string;
+  status: 'NEW' | 'IN_PROGRESS' | 'CLEANED';
+  description: string;
+  lat: number;
+  lng: number;
+  mahalla: { id: string; name: string } | null;
+  createdAt: string;
+  claimedAt: string | null;
+  cleanedAt: string | null;
+  note: string | null;
+  duplicateOf: string | null;
+  reporter: { kind: 'guest' } | { kind: 'user'; role: Role; name: string; house: string | null };
+  cleaner: { id: string; name: string } | null;
+  photos: { id: string; kind: 'BEFORE' | 'AFTER' | 'EARLIER'; url: string }[];
+}
+
+export interface Subbotnik {
+  id: string;
+  mahallaId: string;
+  title: string;
+  description: string | null;
+  location: string | null;
+  status: 'PLANNED' | 'CANCELLED' | 'DONE';
+  date: string;
+  startsAt: string;
+  photoFrom: string;
+  photoUntil: string;
+  counts: {
+    residents: number;
+    participate: number;
+    refused: number;
+    noAnswer: number;
+    pending: number;
+    accepted: number;
+    rejected: number;
+  };
+}
+export interface SubbotnikDetail extends Subbotnik {
+  residents: {
+    id: string;
+    house: string | null;
+    name: string;
+    answer: 'PARTICIPATE' | 'REFUSE' | 'MUST_APPEAR' | null;
+    reason: string | null;
+    state: string;
+  }[];
+  photos: {
+    id: string;
+    userId: string;
+    house: string | null;
+    status: 'PENDING' | 'ACCEPTED' | 'REJECTED';
+    reason: string | null;
+    createdAt: string;
+    url: string;
+  }[];
+}
+
+export interface ChatMessage {
+  id: string;
+  author: { id: string; role: Role; house: string | null; name: string | null };
+  body: string | null;
+  createdAt: string;
+  deleted: boolean;
+  pinned: boolean;
+}
+
+export interface Programme {
+  config: { winter: boolean; closed: string[] };
+  manifest: { build: number; url: string; name: string };
+  days: { day: string; reports: number; cleaned: number; medianMinutes: number | null; photos: number }[];
+}
+export interface StaffAction {
+  at: string;
+  action: string;
+  target: string | null;
+  by: { name: string; role: Role };
+}

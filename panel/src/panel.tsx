@@ -1,0 +1,268 @@
+import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
+import { call, codeOf, get, type Mahalla, type Me, PanelError, session, whenSessionEnds } from './api';
+import { ChatPage } from './chatPage';
+import { CleanupsPage } from './cleanupsPage';
+import { PanelContext, type PanelScope } from './context';
+import { ProgrammePage } from './programmePage';
+import { ReportsPage } from './reportsPage';
+import { errorText, LANGS, type Lang, type TextKey, TEXTS, tr } from './texts';
+
+const LANG_KEY = 'kelo_panel_lang';
+const STAFF: readonly string[] = ['COMMITTEE', 'ADMIN'];
+const TABS = ['cleanups', 'reports', 'chat', 'programme'] as const;
+type Tab = (typeof TABS)[number];
+
+function savedLang(): Lang {
+  const v = localStorage.getItem(LANG_KEY);
+  return v === 'ru' || v === 'en' || v === 'tg' ? v : 'tg';
+}
+
+function LangSwitch({ lang, onChange }: { lang: Lang; onChange: (l: Lang) => void }) {
+  return (
+    <div className="langs" role="group" aria-label={tr(lang, 'language')}>
+      {LANGS.map((l) => (
+        <button key={l} type="button" aria-pressed={l === lang} onClick={() => onChange(l)} lang={l}>
+          {TEXTS[l].lang_name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function SignIn({
+  lang,
+  onLang,
+  onSignedIn,
+}: {
+  lang: Lang;
+  onLang: (l: Lang) => void;
+  onSignedIn: (me: Me) => void;
+}) {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const t = (k: TextKey) => tr(lang, k);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const r = await call<{ token: string; user: Me }>(
+        'POST',
+        '/api/mobile/auth/login',
+        { mode: 'staff', login: login.trim(), password },
+        false,
+      );
+      if (!STAFF.includes(r.user.role)) {
+        // Not a panel account: the new session is given back at once.
+        session.token = r.token;
+        await call('POST', '/api/mobile/auth/logout').catch(() => undefined);
+        session.token = null;
+        setError(t('not_staff'));
+      } else {
+        session.token = r.token;
+        onSignedIn(r.user);
+        return;
+      }
+    } catch (err) {
+      setError(errorText(lang, codeOf(err)));
+    }
+    setBusy(false);
+  };
+
+  return (
+    <main className="signin">
+      <form onSubmit={(e) => void submit(e)} aria-labelledby="signin-title">
+        <div className="brand">Kelo</div>
+        <h1 id="signin-title">{t('panel_title')}</h1>
+        <p className="muted">{t('sign_in_hint')}</p>
+        <label className="field">
+          <span>{t('username')}</span>
+          <input value={login} onChange={(e) => setLogin(e.target.value)} autoComplete="username" required />
+        </label>
+        <label className="field">
+          <span>{t('password')}</span>
+          <input
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="current-password"
+            required
+          />
+        </label>
+        {error && (
+          <p className="error" role="alert">
+            {error}
+          </p>
+        )}
+        <button type="submit" className="primary" disabled={busy}>
+          {busy ? t('signing_in') : t('sign_in')}
+        </button>
+        <LangSwitch lang={lang} onChange={onLang} />
+      </form>
+    </main>
+  );
+}
+
+/** A short message that leaves by itself after a few seconds. */
+function Toast({ text, onDone }: { text: string; onDone: () => void }) {
+  useEffect(() => {
+    const timer = window.setTimeout(onDone, 4000);
+    return () => window.clearTimeout(timer);
+  }, [onDone]);
+  return (
+    <div className="toast" role="status">
+      {text}
+    </div>
+  );
+}
+
+export function Panel() {
+  const [lang, setLangState] = useState<Lang>(savedLang);
+  const [me, setMe] = useState<Me | null>(null);
+  const [restoring, setRestoring] = useState(() => session.token !== null);
+  const [restoreError, setRestoreError] = useState<string | null>(null);
+  const [mahallas, setMahallas] = useState<Mahalla[]>([]);
+  const [tab, setTab] = useState<Tab>('cleanups');
+  const [toast, setToast] = useState<{ text: string; n: number } | null>(null);
+
+  const clearToast = useCallback(() => setToast(null), []);
+  const setLang = (l: Lang) => {
+    setLangState(l);
+    localStorage.setItem(LANG_KEY, l);
+  };
+  useEffect(() => {
+    document.documentElement.lang = lang;
+    document.title = `Kelo · ${tr(lang, 'panel_title')}`;
+  }, [lang]);
+
+  const endSession = useCallback(() => {
+    session.token = null;
+    setMe(null);
+  }, []);
+  useEffect(() => {
+    whenSessionEnds(endSession);
+    return () => whenSessionEnds(null);
+  }, [endSession]);
+
+  // A reload keeps the session of this tab: the token is checked with the server first.
+  const check = useCallback(
+    () =>
+      get<Me>('/api/mobile/me').then(
+        (user) => {
+          if (STAFF.includes(user.role)) setMe(user);
+          else session.token = null;
+          setRestoring(false);
+        },
+        (err: unknown) => {
+          // A refused token is gone; without a connection it is kept for another try.
+          if (err instanceof PanelError && err.code !== 'network') session.token = null;
+          else setRestoreError(codeOf(err));
+          setRestoring(false);
+        },
+      ),
+    [],
+  );
+  useEffect(() => {
+    if (session.token !== null) void check();
+  }, [check]);
+  const retry = () => {
+    setRestoring(true);
+    setRestoreError(null);
+    void check();
+  };
+
+  useEffect(() => {
+    if (!me) return;
+    let live = true;
+    get<Mahalla[]>('/api/mahallas').then(
+      (list) => live && setMahallas(list),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [me]);
+
+  const scope = useMemo<PanelScope | null>(
+    () =>
+      me && {
+        lang,
+        t: (key, params) => tr(lang, key, params),
+        err: (error) => errorText(lang, codeOf(error)),
+        me,
+        mahallas,
+        say: (text) => setToast((old) => ({ text, n: (old?.n ?? 0) + 1 })),
+      },
+    [lang, me, mahallas],
+  );
+
+  const signOut = async () => {
+    await call('POST', '/api/mobile/auth/logout').catch(() => undefined);
+    endSession();
+  };
+
+  if (restoring) return <main className="signin muted">{tr(lang, 'loading')}</main>;
+  if (restoreError)
+    return (
+      <main className="signin">
+        <p className="error" role="alert">
+          {errorText(lang, restoreError)}
+        </p>
+        <button type="button" onClick={retry}>
+          {tr(lang, 'retry')}
+        </button>
+      </main>
+    );
+  if (!scope) return <SignIn lang={lang} onLang={setLang} onSignedIn={setMe} />;
+
+  const t = scope.t;
+  return (
+    <PanelContext.Provider value={scope}>
+      <header className="top">
+        <div className="title">
+          <span className="brand">Kelo</span>
+          <h1>{t('panel_title')}</h1>
+        </div>
+        <nav aria-label={t('panel_title')}>
+          {TABS.map((id) => (
+            <button
+              key={id}
+              type="button"
+              aria-current={tab === id ? 'page' : undefined}
+              onClick={() => setTab(id)}
+            >
+              {t(`tab_${id}`)}
+            </button>
+          ))}
+        </nav>
+        <div className="who">
+          <LangSwitch lang={lang} onChange={setLang} />
+          <span className="me">
+            {scope.me.name} · {t(scope.me.role === 'ADMIN' ? 'role_ADMIN' : 'role_COMMITTEE')}
+          </span>
+          <button type="button" onClick={() => void signOut()}>
+            {t('sign_out')}
+          </button>
+        </div>
+      </header>
+      <main className="page">
+        {mahallas.length === 0 ? (
+          <p className="muted">{t('loading')}</p>
+        ) : tab === 'cleanups' ? (
+          <CleanupsPage />
+        ) : tab === 'reports' ? (
+          <ReportsPage />
+        ) : tab === 'chat' ? (
+          <ChatPage />
+        ) : (
+          <ProgrammePage />
+        )}
+      </main>
+      {toast && <Toast key={toast.n} text={toast.text} onDone={clearToast} />}
+    </PanelContext.Provider>
+  );
+}

@@ -1,0 +1,309 @@
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerBeforeBody,
+  Client,
+  form,
+  JPEG_HEAD,
+  picture,
+  residentLogin,
+  serverProcess,
+  staffLogin,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
+
+let srv: TestServer;
+let cleaner: Client;
+let tourist: Client;
+let resident: Client;
+let openSpot: string;
+let soonDay: string;
+
+beforeAll(async () => {
+  srv = await startServer();
+  cleaner = await staffLogin(srv.base, 'cleaner');
+  tourist = await staffLogin(srv.base, 'tourist');
+  resident = await residentLogin(srv.base, 'Navobod', '12');
+  const tasks = (await cleaner.get('/api/mobile/cleaner/reports')).json as { open: { id: string }[] };
+  openSpot = tasks.open[0].id;
+  const days = (await resident.get('/api/mobile/subbotniks')).json as {
+    subbotniks: { id: string; photoFrom: string }[];
+  };
+  soonDay = days.subbotniks.find((s) => Date.parse(s.photoFrom) > Date.now())!.id;
+});
+afterAll(() => srv.close());
+
+const fields = { description: 'Bags by the river', lat: '38.5', lng: '68.7', locSource: 'device' };
+const jpeg = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#5a4' } })
+    .jpeg()
+    .toBuffer();
+
+describe('upload calls answer before the body when the sender may not upload', () => {
+  it.each([
+    ['no token, complete', () => null, () => `/api/reports/${openSpot}/complete`, 401],
+    ['a tourist, complete', () => tourist.token, () => `/api/reports/${openSpot}/complete`, 403],
+    [
+      'a cleaner, a spot not taken by them',
+      () => cleaner.token,
+      () => `/api/reports/${openSpot}/complete`,
+      403,
+    ],
+    ['a cleaner, no such spot', () => cleaner.token, () => '/api/reports/nope/complete', 404],
+    ['no token, subbotnik photo', () => null, () => `/api/subbotniks/${soonDay}/photo`, 401],
+    ['a tourist, subbotnik photo', () => tourist.token, () => `/api/subbotniks/${soonDay}/photo`, 403],
+    [
+      'a resident, before the photo window',
+      () => resident.token,
+      () => `/api/subbotniks/${soonDay}/photo`,
+      409,
+    ],
+  ])('%s: %s comes while 30 MB are still unsent', async (_n, token, path, status) => {
+    const { status: got, socket } = await answerBeforeBody(srv.base, path(), token());
+    socket.destroy();
+    expect(got).toBe(status);
+  });
+});
+
+describe('the content check decodes the picture', () => {
+  it.each([
+    [
+      'HTML behind a JPEG start',
+      async () => Buffer.concat([JPEG_HEAD, Buffer.from('<html><script>alert(1)</script>')]),
+    ],
+    [
+      'the first half of a JPEG',
+      async () => {
+        const whole = await jpeg();
+        return whole.subarray(0, whole.length >> 1);
+      },
+    ],
+    [
+      'a PNG signature and nothing else',
+      async () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    ],
+  ])('%s is validation and nothing is stored', async (_n, bytes) => {
+    const before = srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM report_photos').get();
+    const r = await tourist.call('POST', '/api/reports', form([await bytes()], fields));
+    expect(r).toMatchObject({ status: 400, json: { error: 'validation' } });
+    expect(srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM report_photos').get()).toEqual(before);
+  });
+
+  it('a real JPEG and a PNG are stored and served with their types', async () => {
+    const r = await tourist.call('POST', '/api/reports', form([await jpeg(), picture(3)], fields));
+    expect(r.status).toBe(201);
+    const { id } = r.json as { id: string };
+    const urls = (
+      srv.app.kelo.db.prepare('SELECT id FROM report_photos WHERE report_id = ? ORDER BY sort').all(id) as {
+        id: string;
+      }[]
+    ).map((p) => `/api/reports/${id}/photos/${p.id}`);
+    const types = await Promise.all(
+      urls.map(async (u) => (await tourist.get(u)).headers.get('content-type')),
+    );
+    expect(types).toEqual(['image/jpeg', 'image/png']);
+  });
+});
+
+describe('upload limits', () => {
+  it('per address: the third guest report of a limit of two is rate_limited', async () => {
+    const own = await startServer({ uploadLimit: { perAddress: 2 } });
+    try {
+      const guest = new Client(own.base);
+      for (let i = 0; i < 2; i++)
+        expect((await guest.call('POST', '/api/reports', form([picture(i)], fields))).status).toBe(201);
+      expect(await guest.call('POST', '/api/reports', form([picture(9)], fields))).toMatchObject({
+        status: 429,
+        json: { error: 'rate_limited' },
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('per user: the third report of a limit of two is rate_limited; a guest on the address still reports', async () => {
+    const own = await startServer({ uploadLimit: { perUser: 2 } });
+    try {
+      const me = await staffLogin(own.base, 'tourist');
+      for (let i = 0; i < 2; i++)
+        expect((await me.call('POST', '/api/reports', form([picture(i)], fields))).status).toBe(201);
+      expect((await me.call('POST', '/api/reports', form([picture(9)], fields))).status).toBe(429);
+      expect(
+        (await new Client(own.base).call('POST', '/api/reports', form([picture(8)], fields))).status,
+      ).toBe(201);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('at once: with two uploads still arriving from an address, a third is rate_limited at once', async () => {
+    const own = await startServer({ uploadLimit: { concurrent: 2 } });
+    const slow = await Promise.all(
+      [0, 1].map(() => answerBeforeBody(own.base, '/api/reports', null, 1 << 20, 300)),
+    );
+    try {
+      expect(slow.map((s) => s.status)).toEqual([null, null]);
+      expect(
+        (await new Client(own.base).call('POST', '/api/reports', form([picture(1)], fields))).status,
+      ).toBe(429);
+      for (const s of slow) s.socket.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(
+        (await new Client(own.base).call('POST', '/api/reports', form([picture(1)], fields))).status,
+      ).toBe(201);
+    } finally {
+      for (const s of slow) s.socket.destroy();
+      await own.close();
+    }
+  });
+});
+
+/**
+ * Sends one upload of eight 9 MiB files of zeros (each under the file limit) over a socket of its own, all of it whatever
+ * the server answers meanwhile, and answers the status the server gave.
+ */
+async function bigUpload(base: string, path: string): Promise<number> {
+  const url = new URL(base);
+  const socket = connect(Number(url.port), url.hostname);
+  await once(socket, 'connect');
+  let closed = false;
+  socket.on('error', () => (closed = true));
+  const status = new Promise<number>((resolve) => {
+    let text = '';
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (m) resolve(Number(m[1]));
+    });
+    socket.on('close', () => {
+      closed = true;
+      resolve(0);
+    });
+  });
+  const chunk = Buffer.alloc(1024 * 1024);
+  const part = Buffer.from(
+    '--kelo\r\nContent-Disposition: form-data; name="photo"; filename="photo.jpg"\r\n' +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const end = Buffer.from('\r\n');
+  const last = Buffer.from('--kelo--\r\n');
+  const files = 8;
+  const perFile = 9;
+  const length = files * (part.length + perFile * chunk.length + end.length) + last.length;
+  const write = async (b: Buffer) => {
+    if (closed || socket.write(b)) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        socket.off('drain', done);
+        socket.off('close', done);
+        resolve();
+      };
+      socket.on('drain', done);
+      socket.on('close', done);
+    });
+  };
+  await write(
+    Buffer.from(
+      `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: multipart/form-data; boundary=kelo\r\n` +
+        `Content-Length: ${length}\r\n\r\n`,
+    ),
+  );
+  for (let f = 0; f < files; f++) {
+    await write(part);
+    for (let i = 0; i < perFile; i++) await write(chunk);
+    await write(end);
+  }
+  await write(last);
+  const answer = await status;
+  socket.destroy();
+  return answer;
+}
+
+describe('a burst of large uploads without a token', () => {
+  it('leaves the memory of the server process where it was', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelo-burst-'));
+    const proc = await serverProcess(dataDir);
+    try {
+      const c = await staffLogin(proc.base, 'cleaner');
+      const spot = ((await c.get('/api/mobile/cleaner/reports')).json as { open: { id: string }[] }).open[0]
+        .id;
+      // Warm the upload path once, so that code loaded on first use is not counted.
+      await bigUpload(proc.base, `/api/reports/${spot}/complete`);
+      const before = proc.memory();
+      const paths = Array.from({ length: 16 }, (_, i) =>
+        i % 2 ? `/api/reports/${spot}/complete` : '/api/subbotniks/any/photo',
+      );
+      const statuses = await Promise.all(paths.map((p) => bigUpload(proc.base, p)));
+      const after = proc.memory();
+      expect(statuses.every((s) => s === 401)).toBe(true);
+      // Sixteen uploads of 72 MiB each; refused before their bodies are read, they leave the
+      // peak where it was, give or take the noise of the runtime.
+      expect(after.peak - before.now).toBeLessThan(64 * 1024 * 1024);
+    } finally {
+      await proc.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('a crash between storing a photo and committing its row', () => {
+  const stored = (dataDir: string, area: string) => {
+    const dir = join(dataDir, 'uploads', area);
+    return existsSync(dir) ? readdirSync(dir).sort() : [];
+  };
+
+  it.each([
+    [
+      'a report',
+      'reports',
+      'report_photos',
+      async (base: string) => {
+        await new Client(base).call('POST', '/api/reports', form([picture(1), picture(2)], fields));
+      },
+    ],
+    [
+      'a subbotnik photo',
+      'subbotniks',
+      'subbotnik_photos',
+      async (base: string) => {
+        const me = await residentLogin(base, 'Navobod', '12');
+        const days = (await me.get('/api/mobile/subbotniks')).json as {
+          subbotniks: { id: string; photoFrom: string; photoUntil: string; status: string }[];
+        };
+        const now = Date.now();
+        const open = days.subbotniks.find(
+          (s) => s.status === 'PLANNED' && Date.parse(s.photoFrom) < now && now < Date.parse(s.photoUntil),
+        )!;
+        await me.call('POST', `/api/subbotniks/${open.id}/photo`, form([picture(4)]));
+      },
+    ],
+  ])('of %s leaves no file that no row names, once the server is back', async (_n, area, table, send) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelo-crash-'));
+    const proc = await serverProcess(dataDir, 'crash');
+    const before = stored(dataDir, area);
+    await send(proc.base).catch(() => undefined);
+    await once(proc.child, 'exit');
+    expect(proc.child.signalCode).toBe('SIGKILL');
+    // The process died with the pictures stored and their rows not committed.
+    expect(
+      stored(dataDir, area).length + readdirSync(join(dataDir, 'uploads', 'incoming')).length,
+    ).toBeGreaterThan(before.length);
+    const back = await startServer({ dataDir });
+    try {
+      const rows = (back.app.kelo.db.prepare(`SELECT file FROM ${table}`).all() as { file: string }[])
+        .map((r) => r.file)
+        .sort();
+      expect(stored(dataDir, area)).toEqual(rows);
+      expect(rows).toEqual(before);
+      expect(existsSync(join(dataDir, 'uploads', 'incoming'))).toBe(false);
+    } finally {
+      await back.close();
+    }
+  });
+});
