@@ -183,17 +183,16 @@ const PILL_MS = 420;
 
 function NavBar({ index, onTap, items }: NavBarProps) {
   const bar = useRef<HTMLElement>(null);
-  const pillLeft = useRef<number | null>(null);
-  // The pill is drawn in the selected cell; when the selection moves, it slides over from where
-  // it was (measured before the browser paints), overshooting a little as it lands.
+  const pillAt = useRef<number | null>(null);
+  // The pill is drawn in the selected cell; when the selection moves, it slides over from the cell
+  // it was in, overshooting a little as it lands. The cells are equally wide and the pill fills
+  // one, so the way is a whole number of its own widths: nothing is measured on the tap's frame.
   useLayoutEffect(() => {
+    const from = pillAt.current;
+    pillAt.current = index;
     const pill = bar.current?.querySelector<HTMLElement>('[data-nav-pill]');
-    if (!pill) return;
-    const left = pill.getBoundingClientRect().left;
-    const from = pillLeft.current;
-    pillLeft.current = left;
-    if (from === null || from === left || typeof pill.animate !== 'function') return;
-    pill.animate([{ transform: `translateX(${from - left}px)` }, { transform: 'none' }], {
+    if (!pill || from === null || from === index || typeof pill.animate !== 'function') return;
+    pill.animate([{ transform: `translateX(${(from - index) * 100}%)` }, { transform: 'none' }], {
       duration: PILL_MS,
       easing: EASE_OUT_BACK,
     });

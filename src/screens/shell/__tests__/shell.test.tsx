@@ -111,15 +111,7 @@ describe('switching tabs', () => {
     expect(search).toHaveValue('Hisor');
   });
 
-  it('slides the selection pill over from the cell it left, and does not move it at the start', async () => {
-    // jsdom lays nothing out: each cell of the bar is 64 wide here, from 10 on.
-    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
-      this: HTMLElement,
-    ) {
-      const cell = this.closest('nav button');
-      const i = cell ? [...cell.parentElement!.querySelectorAll(':scope > button')].indexOf(cell) : 0;
-      return DOMRect.fromRect({ x: 10 + i * 64, y: 0, width: 64, height: 58 });
-    });
+  it('slides the selection pill over from the cell it left, two cells away, and not at the start', async () => {
     const animate = vi.fn(() => ({ cancel: () => undefined }) as unknown as Animation);
     Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
     try {
@@ -130,14 +122,13 @@ describe('switching tabs', () => {
       await userEvent.click(tab('Map'));
       expect(pillMoves()).toEqual([
         [
-          [{ transform: 'translateX(-128px)' }, { transform: 'none' }],
+          [{ transform: 'translateX(-200%)' }, { transform: 'none' }],
           expect.objectContaining({ duration: 420, easing: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)' }),
         ],
       ]);
       expect(document.querySelectorAll('[data-nav-pill]')).toHaveLength(1);
       expect(tab('Map')).toContainElement(document.querySelector('[data-nav-pill]') as HTMLElement);
     } finally {
-      rect.mockRestore();
       delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
     }
   });
