@@ -23,6 +23,7 @@
 //   npm run bench -- --runs 5        (cold starts for the start-up figures, default 3)
 //   npm run bench -- --out <dir>     (where the JSON goes, default bench-results/)
 //   npm run bench -- --only snow     (some of the figures: startup, snow, explore, tabs, heap)
+//   npm run bench -- --dist <dir>    (another build of the app, e.g. one kept for a before/after)
 
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -61,6 +62,7 @@ const option = (name, fallback) => {
 };
 const RUNS = Math.max(1, Number.parseInt(option('--runs', '3'), 10) || 3);
 const OUT = option('--out', join(ROOT, 'bench-results'));
+const OTHER_DIST = option('--dist', null);
 /** `--only startup,snow,explore,tabs,heap` measures just those (while working on one figure). */
 const ONLY = option('--only', '')
   .split(',')
@@ -123,12 +125,15 @@ section('Builds');
 const appDir = join(work, 'app');
 let appBuilt = false;
 try {
-  const warning = await ensureAppBuild({ rebuild: argv.includes('--rebuild') });
-  if (warning) console.log(`  ${warning.replace(/\n/g, '\n  ')}`);
+  if (OTHER_DIST === null) {
+    const warning = await ensureAppBuild({ rebuild: argv.includes('--rebuild') });
+    if (warning) console.log(`  ${warning.replace(/\n/g, '\n  ')}`);
+  }
   // Measured from a copy: others working in this tree rebuild dist/ at any moment.
-  cpSync(DIST, appDir, { recursive: true });
+  cpSync(OTHER_DIST ?? DIST, appDir, { recursive: true });
   appBuilt = true;
-  console.log('  app: dist/');
+  console.log(`  app: ${OTHER_DIST ?? 'dist/'}`);
+  meta.app = OTHER_DIST ?? 'dist/';
 } catch (err) {
   console.log(`  app: ${String(err.message).replace(/\n/g, '\n  ')}`);
 }
