@@ -13,7 +13,16 @@ import { readFileSync } from 'node:fs';
 import { busyPerSpan, manyPlaces, typedAndDeleted, WORDS } from './explore.mjs';
 import { heapGrowth } from './heap.mjs';
 import { formatTable, meets, row, writeResults } from './report.mjs';
-import { gzipOf, scriptsBefore, startupScripts, pageModules, staticImports } from './startup.mjs';
+import { JSDOM } from 'jsdom';
+import {
+  gzipOf,
+  HOME_CARD,
+  scriptsBefore,
+  startupScripts,
+  pageModules,
+  staticImports,
+  tapableCardAt,
+} from './startup.mjs';
 import { frameStats, gpuPids, loopFrames, median, percentile, wholeFrames } from './trace.mjs';
 
 describe('staticImports', () => {
@@ -386,4 +395,74 @@ describe('median', () => {
   for (const [values, expected] of cases) {
     it(`of [${values}] is ${expected}`, () => assert.equal(median(values), expected));
   }
+});
+
+describe('tapableCardAt', () => {
+  // The in-page check, run over a small page in jsdom, which lays nothing out: each case gives the
+  // boxes and what a tap at a point would reach.
+  const page = (html, { rects = {}, hitAt = () => null, opacity = {} } = {}) => {
+    const { window } = new JSDOM(`<body>${html}</body>`);
+    const { document } = window;
+    for (const [id, r] of Object.entries(rects)) {
+      document.getElementById(id).getBoundingClientRect = () => ({
+        ...r,
+        right: r.left + r.width,
+        bottom: r.top + r.height,
+      });
+    }
+    document.elementFromPoint = (x, y) => hitAt(document, x, y);
+    const computed = window.getComputedStyle;
+    const globals = {
+      document,
+      Element: window.Element,
+      innerWidth: 360,
+      innerHeight: 780,
+      getComputedStyle: (el) => ({ ...computed(el), opacity: opacity[el.id] ?? '1' }),
+    };
+    return () => {
+      const saved = Object.fromEntries(Object.keys(globals).map((k) => [k, globalThis[k]]));
+      Object.assign(globalThis, globals);
+      try {
+        return tapableCardAt(HOME_CARD);
+      } finally {
+        Object.assign(globalThis, saved);
+      }
+    };
+  };
+  const home = (inner, attrs = '') =>
+    `<div data-tab="home" id="home" ${attrs}>${inner}</div><div id="splash"></div>`;
+  const card = (id = 'card', tag = 'cap-hisor') =>
+    `<button id="${id}"><span data-hero="${tag}"></span><span id="${id}-name"></span></button>`;
+  const onScreen = { card: { left: 20, top: 500, width: 270, height: 200 } };
+
+  it('finds a card on screen that a tap at its centre reaches', () => {
+    const at = page(home(card()), { rects: onScreen, hitAt: (d) => d.getElementById('card-name') })();
+    assert.equal(typeof at, 'number');
+  });
+
+  it('does not count a card that the splash still covers', () => {
+    assert.equal(page(home(card()), { rects: onScreen, hitAt: (d) => d.getElementById('splash') })(), false);
+  });
+
+  it('does not count a card in an inert part, or while the shell is fading in', () => {
+    const hit = (d) => d.getElementById('card-name');
+    assert.equal(page(home(card(), 'inert'), { rects: onScreen, hitAt: hit })(), false);
+    assert.equal(page(home(card()), { rects: onScreen, hitAt: hit, opacity: { home: '0.6' } })(), false);
+  });
+
+  it('counts a card below the fold once the home page takes taps', () => {
+    const below = { card: { left: 20, top: 1400, width: 270, height: 200 } };
+    const homeTakes = page(home(card()), { rects: below, hitAt: (d) => d.getElementById('home') });
+    assert.equal(typeof homeTakes(), 'number');
+    const splashOver = page(home(card()), { rects: below, hitAt: (d) => d.getElementById('splash') });
+    assert.equal(splashOver(), false);
+  });
+
+  it('looks only at place cards: another card on the home page does not count', () => {
+    const other = page(home(card('hotel', 'hotel-1')), {
+      rects: { hotel: onScreen.card },
+      hitAt: (d) => d.getElementById('hotel-name'),
+    });
+    assert.equal(other(), false);
+  });
 });
