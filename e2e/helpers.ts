@@ -108,6 +108,14 @@ async function adminPost(server: RefServer, path: string, body: unknown): Promis
   if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
 }
 
+/** An administrator's read of the server's records, e.g. the partner requests that arrived. */
+export async function adminGet<T>(server: RefServer, path: string): Promise<T> {
+  const token = await apiToken(server, 'admin');
+  const response = await fetch(server.url + path, { headers: { authorization: `Bearer ${token}` } });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
 /** The administrator's switch of the remote configuration. */
 export function setConfig(server: RefServer, config: { winter?: boolean; closed?: string[] }): Promise<void> {
   return adminPost(server, '/api/admin/config', config);

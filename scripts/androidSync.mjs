@@ -76,7 +76,29 @@ function cliNode() {
   return binary;
 }
 
+/**
+ * Why KELO_DEFAULT_BASE cannot be the app's default server address, or null when it can. Without
+ * it the built app would talk to its WebView's own origin, where no server is.
+ */
+export function defaultBaseProblem(value) {
+  if (value === undefined || value.trim() === '') {
+    return 'KELO_DEFAULT_BASE is not set. Give the production server origin the app talks to out of the box, e.g. KELO_DEFAULT_BASE=https://api.your-server.tj npm run android:sync';
+  }
+  let url;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return `KELO_DEFAULT_BASE is not an address: ${JSON.stringify(value)}`;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return `KELO_DEFAULT_BASE must be an http(s) origin, not ${JSON.stringify(value)}`;
+  }
+  return null;
+}
+
 function main() {
+  const problem = defaultBaseProblem(process.env.KELO_DEFAULT_BASE);
+  if (problem) throw new Error(problem);
   const skipBuild = process.argv.includes('--no-build');
   if (!skipBuild) {
     run(npm, ['run', 'build']);
@@ -89,9 +111,11 @@ function main() {
   run(node, [cli, command, 'android']);
 }
 
-try {
-  main();
-} catch (error) {
-  console.error(`android:sync failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    main();
+  } catch (error) {
+    console.error(`android:sync failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }

@@ -12,7 +12,8 @@
 //   3. an Explore keystroke over 5,000 places, beside a visible-rows React list over the same
 //      places in the same page;
 //   4. the home tab switch, beside the same switch in a two-tab React page; the map's first show;
-//   5. the JavaScript heap over 20 rounds home → explore → map → a place → back.
+//   5. the JavaScript heap over 20 rounds home → explore → map → a place → back;
+//   6. the chat's and the cleaner's own benches (scripts/benchChat.mjs, benchCleaner.mjs), as they print.
 //
 // It prints the table and writes it as JSON to bench-results/ (git ignores it); the exit status
 // is 0 unless nothing could be measured. Everything runs against 127.0.0.1, within a time limit,
@@ -22,10 +23,11 @@
 //   npm run bench -- --rebuild       (builds dist/ first in any case)
 //   npm run bench -- --runs 5        (cold starts for the start-up figures, default 3)
 //   npm run bench -- --out <dir>     (where the JSON goes, default bench-results/)
-//   npm run bench -- --only snow     (some of the figures: startup, snow, explore, tabs, heap)
+//   npm run bench -- --only snow     (some of the figures: startup, snow, explore, tabs, heap, others)
 //   npm run bench -- --dist <dir>    (another build of the app, e.g. one kept for a before/after)
 
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildBlank, buildFloor, ensureAppBuild } from './bench/build.mjs';
@@ -63,7 +65,7 @@ const option = (name, fallback) => {
 const RUNS = Math.max(1, Number.parseInt(option('--runs', '3'), 10) || 3);
 const OUT = option('--out', join(ROOT, 'bench-results'));
 const OTHER_DIST = option('--dist', null);
-/** `--only startup,snow,explore,tabs,heap` measures just those (while working on one figure). */
+/** `--only startup,snow,explore,tabs,heap,others` measures just those (while working on one figure). */
 const ONLY = option('--only', '')
   .split(',')
   .map((s) => s.trim())
@@ -408,6 +410,31 @@ if (ready && wanted('heap')) {
   } catch (err) {
     failed('JS heap growth over the last 10 of 20 rounds', GOALS.heap, err);
   }
+}
+
+// ---------------------------------------------------------------- other figures
+
+// The chat's and the cleaner's benches start a browser and a server of their own; ours are done.
+await cleanUp();
+browser = null;
+const OTHERS_LIMIT_MS = 10 * 60_000;
+for (const [title, file] of [
+  ['Chat', 'benchChat.mjs'],
+  ['Cleaner work', 'benchCleaner.mjs'],
+]) {
+  const script = join(ROOT, 'scripts', file);
+  if (!wanted('others') || !existsSync(script)) continue;
+  section(`${title} (scripts/${file})`);
+  const code = await new Promise((resolve) => {
+    const child = spawn(process.execPath, [script], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+    const timer = setTimeout(() => child.kill('SIGTERM'), OTHERS_LIMIT_MS);
+    cleanups.push(() => child.exitCode === null && child.kill('SIGTERM'));
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve(status);
+    });
+  });
+  if (code !== 0) console.log(`  (${file} ended with status ${code})`);
 }
 
 // ---------------------------------------------------------------- summary

@@ -26,6 +26,7 @@ import { chatRoutes } from './routes/chat.ts';
 import { committeeRoutes } from './routes/committee.ts';
 import { configRoutes } from './routes/config.ts';
 import { hotelRoutes } from './routes/hotels.ts';
+import { partnerAdminRoutes } from './routes/partnerAdmin.ts';
 import { placesRoutes } from './routes/places.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { subbotnikRoutes } from './routes/subbotniks.ts';
@@ -249,6 +250,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   committeeRoutes(app, ctx);
   hotelRoutes(app, ctx);
   carRoutes(app, ctx);
+  partnerAdminRoutes(app, ctx);
 
   const media = join(ctx.contentDir, 'media');
   if (existsSync(media)) {

@@ -63,7 +63,14 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = objectBody(req.body);
     const build = reqInt(body, 'build', 0, 2_000_000_000);
     const { url, name } = body;
-    if (typeof url !== 'string' || url.length > 2000 || typeof name !== 'string' || name.length > 100) {
+    // The app shows the name in its update text, so a manifest always carries one.
+    if (
+      typeof url !== 'string' ||
+      url.length > 2000 ||
+      typeof name !== 'string' ||
+      name.trim() === '' ||
+      name.length > 100
+    ) {
       throw validation();
     }
     const manifest: Manifest = { build, url, name };

@@ -115,6 +115,11 @@ describe('cars and the administrator', () => {
     const manifest = { build: 13, url: 'https://example.com/kelo-13.apk', name: '1.3.0' };
     expect((await admin.post('/api/admin/version', manifest)).status).toBe(200);
     expect((await guest.get('/downloads/version.json')).json).toEqual(manifest);
+    expect(await admin.post('/api/admin/version', { ...manifest, build: 14, name: ' ' })).toMatchObject({
+      status: 400,
+      json: { error: 'validation' },
+    });
+    expect((await guest.get('/downloads/version.json')).json).toEqual(manifest);
   });
 
   it.each([

@@ -81,6 +81,8 @@ function applyPalette(colors: KeloColors, brightness: Brightness) {
   const root = document.documentElement;
   for (const [name, value] of Object.entries(paletteVars(colors))) root.style.setProperty(name, value);
   root.style.colorScheme = brightness;
+  // For the few styles that differ by brightness beyond the palette (the light home hero's veil).
+  root.dataset.brightness = brightness;
   const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   meta?.setAttribute('content', colors.bg);
 }

@@ -13,9 +13,13 @@ export interface Entry {
   readonly transition?: PageTransition;
   readonly opaque: boolean;
   readonly title?: string;
+  readonly snapPoints?: readonly number[];
+  readonly initialSnap?: number;
   readonly resolve: (value: unknown) => void;
   /** A closing sheet stays mounted until its slide-down has finished. */
   closing: boolean;
+  /** What had focus when the entry opened; it gets focus back when the entry closes. */
+  readonly opener: HTMLElement | null;
 }
 
 export interface EntryProps {

@@ -1,5 +1,12 @@
-import { AnimatePresence, motion, type TargetAndTransition, type Transition } from 'motion/react';
-import { useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { FocusScope } from '@radix-ui/react-focus-scope';
+import {
+  AnimatePresence,
+  motion,
+  useIsPresent,
+  type TargetAndTransition,
+  type Transition,
+} from 'motion/react';
+import { useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { DialogTitleContext, RouteContext } from '../state/navigation';
 import type { PageTransition } from '../state/navTypes';
 import { useHandle, type Entry, type EntryProps } from './navEntry';
@@ -64,31 +71,49 @@ const DIALOG_OUT: Transition = { duration: 0.15, ease: 'easeIn' };
 export function EntryLayer({
   entries,
   onClose,
+  top,
 }: {
   entries: readonly Entry[];
   onClose: EntryProps['onClose'];
+  /** The top entry: the only one there for touch, keyboard and screen readers. */
+  top: Entry | undefined;
 }) {
   return (
     <AnimatePresence>
       {entries.map((entry) =>
         entry.kind === 'page' ? (
-          <PageEntry key={entry.id} entry={entry} onClose={onClose} />
+          <PageEntry key={entry.id} entry={entry} onClose={onClose} top={entry === top} />
         ) : (
-          <DialogEntry key={entry.id} entry={entry} onClose={onClose} />
+          <DialogEntry key={entry.id} entry={entry} onClose={onClose} top={entry === top} />
         ),
       )}
     </AnimatePresence>
   );
 }
 
-function PageEntry({ entry, onClose }: EntryProps) {
+/** Moves focus into a new top layer, unless its content has already taken it. */
+function useFocusInside(box: RefObject<HTMLElement | null>, top: boolean) {
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !top || el.contains(document.activeElement)) return;
+    el.focus({ preventScroll: true });
+  }, [box, top]);
+}
+
+function PageEntry({ entry, onClose, top }: EntryProps & { top: boolean }) {
   const handle = useHandle(entry, onClose);
   const m = pageMotion(entry.transition);
+  const present = useIsPresent();
+  const box = useRef<HTMLDivElement>(null);
+  useFocusInside(box, top);
   return (
     <motion.div
+      ref={box}
       className={entry.opaque ? `${styles.page} ${styles.opaque}` : styles.page}
       style={{ zIndex: 10 + entry.id }}
       data-nav-entry="page"
+      tabIndex={-1}
+      inert={!top || !present}
       initial={m.initial}
       animate={m.animate}
       exit={m.exit}
@@ -98,10 +123,12 @@ function PageEntry({ entry, onClose }: EntryProps) {
   );
 }
 
-function DialogEntry({ entry, onClose }: EntryProps) {
+function DialogEntry({ entry, onClose, top }: EntryProps & { top: boolean }) {
   const handle = useHandle(entry, onClose);
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  const present = useIsPresent();
+  useFocusInside(box, top);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -114,9 +141,6 @@ function DialogEntry({ entry, onClose }: EntryProps) {
         el.setAttribute('aria-labelledby', heading.id);
       }
     }
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    el.focus();
-    return () => before?.focus?.();
   }, [entry.title, titleId]);
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -131,6 +155,7 @@ function DialogEntry({ entry, onClose }: EntryProps) {
       className={styles.dialogBarrier}
       style={{ zIndex: 10 + entry.id }}
       data-nav-entry="dialog"
+      inert={!top || !present}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1, transition: DIALOG_IN }}
       exit={{ opacity: 0, transition: DIALOG_OUT }}
@@ -138,23 +163,32 @@ function DialogEntry({ entry, onClose }: EntryProps) {
         if (event.target === event.currentTarget) handle.close(undefined);
       }}
     >
-      <motion.div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={entry.title}
-        aria-labelledby={entry.title ? undefined : titleId}
-        tabIndex={-1}
-        className={styles.dialog}
-        onKeyDown={onKeyDown}
-        initial={{ scale: 0.92 }}
-        animate={{ scale: 1, transition: DIALOG_IN }}
-        exit={{ scale: 0.96, transition: DIALOG_OUT }}
+      {/* A scope of its own pauses the focus trap of a sheet below, so the dialog can be typed in. */}
+      <FocusScope
+        asChild
+        trapped
+        loop
+        onMountAutoFocus={(event) => event.preventDefault()}
+        onUnmountAutoFocus={(event) => event.preventDefault()}
       >
-        <DialogTitleContext.Provider value={titleId}>
-          <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
-        </DialogTitleContext.Provider>
-      </motion.div>
+        <motion.div
+          ref={box}
+          role="dialog"
+          aria-modal="true"
+          aria-label={entry.title}
+          aria-labelledby={entry.title ? undefined : titleId}
+          tabIndex={-1}
+          className={styles.dialog}
+          onKeyDown={onKeyDown}
+          initial={{ scale: 0.92 }}
+          animate={{ scale: 1, transition: DIALOG_IN }}
+          exit={{ scale: 0.96, transition: DIALOG_OUT }}
+        >
+          <DialogTitleContext.Provider value={titleId}>
+            <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
+          </DialogTitleContext.Provider>
+        </motion.div>
+      </FocusScope>
     </motion.div>
   );
 }

@@ -107,6 +107,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         entriesRef.current = entriesRef.current.filter((e) => e !== entry);
       }
       commit();
+      returnFocus(entry.opener);
       entry.resolve(result);
     },
     [commit],
@@ -124,7 +125,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
     <T,>(
       kind: EntryKind,
       node: ReactNode,
-      extra: Partial<Pick<Entry, 'transition' | 'opaque' | 'title'>> = {},
+      extra: Partial<Pick<Entry, 'transition' | 'opaque' | 'title' | 'snapPoints' | 'initialSnap'>> = {},
     ) =>
       new Promise<T | undefined>((resolve) => {
         const entry: Entry = {
@@ -134,8 +135,11 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
           opaque: extra.opaque ?? true,
           transition: extra.transition,
           title: extra.title,
+          snapPoints: extra.snapPoints,
+          initialSnap: extra.initialSnap,
           resolve: resolve as (value: unknown) => void,
           closing: false,
+          opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
         };
         entriesRef.current = [...entriesRef.current, entry];
         if (kind !== 'sheet') setEntriesWanted(true);
@@ -180,7 +184,11 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         if (top) closeAndSync(top, result);
       },
       showSheet: <T,>(content: ReactNode, options: SheetOptions = {}) =>
-        open<T>('sheet', content, { title: options.title }),
+        open<T>('sheet', content, {
+          title: options.title,
+          snapPoints: options.snapPoints,
+          initialSnap: options.initialSnap,
+        }),
       showDialog: <T,>(content: ReactNode, options: DialogOptions = {}) =>
         open<T>('dialog', content, { title: options.title }),
       snack: (text: string) => {
@@ -204,30 +212,50 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
 
   const pagesAndDialogs = entries.filter((e) => e.kind !== 'sheet');
   const sheets = entries.filter((e) => e.kind === 'sheet');
+  const live = entries.filter((e) => !e.closing);
+  // Only the top layer is there for touch, keyboard and screen readers; what lies under it is inert.
+  const top = live[live.length - 1];
+  const pageOpen = live.some((e) => e.kind === 'page');
 
   return (
     <NavContext.Provider value={nav}>
-      <div className={styles.root}>{children}</div>
+      <div className={styles.root} inert={top !== undefined}>
+        {children}
+      </div>
       <div ref={setLayer} className={styles.layer}>
         {/* Once there, it stays, so that every page and dialog can play its way out. */}
         {entriesWanted && (
           <Suspense fallback={null}>
-            <EntryLayer entries={pagesAndDialogs} onClose={closeAndSync} />
+            <EntryLayer entries={pagesAndDialogs} onClose={closeAndSync} top={top} />
           </Suspense>
         )}
         {layer && sheets.length > 0 && (
           <Suspense fallback={null}>
             {sheets.map((entry) => (
-              <SheetEntry key={entry.id} entry={entry} container={layer} onClose={closeAndSync} />
+              <SheetEntry
+                key={entry.id}
+                entry={entry}
+                container={layer}
+                onClose={closeAndSync}
+                top={entry === top}
+              />
             ))}
           </Suspense>
         )}
       </div>
       {snacksWanted && (
         <Suspense fallback={null}>
-          <SnackHost />
+          <SnackHost overPage={pageOpen} />
         </Suspense>
       )}
     </NavContext.Provider>
   );
+}
+
+/** Gives focus back to the control that opened an entry, once the layer under it is live again. */
+function returnFocus(opener: HTMLElement | null) {
+  if (!opener) return;
+  requestAnimationFrame(() => {
+    if (opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+  });
 }

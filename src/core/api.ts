@@ -1,5 +1,5 @@
 import { send, type RawResponse, type SendOptions } from './http';
-import { isMap, ParseError, tryParseJson, utf8, type JsonMap } from './json';
+import { isMap, tryParseJson, utf8, type JsonMap } from './json';
 import type { AppSettings } from './settings';
 
 /** The one failure type of server calls: a short code and the HTTP status, if an answer came. */
@@ -50,8 +50,15 @@ export class Api {
   }
 
   get authHeaders(): Record<string, string> {
-    const token = this.settings.token;
-    return token === null || token === undefined ? {} : { authorization: `Bearer ${token}` };
+    return bearer(this.settings.token);
+  }
+
+  /**
+   * The same server, but every call carries `token` whatever the session does meanwhile: for
+   * work decided on for one user that must never go out under another user's token.
+   */
+  withToken(token: string | null): Api {
+    return new TokenBoundApi(this.settings, token);
   }
 
   /** Runs one call; anything that is not already an `ApiException` becomes "network". */
@@ -69,10 +76,10 @@ export class Api {
     const decoded = tryParseJson(utf8(response.bytes));
     const map: JsonMap = isMap(decoded) ? decoded : {};
     if (response.status < 400) return map;
-    if (!Object.hasOwn(map, 'error')) throw new ApiException('generic', response.status);
+    // A refusal is a refusal whatever its body says: an `error` that is no text still carries
+    // the status, and must never read as a lost connection (which the queue and caches retry).
     const code = map.error;
-    if (typeof code !== 'string') throw new ParseError('error: text expected');
-    throw new ApiException(code, response.status);
+    throw new ApiException(typeof code === 'string' ? code : 'generic', response.status);
   }
 
   /** One exchange with the server at `path`, unguarded: for calls that read the answer themselves. */
@@ -82,13 +89,15 @@ export class Api {
 
   /**
    * The standard recipe: guarded, sent with the call's time-out, read by `_json`, then parsed.
-   * `seen` learns of the raw answer first, for a call that keeps a copy of it.
+   * `seen` learns of the raw answer first, for a call that keeps a copy of it; when it returns a
+   * value (the record it already read from the very same answer), that is the result and the
+   * answer is not read again.
    */
   call<T>(
     path: string,
     options: CallOptions,
     parse: (map: JsonMap) => T,
-    seen?: (response: RawResponse) => void,
+    seen?: (response: RawResponse) => T | undefined | void,
   ): Promise<T> {
     return this._guard(async () => {
       const response = await send(this._u(path), {
@@ -96,7 +105,8 @@ export class Api {
         headers: options.auth ? this.authHeaders : {},
         timeoutMs: options.timeoutMs,
       });
-      seen?.(response);
+      const known = seen?.(response);
+      if (known !== undefined) return known;
       return parse(await this._json(response));
     });
   }
@@ -154,6 +164,23 @@ export class Api {
 
   media(path: string): string {
     return path.startsWith('http') ? path : this.settings.baseUrl + path;
+  }
+}
+
+function bearer(token: string | null | undefined): Record<string, string> {
+  return token === null || token === undefined ? {} : { authorization: `Bearer ${token}` };
+}
+
+class TokenBoundApi extends Api {
+  constructor(
+    settings: AppSettings,
+    private readonly token: string | null,
+  ) {
+    super(settings);
+  }
+
+  override get authHeaders(): Record<string, string> {
+    return bearer(this.token);
   }
 }
 

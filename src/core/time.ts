@@ -78,3 +78,17 @@ export function dmy(date: Date): string {
   const m = String(date.getMonth() + 1).padStart(2, '0');
   return `${d}.${m}.${String(date.getFullYear()).padStart(4, '0')}`;
 }
+
+/** Local midnight of `date`, moved by `days` calendar days (a month end or a clock change is no trouble). */
+export function dayStart(date: Date, days = 0): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/**
+ * Whole calendar days from `from` to `to`, e.g. nights of a stay. Counted on the calendar rather
+ * than in 24-hour steps, so a day on which the clocks change still counts as one day.
+ */
+export function calendarDays(from: Date, to: Date): number {
+  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((utc(to) - utc(from)) / 86_400_000);
+}

@@ -57,6 +57,10 @@ function fromBase64(base64: string): Uint8Array {
   return bytes;
 }
 
+function blobsReadable(): boolean {
+  return typeof Blob !== 'undefined' && typeof Blob.prototype.arrayBuffer === 'function';
+}
+
 async function dataOf(name: string, encoding?: Encoding): Promise<string | Blob> {
   const { data } = await Filesystem.readFile({ path: checked(name), directory, encoding });
   return data;
@@ -98,7 +102,14 @@ export const documentsDir: DocumentsDir = {
   },
 
   async writeBytes(name, bytes) {
-    await Filesystem.writeFile({ path: checked(name), directory, data: toBase64(bytes) });
+    // The plugin's web store keeps a Blob as it is; base64 would cost an encoding, the plugin's
+    // check of the whole text and a third more to store, for every photo the queue keeps. Where
+    // a Blob cannot be read back as bytes (an old WebView), base64 it is.
+    const data =
+      Capacitor.isNativePlatform() || !blobsReadable()
+        ? toBase64(bytes)
+        : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
+    await Filesystem.writeFile({ path: checked(name), directory, data });
     await settled(name);
   },
 

@@ -2,24 +2,22 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
- * Calls `onResumed` each time the app comes back to the foreground, until the returned function
- * is called.
+ * Calls `onChange` each time the app goes to the background (false) or comes back to the
+ * foreground (true), until the returned function is called.
  *
  * Two sources report it: the app plugin's `appStateChange` (the activity on Android; on the web
  * the plugin's own visibility listener, which only exists once the plugin has loaded) and the
  * document's `visibilitychange`, which a browser fires at once and an Android WebView fires too.
- * Both feed one foreground flag, so a return is the flag turning true and is reported once,
- * however many sources saw it.
+ * Both feed one foreground flag, so each change is reported once, however many sources saw it.
  */
-export function onResume(onResumed: () => void): () => void {
-  let active = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+export function onForegroundChange(onChange: (active: boolean) => void): () => void {
+  let active = isForeground();
   let stopped = false;
 
   const seen = (isActive: boolean) => {
-    if (stopped) return;
-    const resumed = isActive && !active;
+    if (stopped || isActive === active) return;
     active = isActive;
-    if (resumed) onResumed();
+    onChange(isActive);
   };
 
   const onVisibility = () => seen(document.visibilityState !== 'hidden');
@@ -33,6 +31,18 @@ export function onResume(onResumed: () => void): () => void {
     document.removeEventListener('visibilitychange', onVisibility);
     void handle.then((h) => h.remove()).catch(() => undefined);
   };
+}
+
+/** Whether the app is in the foreground now, as far as the page can tell. */
+export function isForeground(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/** Calls `onResumed` each time the app comes back to the foreground, until the returned function is called. */
+export function onResume(onResumed: () => void): () => void {
+  return onForegroundChange((active) => {
+    if (active) onResumed();
+  });
 }
 
 /**

@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import heroSummer from '../../assets/hero.jpg';
 import heroWinter from '../../assets/hero_winter.jpg';
 import iconSummer from '../../assets/icon.png';
@@ -19,6 +19,11 @@ import { BigPlaceCard, RowPlaceCard } from '../widgets/placeCards';
 import { openPlace } from './placeDetail/openPlace';
 import { PullToRefresh } from '../widgets/pullToRefresh';
 import styles from './homeScreen.module.css';
+
+// The partner teasers come in chunks of their own, so the first frame of home does not wait for them;
+// each shows nothing until its list has arrived.
+const HotelsHomeSection = lazy(() => import('./hotels/hotelsHomeSection'));
+const CarsHomeSection = lazy(() => import('./cars/carsHomeSection'));
 
 const CAPITAL = 'DUSHANBE';
 const TOP_ROWS = 5;
@@ -84,7 +89,12 @@ function Sections() {
   const others = store.places.filter((p) => p.region !== CAPITAL).slice(0, OTHER_CARDS);
   return (
     <>
-      {/* The hotel and car-rental teasers take their place here, above the capital. */}
+      <Suspense fallback={null}>
+        <HotelsHomeSection />
+      </Suspense>
+      <Suspense fallback={null}>
+        <CarsHomeSection />
+      </Suspense>
       {capital.length > 0 && (
         <section>
           <SectionTitle title={t('dushanbe')} icon={LocationCity} />
@@ -133,6 +143,7 @@ const _Hero = function Hero({ onSearch }: { onSearch: () => void }) {
     <header className={styles.hero}>
       <img className={styles.heroPicture} src={winter ? heroWinter : heroSummer} alt="" draggable={false} />
       <div className={styles.heroShade} />
+      <div className={styles.heroVeil} />
       <FadeSlideIn index={0} offset={-16} className={styles.heroBrand}>
         <img className={styles.heroIcon} src={winter ? iconWinter : iconSummer} alt="" />
         <span className={styles.heroName}>{t('app')}</span>

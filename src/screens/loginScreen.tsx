@@ -50,6 +50,7 @@ export function LoginScreen() {
   const [googleStarted, setGoogleStarted] = useState(false);
   // Guards against a second submit in the same frame, before `busy` has rendered.
   const submitting = useRef(false);
+  const screenRef = useRef<HTMLDivElement>(null);
   const loadingMahallas = useRef(false);
   const closed = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -100,7 +101,9 @@ export function LoginScreen() {
     if (resident && mahallaId === null) return;
     const id = (resident ? house : login).trim();
     if (id === '' || password === '') return;
+    // The keyboard goes away; focus stays on this screen, where the error box or the result follows.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    screenRef.current?.focus({ preventScroll: true });
     submitting.current = true;
     setBusy(true);
     setError(null);
@@ -135,7 +138,7 @@ export function LoginScreen() {
   };
 
   return (
-    <div className={styles.screen}>
+    <div ref={screenRef} className={styles.screen} tabIndex={-1}>
       <div className={styles.glow} aria-hidden="true" />
       <div className={styles.content}>
         <Pressable className={styles.back} scale={0.9} label={a11y('back')} onTap={() => close()}>
@@ -165,6 +168,7 @@ export function LoginScreen() {
             value={resident}
             left={t('login_staff')}
             right={t('login_resident')}
+            label={a11y('sign_in_mode')}
             onChanged={switchMode}
           />
         </FadeSlideIn>
@@ -300,15 +304,18 @@ function _Switch({
   value,
   left,
   right,
+  label,
   onChanged,
 }: {
   value: boolean;
   left: string;
   right: string;
+  /** Names the pair for assistive technology. */
+  label: string;
   onChanged: (right: boolean) => void;
 }) {
   return (
-    <div className={styles.switch} role="group" data-right={value || undefined}>
+    <div className={styles.switch} role="group" aria-label={label} data-right={value || undefined}>
       <span className={styles.switchPill} aria-hidden="true" />
       <Pressable
         className={styles.switchCell}

@@ -251,6 +251,7 @@ const _AccountCard = function AccountCard({ onSignedIn }: { onSignedIn: () => vo
       </div>
       {auth.isCommittee && (
         <PrimaryButton
+          className={styles.panelButton}
           label={t('open_panel')}
           icon={Dashboard}
           onTap={() => void openExternal(settings.baseUrl + '/committee')}

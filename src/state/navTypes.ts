@@ -12,6 +12,13 @@ export interface PushOptions {
 export interface SheetOptions {
   /** Accessible title of the sheet. */
   title?: string;
+  /**
+   * Heights the sheet can be dragged between, as fractions of the screen height, lowest first;
+   * it opens at `initialSnap` (one of them) and is as tall as the highest. Without them the sheet
+   * is as tall as its content.
+   */
+  snapPoints?: readonly number[];
+  initialSnap?: number;
 }
 
 export interface DialogOptions {

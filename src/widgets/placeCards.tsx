@@ -15,7 +15,9 @@ export function _Tag({ icon: IconC, label }: { icon: Icon; label: string }) {
   return (
     <span className={styles.tag}>
       <IconC className={styles.tagIcon} aria-hidden="true" />
-      <span className={styles.tagLabel}>{label}</span>
+      <span className={styles.tagLabel} data-ellipsis>
+        {label}
+      </span>
     </span>
   );
 }
@@ -65,7 +67,9 @@ export function BigPlaceCard({
         <RatingPill place={place} />
       </span>
       <span className={styles.bigFoot}>
-        <span className={styles.bigName}>{name}</span>
+        <span className={styles.bigName} data-ellipsis>
+          {name}
+        </span>
         <span className={styles.bigRegion}>
           <LocationOn className={styles.bigPin} aria-hidden="true" />
           <span>{t('reg_' + place.region)}</span>
@@ -94,10 +98,12 @@ export function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
         <PlaceImage url={store.firstPhoto(place)} category={place.category} />
       </span>
       <span className={styles.rowText}>
-        <span className={styles.rowName}>{name}</span>
+        <span className={styles.rowName} data-ellipsis>
+          {name}
+        </span>
         <span className={styles.rowMeta}>
           {createElement(catIcon(place.category), { className: styles.rowMetaIcon, 'aria-hidden': true })}
-          <span className={styles.rowMetaText}>
+          <span className={styles.rowMetaText} data-ellipsis>
             {t('cat_' + place.category)} · {t('reg_' + place.region)}
           </span>
         </span>

@@ -16,13 +16,20 @@ export async function showUpdateDialog(nav: Nav, info: UpdateInfo, t: Translate)
   return answer === 'update' || answer === 'later' ? answer : undefined;
 }
 
+/** The update text; without a version name it reads without the empty brackets. */
+export function updateText(t: Translate, name: string): string {
+  const v = name.trim();
+  const text = t('update_text', { v });
+  return v === '' ? text.replace(/\s*\(\s*\)/g, '') : text;
+}
+
 function UpdateDialog({ info, t }: { info: UpdateInfo; t: Translate }) {
   const route = useRoute();
   return (
     <div className={styles.dialog}>
       <SystemUpdate className={styles.icon} aria-hidden="true" />
       <h2 className={styles.title}>{t('update_title')}</h2>
-      <p className={styles.text}>{t('update_text', { v: info.name })}</p>
+      <p className={styles.text}>{updateText(t, info.name)}</p>
       <div className={styles.actions}>
         <Pressable className={styles.later} scale={0.96} onTap={() => route.close('later')}>
           {t('update_later')}

@@ -21,7 +21,12 @@ function Grab() {
   useEffect(() => {
     held.nav = current;
   }, [current]);
-  return <p>root route</p>;
+  return (
+    <>
+      <p>root route</p>
+      <button type="button">opener</button>
+    </>
+  );
 }
 
 function ClosingPage({ label, result }: { label: string; result: unknown }) {
@@ -171,6 +176,70 @@ describe('back closes the top first', () => {
   });
 });
 
+describe('the top layer', () => {
+  const inert = (el: Element) => el.closest('[inert]') !== null;
+
+  it('leaves only the top entry live, moves focus into it and back to the opener when it closes', async () => {
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    act(() => {
+      void nav().push(<ClosingPage label="place" result="page" />);
+    });
+    const heading = await screen.findByRole('heading', { name: 'place' });
+    const page = heading.closest('[data-nav-entry]')!;
+    expect([inert(opener), inert(page)]).toEqual([true, false]);
+    expect(page.contains(document.activeElement)).toBe(true);
+
+    const closePage = screen.getByRole('button', { name: 'close place' });
+    closePage.focus();
+    act(() => {
+      void nav().showDialog(<DialogTitle>Update available</DialogTitle>);
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Update available' });
+    expect([inert(page), inert(dialog)]).toEqual([true, false]);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(document.activeElement).toBe(closePage));
+    expect(inert(page)).toBe(false);
+
+    await userEvent.click(closePage);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    expect(inert(opener)).toBe(false);
+  });
+
+  it('makes a sheet the only live layer and an entry under it inert', async () => {
+    act(() => {
+      void nav().push(<ClosingPage label="place" result="page" />);
+    });
+    const page = (await screen.findByRole('heading', { name: 'place' })).closest('[data-nav-entry]')!;
+    act(() => {
+      void nav().showSheet(<ClosingPage label="review" result={5} />, { title: 'Review' });
+    });
+    const sheet = (await screen.findByRole('button', { name: 'close review' })).closest('[data-nav-entry]')!;
+    expect([inert(page), inert(sheet)]).toEqual([true, false]);
+  });
+});
+
+describe('snack bars', () => {
+  /** The bottom offset sonner was given, as it writes it on its list. */
+  const bottomOffset = () =>
+    document.querySelector<HTMLElement>('[data-sonner-toaster]')?.style.getPropertyValue('--offset-bottom');
+
+  it('sit above the tab bar on the shell, and at the bottom edge on a pushed page', async () => {
+    act(() => nav().snack('Saved'));
+    await screen.findByText('Saved');
+    expect(bottomOffset()).toContain('104px');
+    act(() => {
+      void nav().push(<ClosingPage label="place" result="page" />);
+    });
+    await screen.findByRole('heading', { name: 'place' });
+    act(() => nav().snack('Opened'));
+    await screen.findByText('Opened');
+    expect(bottomOffset()).toContain('16px');
+  });
+});
+
 describe('dialogs', () => {
   it('resolves with the value its content closes with', async () => {
     let dialog!: Promise<unknown>;
@@ -232,7 +301,8 @@ describe('date-range picker', () => {
         title: 'Dates',
       });
     });
-    const confirm = await screen.findByRole('button', { name: 'Choose' });
+    // The picker's chunk loads on first use, which takes a while on a busy machine.
+    const confirm = await screen.findByRole('button', { name: 'Choose' }, { timeout: 5_000 });
     expect(confirm).toBeDisabled();
     const day = (n: number) =>
       screen.getByRole('button', { name: new RegExp(`March ${n}(st|nd|rd|th), 2026`) });

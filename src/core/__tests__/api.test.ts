@@ -140,7 +140,9 @@ describe('the outcome of a standard call', () => {
     ['HTML gateway page', 502, '<html><body>Bad gateway</body></html>', 'text/html', 'generic', 502],
     ['no error member', 409, '{"message":"taken"}', 'application/json', 'generic', 409],
     ['empty error body', 500, '', 'text/plain', 'generic', 500],
-    ['error member not a text', 400, '{"error":42}', 'application/json', 'network', null],
+    ['error member not a text', 400, '{"error":42}', 'application/json', 'generic', 400],
+    ['error member null', 503, '{"error":null}', 'application/json', 'generic', 503],
+    ['error member an object', 422, '{"error":{"field":"x"}}', 'application/json', 'generic', 422],
     ['error body a JSON list', 401, '["unauthorized"]', 'application/json', 'generic', 401],
     ['rate limited', 429, '{"error":"rate_limited"}', 'application/json', 'rate_limited', 429],
   ])('%s → code and status', async (_, status, body, type, code, expectedStatus) => {

@@ -7,10 +7,13 @@ import { ChangeNotifier } from '../notifier';
 import { newPkcePair } from './pkce';
 import type { AppSettings } from '../settings';
 import * as authApi from './authApi';
+import { asMap } from '../json';
 import { swallowed } from '../log';
 
 export const TOKEN_KEY = 'token';
 export const VERIFIER_KEY = 'g_verifier';
+/** Who the saved token belongs to, for a start without a connection. */
+export const USER_KEY = 'session_user';
 
 /** The device facilities the session needs; tests and other builds may hand in their own. */
 export interface AuthDevices {
@@ -39,6 +42,8 @@ export class AuthStore extends ChangeNotifier {
   _verifier: string | null = null;
   _linkSub: LinkSubscription | null = null;
   private readonly devices: AuthDevices;
+  /** Counts the sessions saved and cleared, so a late answer can tell that another one began. */
+  private _generation = 0;
 
   constructor(
     readonly settings: AppSettings,
@@ -66,14 +71,29 @@ export class AuthStore extends ChangeNotifier {
   }
 
   async restore(): Promise<void> {
+    const generation = this._generation;
+    // A sign-in made while the saved token is read or checked is the session from then on:
+    // nothing this restore learns later may replace it or delete its token.
+    const current = () => this._generation === generation;
     const token = await quietly(() => this.devices.secure.read(TOKEN_KEY));
-    if (token) {
+    if (token && current()) {
       this.settings.token = token;
       try {
-        this.user = await authApi.me(this.api);
+        const user = await authApi.me(this.api);
+        if (current()) {
+          this.user = user;
+          await this._saveUser(user);
+        }
       } catch (error) {
-        // Without an answer the token stays for the next start; a refusal ends the session.
-        if (errorCodeOf(error) !== 'network') await this.clearSession();
+        // A refusal ends the session. Without an answer the session goes on as its last known
+        // user, so a cleaner who starts the app without a signal keeps the Work tab and the
+        // photos still waiting to be sent, which go out once the network is back. A sign-in
+        // made meanwhile is the session now, and this late answer changes nothing.
+        if (current() && errorCodeOf(error) !== 'network') await this.clearSession();
+        else if (current()) {
+          const saved = await this._savedUser();
+          if (current()) this.user = saved;
+        }
       }
     }
     this._listenLinks();
@@ -101,7 +121,18 @@ export class AuthStore extends ChangeNotifier {
   }
 
   async startGoogle(): Promise<boolean> {
-    const { verifier, challenge } = await newPkcePair();
+    let pair: { verifier: string; challenge: string };
+    try {
+      pair = await newPkcePair();
+    } catch {
+      // Web Crypto's digest exists only in secure contexts: a browser build opened over plain
+      // http from a LAN address has none, and the user must see why nothing happens.
+      this.googleBusy = false;
+      this.googleError = 'failed';
+      this.notifyListeners();
+      return false;
+    }
+    const { verifier, challenge } = pair;
     this._verifier = verifier;
     await quietly(() => this.devices.secure.write(VERIFIER_KEY, verifier));
     this.googleError = null;
@@ -157,15 +188,35 @@ export class AuthStore extends ChangeNotifier {
   }
 
   private async saveSession(result: LoginResult): Promise<void> {
+    this._generation++;
     this.settings.token = result.token;
     this.user = result.user;
     await quietly(() => this.devices.secure.write(TOKEN_KEY, result.token));
+    await this._saveUser(result.user);
+  }
+
+  private async _saveUser(user: AuthUser): Promise<void> {
+    const text = JSON.stringify({ id: user.id, role: user.role, name: user.name });
+    await quietly(() => this.devices.secure.write(USER_KEY, text));
+  }
+
+  private async _savedUser(): Promise<AuthUser | null> {
+    const text = await quietly(() => this.devices.secure.read(USER_KEY));
+    if (!text) return null;
+    try {
+      return AuthUser.fromJson(asMap(JSON.parse(text) as unknown, 'saved user'));
+    } catch (error) {
+      swallowed('saved user unreadable', error);
+      return null;
+    }
   }
 
   private async clearSession(): Promise<void> {
+    this._generation++;
     this.settings.token = null;
     this.user = null;
     await quietly(() => this.devices.secure.delete(TOKEN_KEY));
+    await quietly(() => this.devices.secure.delete(USER_KEY));
   }
 
   override dispose(): void {

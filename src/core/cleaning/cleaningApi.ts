@@ -30,7 +30,7 @@ export async function cleanerReports(api: Api): Promise<CleanerData> {
     return data;
   } catch (error) {
     if (seen.response !== undefined && seen.response.status >= 400) {
-      throw error instanceof ApiException ? error : new ApiException('network');
+      throw error instanceof ApiException ? error : new ApiException('generic', seen.response.status);
     }
     const cached = api.settings.cachedCleaner;
     if (cached === null) throw new ApiException('network');

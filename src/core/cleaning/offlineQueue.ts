@@ -1,5 +1,6 @@
 import { documentsDir, type DocumentsDir } from '../../platform/files';
-import { errorCodeOf } from '../api';
+import { originLocks, type OriginLocks } from '../../platform/locks';
+import { errorCodeOf, type Api } from '../api';
 import type { AuthStore } from '../auth/authStore';
 import { asMap, optInt, optString, ParseError, reqList, reqString, type JsonMap } from '../json';
 import { localIso, parseIsoDate } from '../time';
@@ -12,6 +13,10 @@ export const INDEX_FILE = 'kelo_queue.json';
 export const INDEX_TEMP = 'kelo_queue.json.tmp';
 export const PROCESS_EVERY_MS = 25_000;
 export const MAX_ATTEMPTS = 5;
+/** Held while a tab changes the index: its uploads are read, merged with this tab's and written. */
+export const INDEX_LOCK = 'kelo-queue-index';
+/** Held by the one tab that sends; another tab's run then waits for the next trigger. */
+export const RUN_LOCK = 'kelo-queue-run';
 /** Refusals that no later attempt can turn into a success. */
 export const FINAL_CODES: ReadonlySet<string> = new Set([
   'forbidden',
@@ -159,6 +164,11 @@ type Outcome = 'next' | 'stop';
  *   whenever the start found a temp file, a damaged index or a vanished photo.
  * - Saves run one after another and each writes `_all` as it is when that save begins, so the
  *   last save always holds every change made before it, an `enqueue` during a send run included.
+ *
+ * The browser build may be open in several tabs over one storage, and they share one queue: each
+ * save takes the origin's index lock and first merges what another tab wrote since (uploads it
+ * added are taken in, uploads it sent or gave up are dropped here too), and only one tab at a
+ * time runs the sends.
  */
 export class OfflineQueue extends ChangeNotifier {
   processing = false;
@@ -167,11 +177,14 @@ export class OfflineQueue extends ChangeNotifier {
   private _ready: Promise<void> | null = null;
   private _saves: Promise<void> = Promise.resolve();
   private _lastId = 0;
+  /** The ids of the index as this tab last read or wrote it: what a merge compares against. */
+  private _onDisk: ReadonlySet<string> = new Set();
   private readonly _timer: ReturnType<typeof setInterval>;
 
   constructor(
     readonly auth: AuthStore,
     private readonly files: DocumentsDir = documentsDir,
+    private readonly locks: OriginLocks = originLocks,
   ) {
     super();
     this._timer = setInterval(() => void this.process(), PROCESS_EVERY_MS);
@@ -195,30 +208,56 @@ export class OfflineQueue extends ChangeNotifier {
 
   private async _load(): Promise<void> {
     this._loaded = true;
-    const { uploads, rewrite } = await this._readFiles();
+    const { uploads, rewrite, read } = await this._readFiles();
     this._all = uploads;
+    this._onDisk = new Set(read.map((u) => u.id));
     if (rewrite) await this._save().catch(ignoreFailure('queue index not rewritten'));
     this.notifyListeners();
     void this.process();
   }
 
-  private async _readFiles(): Promise<{ uploads: QueuedUpload[]; rewrite: boolean }> {
-    const temp = await this._readText(INDEX_TEMP);
-    const fromTemp = temp !== null ? readIndex(temp) : null;
-    let read: { uploads: QueuedUpload[]; complete: boolean };
-    if (fromTemp?.complete) {
-      read = fromTemp;
-    } else {
-      const index = await this._readText(INDEX_FILE);
-      read = index !== null ? readIndex(index) : { uploads: [], complete: true };
-    }
-    let rewrite = temp !== null || !read.complete;
+  private async _readFiles(): Promise<{
+    uploads: QueuedUpload[];
+    rewrite: boolean;
+    read: readonly QueuedUpload[];
+  }> {
+    const { read, temp } = await this._readIndexFiles();
+    let rewrite = temp || !read.complete;
     const uploads: QueuedUpload[] = [];
     for (const upload of read.uploads) {
       if (await this._photosThere(upload)) uploads.push(upload);
       else rewrite = true;
     }
-    return { uploads, rewrite };
+    return { uploads, rewrite, read: read.uploads };
+  }
+
+  /** The newest list on disk: a complete temp file wins over the index (see the class comment). */
+  private async _readIndexFiles(): Promise<{
+    read: { uploads: QueuedUpload[]; complete: boolean };
+    temp: boolean;
+  }> {
+    const temp = await this._readText(INDEX_TEMP);
+    const fromTemp = temp !== null ? readIndex(temp) : null;
+    if (fromTemp?.complete) return { read: fromTemp, temp: true };
+    const index = await this._readText(INDEX_FILE);
+    return { read: index !== null ? readIndex(index) : { uploads: [], complete: true }, temp: temp !== null };
+  }
+
+  /**
+   * Takes in what another tab changed since this one last read or wrote the index. Call with the
+   * index lock held.
+   */
+  private async _merge(): Promise<void> {
+    const theirs = (await this._readIndexFiles()).read.uploads;
+    const there = new Set(theirs.map((u) => u.id));
+    // Written before and gone now: another tab sent it or gave it up, and deleted its photos.
+    const kept = this._all.filter((u) => there.has(u.id) || !this._onDisk.has(u.id));
+    const mine = new Set(kept.map((u) => u.id));
+    const added = theirs.filter((u) => !mine.has(u.id) && !this._onDisk.has(u.id));
+    this._onDisk = there;
+    if (added.length === 0 && kept.length === this._all.length) return;
+    this._all = [...kept, ...added].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    this.notifyListeners();
   }
 
   private async _readText(name: string): Promise<string | null> {
@@ -248,60 +287,90 @@ export class OfflineQueue extends ChangeNotifier {
     await this.load();
     const user = this.auth.user;
     if (!user) return;
-    const id = this._newId();
-    const paths: string[] = [];
-    try {
-      for (const [i, bytes] of photos.entries()) {
-        const name = photoFileName(id, i);
-        await this.files.writeBytes(name, bytes);
-        paths.push(name);
+    // Under the index lock, so that a tab queueing at the same moment cannot take the same
+    // file names: it sees these photos, or this tab sees its upload.
+    const upload = await this.locks.run(INDEX_LOCK, async () => {
+      await this._merge();
+      const id = await this._newId();
+      const paths = photos.map((_, i) => photoFileName(id, i));
+      // The copies go to storage side by side; the index that names them is written only after all.
+      const written = await Promise.allSettled(
+        photos.map((bytes, i) => this.files.writeBytes(paths[i], bytes)),
+      );
+      const failed = written.find((w) => w.status === 'rejected');
+      if (failed) {
+        await this._deletePhotos(paths);
+        throw failed.reason;
       }
-    } catch (error) {
-      await this._deletePhotos(paths);
-      throw error;
-    }
-    const upload = new QueuedUpload(id, user.id, reportId, note, paths, new Date());
-    this._all.push(upload);
+      const made = new QueuedUpload(id, user.id, reportId, note, paths, new Date());
+      this._all.push(made);
+      return made;
+    });
+    if (upload === null) return;
     try {
       await this._save();
     } catch (error) {
       this._all = this._all.filter((u) => u !== upload);
-      await this._deletePhotos(paths);
+      await this._deletePhotos(upload.paths.map(fileOf));
       throw error;
     }
     this.notifyListeners();
   }
 
   /** The time of queueing in milliseconds, moved on where needed so two uploads never share names. */
-  private _newId(): string {
+  private async _newId(): Promise<string> {
     let ms = Date.now();
     for (const u of this._all) {
       const n = Number(u.id);
       if (Number.isSafeInteger(n) && n > this._lastId) this._lastId = n;
     }
     if (ms <= this._lastId) ms = this._lastId + 1;
+    while (await this._exists(photoFileName(String(ms), 0))) ms++;
     this._lastId = ms;
     return String(ms);
   }
 
+  private async _exists(name: string): Promise<boolean> {
+    try {
+      return await this.files.exists(name);
+    } catch {
+      return false;
+    }
+  }
+
   /** Sends the signed-in user's uploads in order; never rejects. */
   async process(): Promise<void> {
-    if (this.processing) return;
+    if (this.processing || !this.auth.user) return;
+    this.processing = true;
+    try {
+      // Another tab that is sending already will send these too.
+      await this.locks.run(RUN_LOCK, () => this._run(), { ifAvailable: true });
+    } catch (error) {
+      // Every step handles its own failures; this only keeps the timer's promise quiet.
+      swallowed('queue run stopped', error);
+    } finally {
+      this.processing = false;
+    }
+  }
+
+  private async _run(): Promise<void> {
+    await this.locks.run(INDEX_LOCK, () => this._merge()).catch(ignoreFailure('queue index not merged'));
     const user = this.auth.user;
     const snapshot = this.items;
     if (!user || snapshot.length === 0) return;
-    this.processing = true;
+    // The run belongs to this user and this token: every upload goes out with the token of the
+    // user who queued it, or waits for a later run.
+    const token = this.auth.settings.token;
+    const api = this.auth.api.withToken(token);
+    const sameSession = () => this.auth.user?.id === user.id && this.auth.settings.token === token;
     this.notifyListeners();
     try {
       for (const upload of snapshot) {
         // After a sign-out (or a change of user) mid-run, the rest waits for its owner.
-        if (this.auth.user?.id !== user.id) break;
+        if (!sameSession()) break;
         if (!this._all.includes(upload)) continue;
-        if ((await this._send(upload)) === 'stop') break;
+        if ((await this._send(upload, api, sameSession)) === 'stop') break;
       }
-    } catch (error) {
-      swallowed('queue run stopped', error);
-      // Every step handles its own failures; this only keeps the timer's promise quiet.
     } finally {
       this.processing = false;
       await this._save().catch(ignoreFailure('queue index not saved'));
@@ -309,7 +378,7 @@ export class OfflineQueue extends ChangeNotifier {
     }
   }
 
-  private async _send(upload: QueuedUpload): Promise<Outcome> {
+  private async _send(upload: QueuedUpload, api: Api, sameSession: () => boolean): Promise<Outcome> {
     const photos: Uint8Array[] = [];
     try {
       for (const path of upload.paths) photos.push(await this.files.readBytes(fileOf(path)));
@@ -319,8 +388,11 @@ export class OfflineQueue extends ChangeNotifier {
       await this._remove(upload);
       return 'next';
     }
+    // Reading the photos takes a while: a sign-out or another sign-in meanwhile leaves the
+    // upload queued for its owner, since another user's refusal of it would be final.
+    if (!sameSession()) return 'stop';
     try {
-      await complete(this.auth.api, upload.reportId, photos, upload.note);
+      await complete(api, upload.reportId, photos, upload.note);
     } catch (error) {
       const code = errorCodeOf(error);
       upload.lastError = code;
@@ -353,9 +425,13 @@ export class OfflineQueue extends ChangeNotifier {
   /** Queues a write of the whole list behind any write still running; see the class comment. */
   private _save(): Promise<void> {
     const write = this._saves.then(async () => {
-      const text = JSON.stringify(this._all.map((u) => u.toJson()));
-      await this.files.writeText(INDEX_TEMP, text);
-      await this.files.rename(INDEX_TEMP, INDEX_FILE);
+      await this.locks.run(INDEX_LOCK, async () => {
+        await this._merge();
+        const written = [...this._all];
+        await this.files.writeText(INDEX_TEMP, JSON.stringify(written.map((u) => u.toJson())));
+        await this.files.rename(INDEX_TEMP, INDEX_FILE);
+        this._onDisk = new Set(written.map((u) => u.id));
+      });
     });
     this._saves = write.catch(ignoreFailure('queue index save failed'));
     return write;

@@ -47,7 +47,7 @@ const tg = {
   theme_dark: 'Торик',
   server: 'Суроғаи сервер',
   server_hint: 'масалан, https://kelo.example.tj',
-  save: 'Нигоҳ доштан',
+  save: 'Сабт',
   check: 'Санҷидан',
   ok: 'Сервер кор мекунад',
   saved: 'Нигоҳ дошта шуд',

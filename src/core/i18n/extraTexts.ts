@@ -20,9 +20,9 @@ const tg = {
   err_validation: 'Лутфан, маълумотро санҷед',
   err_location_required: 'Аввал ҷойгиршавиро муайян кунед',
   err_rate_limited: 'Хеле зуд. Лутфан, каме сабр кунед',
-  nav_subbotniks: 'Шанбегиҳо',
+  nav_subbotniks: 'Шанбегӣ',
   nav_chat: 'Чат',
-  nav_report: 'Хабар додан',
+  nav_report: 'Хабар',
   camera: 'Камера',
   gallery: 'Галерея',
   photos_n: '{n} аз {max} акс',
@@ -111,8 +111,9 @@ const tg = {
   pending_uploads: 'Интизори интернет: {n}',
   pending_hint: 'Барнома онҳоро худаш мефиристад, то вақте ки кушода аст.',
   send_now: 'Ҳозир фиристодан',
-  open_panel: 'Кушодани панели кумита (веб)',
+  open_panel: 'Панели кумита (веб)',
   status_CANCELLED: 'Бекор шуд',
+  err_queue_save: 'Аксҳоро дар телефон нигоҳ доштан нашуд. Ҷой холӣ кунед ва бори дигар кӯшиш кунед.',
 } satisfies Record<string, string>;
 
 type ExtraKey = keyof typeof tg;
@@ -134,7 +135,7 @@ const ru: Readonly<Record<ExtraKey, string>> = {
   err_validation: 'Проверьте введённые данные',
   err_location_required: 'Сначала определите местоположение',
   err_rate_limited: 'Слишком часто. Подождите немного',
-  nav_subbotniks: 'Субботники',
+  nav_subbotniks: 'Субботник',
   nav_chat: 'Чат',
   nav_report: 'Сообщить',
   camera: 'Камера',
@@ -223,8 +224,9 @@ const ru: Readonly<Record<ExtraKey, string>> = {
   pending_uploads: 'Ждут интернета: {n}',
   pending_hint: 'Приложение отправит их само, пока оно открыто.',
   send_now: 'Отправить сейчас',
-  open_panel: 'Открыть панель комитета (веб)',
+  open_panel: 'Панель комитета (веб)',
   status_CANCELLED: 'Отменён',
+  err_queue_save: 'Не удалось сохранить фото в телефоне. Освободите место и попробуйте ещё раз.',
 };
 
 const en: Readonly<Record<ExtraKey, string>> = {
@@ -334,6 +336,7 @@ const en: Readonly<Record<ExtraKey, string>> = {
   send_now: 'Send now',
   open_panel: 'Open committee panel (web)',
   status_CANCELLED: 'Cancelled',
+  err_queue_save: 'The photos could not be saved on your phone. Free some space and try again.',
 };
 
 export const extraTexts: Readonly<Record<Lang, Readonly<Record<string, string>>>> = { tg, ru, en };

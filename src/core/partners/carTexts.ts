@@ -1,5 +1,6 @@
 import { ApiException } from '../api';
-import { carText, type TextParams } from '../i18n';
+import { carText } from '../i18n/partnerTexts';
+import type { TextParams } from '../i18n/lookup';
 import type { LangSource } from './hotelTexts';
 import { groupDigits } from './money';
 

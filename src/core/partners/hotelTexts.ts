@@ -1,4 +1,5 @@
-import { hotelText, type TextParams } from '../i18n';
+import { hotelText } from '../i18n/partnerTexts';
+import type { TextParams } from '../i18n/lookup';
 import { groupDigits } from './money';
 
 /** Anything that knows the interface language: the settings store, or a screen's view of it. */

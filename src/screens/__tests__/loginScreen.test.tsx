@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/navigator';
@@ -182,6 +182,19 @@ describe('staff sign-in', () => {
 
 describe('resident sign-in', () => {
   const residentTab = () => screen.getByRole('button', { name: 'Resident' });
+
+  it('names the two-segment switch, whose pressed segment tells the mode', async () => {
+    serve(() => signedIn('RESIDENT'));
+    await mount();
+    const sw = screen.getByRole('group', { name: 'Sign-in mode' });
+    const [staff, resident] = within(sw).getAllByRole('button');
+    expect([staff, resident].map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
+      ['Staff / tourist', 'true'],
+      ['Resident', 'false'],
+    ]);
+    await userEvent.click(resident);
+    expect(resident).toHaveAttribute('aria-pressed', 'true');
+  });
 
   it('sends nothing without a mahalla, then signs in with the chosen one', async () => {
     serve(() => signedIn('RESIDENT'));

@@ -147,9 +147,10 @@ const Filters = memo(function Filters({
   onRegion: setRegion,
 }: FiltersProps) {
   const t = useT();
+  const a11y = useA11y();
   return (
     <>
-      <div className={styles.chips}>
+      <div className={styles.chips} role="group" aria-label={a11y('categories')}>
         <CategoryChip label={t('all')} selected={category === null} onTap={() => setCategory(null)} />
         {CATEGORIES.map((code) => (
           <CategoryChip
@@ -161,7 +162,7 @@ const Filters = memo(function Filters({
           />
         ))}
       </div>
-      <div className={styles.regions}>
+      <div className={styles.regions} role="group" aria-label={a11y('regions')}>
         {REGIONS.map((code) => (
           <RegionPill
             key={code}
@@ -332,12 +333,22 @@ function ResultList({ places, live }: { places: readonly Place[]; live: boolean 
     [shown, places.length],
   );
   // Dragging the list puts the keyboard away, as a phone list does.
+  // Focus moves to the list rather than to nowhere, so a screen reader stays on this page.
   const hideKeyboard = () => {
     const active = document.activeElement;
-    if (active instanceof HTMLInputElement) active.blur();
+    if (!(active instanceof HTMLInputElement)) return;
+    active.blur();
+    box.current?.focus({ preventScroll: true });
   };
   return (
-    <div ref={box} className={styles.list} role="list" onScroll={onScroll} onTouchMove={hideKeyboard}>
+    <div
+      ref={box}
+      className={styles.list}
+      role="list"
+      tabIndex={-1}
+      onScroll={onScroll}
+      onTouchMove={hideKeyboard}
+    >
       {places.slice(0, shown).map((place, i) => (
         <div
           key={place.id}

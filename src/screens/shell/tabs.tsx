@@ -86,6 +86,14 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
 export const ExploreScreen = later(() => import('../explore/exploreScreen').then((m) => m.ExploreScreen));
 const MapScreen = later(() => import('../mapScreen').then((m) => m.MapScreen));
 const SettingsScreen = later(() => import('../settingsScreen').then((m) => m.SettingsScreen));
+const CleanerHomeScreen = later(() =>
+  import('../cleanerHome/cleanerHomeScreen').then((m) => m.CleanerHomeScreen),
+);
+const ReportScreen = later(() => import('../report/reportScreen').then((m) => m.ReportScreen));
+const SubbotniksScreen = later(() =>
+  import('../subbotniks/subbotniksScreen').then((m) => m.SubbotniksScreen),
+);
+const ChatScreen = later(() => import('../chat/chatScreen').then((m) => m.ChatScreen));
 
 /** Every tab: its label, its two icons and its page. Home is part of the first screen. */
 export const TABS: Readonly<Record<Tab, TabEntry>> = {
@@ -111,25 +119,25 @@ export const TABS: Readonly<Record<Tab, TabEntry>> = {
     label: 'nav_report',
     selected: AddAPhoto,
     unselected: AddAPhotoOutline,
-    page: (host) => <_Placeholder title={host.title} />,
+    page: () => <ReportScreen />,
   },
   subbotniks: {
     label: 'nav_subbotniks',
     selected: EventAvailable,
     unselected: EventAvailableOutline,
-    page: (host) => <_Placeholder title={host.title} />,
+    page: () => <SubbotniksScreen />,
   },
   chat: {
     label: 'nav_chat',
     selected: Forum,
     unselected: ForumOutline,
-    page: (host) => <_Placeholder title={host.title} />,
+    page: () => <ChatScreen />,
   },
   work: {
     label: 'nav_work',
     selected: CleaningServices,
     unselected: CleaningServicesOutline,
-    page: (host) => (host.isCleaner ? <_Placeholder title={host.title} /> : null),
+    page: (host) => (host.isCleaner ? <CleanerHomeScreen /> : null),
   },
   profile: {
     label: 'account',

@@ -4,7 +4,7 @@ import { secureStore } from '../../../platform/secureStore';
 import { LINK_CHANNEL } from '../../../platform/deepLinks';
 import { json, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test/httpServer';
 import { ApiException } from '../../api';
-import { AuthStore, TOKEN_KEY, VERIFIER_KEY } from '../authStore';
+import { AuthStore, TOKEN_KEY, USER_KEY, VERIFIER_KEY } from '../authStore';
 import { AuthUser } from '../authApi';
 import { challengeOf } from '../pkce';
 import { AppSettings } from '../../settings';
@@ -185,12 +185,40 @@ describe('restore', () => {
     store.dispose();
   });
 
-  it('keeps the token but no user when the server cannot be reached', async () => {
+  it('keeps the token but no user when the server cannot be reached and nobody is remembered', async () => {
     await secureStore.write(TOKEN_KEY, 'saved');
     const { store } = await makeStore();
     settings.baseUrl = 'http://127.0.0.1:1';
     await store.restore();
     expect([store.user, settings.token, await secureStore.read(TOKEN_KEY)]).toEqual([null, 'saved', 'saved']);
+    store.dispose();
+  });
+
+  it('goes on offline as the user the token was last known to belong to', async () => {
+    route({ 'POST /api/mobile/auth/login': () => json(200, { token: 'tok9', user: USER }) });
+    const first = await makeStore();
+    await first.store.login('cleaner', 'pw');
+    first.store.dispose();
+
+    const { store } = await makeStore();
+    settings.baseUrl = 'http://127.0.0.1:1';
+    await store.restore();
+    expect(store.user).toMatchObject(USER);
+    expect(store.isCleaner).toBe(true);
+    expect(settings.token).toBe('tok9');
+    store.dispose();
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['without a role', '{"id":"u7","name":"D"}'],
+  ])('stays signed out offline when the remembered user is %s', async (_case, saved) => {
+    await secureStore.write(TOKEN_KEY, 'saved');
+    await secureStore.write(USER_KEY, saved);
+    const { store } = await makeStore();
+    settings.baseUrl = 'http://127.0.0.1:1';
+    await store.restore();
+    expect(store.user).toBeNull();
     store.dispose();
   });
 
@@ -201,8 +229,49 @@ describe('restore', () => {
     await secureStore.write(TOKEN_KEY, 'saved');
     const { store } = await makeStore();
     route({ 'GET /api/mobile/me': () => reply });
+    await secureStore.write(USER_KEY, JSON.stringify(USER));
     await store.restore();
     expect([store.user, settings.token, await secureStore.read(TOKEN_KEY)]).toEqual([null, null, null]);
+    expect(await secureStore.read(USER_KEY)).toBeNull();
+    store.dispose();
+  });
+});
+
+describe('restore racing a new sign-in', () => {
+  const NEW_USER = { id: 'u9', role: 'TOURIST', name: 'Aziza' };
+
+  /** `me` for the saved token answers only once the user has signed in again. */
+  async function raced(lateMe: Reply) {
+    await secureStore.write(TOKEN_KEY, 'saved');
+    const { store } = await makeStore();
+    let answerMe!: () => void;
+    const meAsked = new Promise<void>((resolve) => {
+      server.handle((r) => {
+        if (r.url === '/api/mobile/me') {
+          resolve();
+          return new Promise<Reply>((late) => (answerMe = () => late(lateMe)));
+        }
+        return json(200, { token: 'fresh', user: NEW_USER });
+      });
+    });
+    const restoring = store.restore();
+    await meAsked;
+    expect(await store.login('aziza', 'pw')).toBeNull();
+    answerMe();
+    await restoring;
+    return store;
+  }
+
+  it.each<[string, Reply]>([
+    ['a late refusal of the old token', json(401, { error: 'unauthorized' })],
+    ['a late answer for the old token', json(200, USER)],
+  ])('%s leaves the new session and its saved token alone', async (_, reply) => {
+    const store = await raced(reply);
+    expect([store.user?.id, settings.token, await secureStore.read(TOKEN_KEY)]).toEqual([
+      'u9',
+      'fresh',
+      'fresh',
+    ]);
     store.dispose();
   });
 });
@@ -360,6 +429,19 @@ describe('browser sign-in', () => {
     await store._onLink(link);
     expect(store.googleBusy).toBe(true);
     expect(notified).not.toHaveBeenCalled();
+    store.dispose();
+  });
+
+  it('shows the Google error instead of failing silently where Web Crypto has no digest', async () => {
+    const { store, notified } = await makeStore();
+    vi.spyOn(crypto, 'subtle', 'get').mockReturnValue(undefined as unknown as SubtleCrypto);
+    try {
+      expect(await store.startGoogle()).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect([store.googleBusy, store.googleError, opened]).toEqual([false, 'failed', []]);
+    expect(notified).toHaveBeenCalled();
     store.dispose();
   });
 

@@ -4,7 +4,7 @@ import { json, type TestServer } from '../../../test/httpServer';
 import { Api, ApiException } from '../../api';
 import { ChatData } from '../chatMsg';
 import { chatJson, messageJson, mutated } from '../../../test/socialFixtures';
-import { chat, sendChat } from '../chatApi';
+import { chat, ChatReader, sendChat } from '../chatApi';
 import { apiWorld } from '../../../test/apiWorld';
 
 let server: TestServer;
@@ -60,5 +60,35 @@ describe('chat', () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('ChatReader', () => {
+  it('hands back the same record for an answer that is byte for byte the same, and reads a changed one', async () => {
+    const one = JSON.stringify(chatJson({ messages: [messageJson()] }));
+    const two = JSON.stringify(chatJson({ messages: [messageJson(), messageJson({ id: 'm2' })] }));
+    let body = one;
+    server.handle(() => ({ status: 200, body, headers: { 'content-type': 'application/json' } }));
+    const reader = new ChatReader();
+    const first = await reader.read(api);
+    expect(await reader.read(api)).toBe(first);
+    body = two;
+    const changed = await reader.read(api);
+    expect(changed).not.toBe(first);
+    expect(changed.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(server.requests).toHaveLength(3);
+    expect(server.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
+  });
+
+  it('never reuses a record for a failure, and a broken answer is not remembered', async () => {
+    const good = JSON.stringify(chatJson());
+    server.handle(() => ({ status: 200, body: good }));
+    const reader = new ChatReader();
+    await reader.read(api);
+    server.handle(() => ({ status: 503, body: good }));
+    await expect(reader.read(api)).rejects.toEqual(new ApiException('generic', 503));
+    server.handle(() => ({ status: 200, body: '{"messages": 1}' }));
+    await expect(reader.read(api)).rejects.toEqual(new ApiException('network'));
+    await expect(reader.read(api)).rejects.toEqual(new ApiException('network'));
   });
 });

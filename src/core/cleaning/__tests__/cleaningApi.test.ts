@@ -49,6 +49,8 @@ describe('cleanerReports', () => {
     [403, { error: 'forbidden' }, 'forbidden'],
     [401, { error: 'unauthorized' }, 'unauthorized'],
     [500, null, 'generic'],
+    [400, { error: 42 }, 'generic'],
+    [409, { error: ['taken'] }, 'generic'],
   ])('passes a refusal with status %i on even with a cache present', async (status, body, code) => {
     await settings.cacheCleaner(JSON.stringify(cleanerJson()));
     server.handle(() => (body ? json(status, body) : { status, body: '<h1>oops</h1>' }));

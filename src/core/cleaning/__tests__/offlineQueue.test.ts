@@ -14,6 +14,8 @@ import {
   readIndex,
 } from '../offlineQueue';
 import { AppSettings } from '../../settings';
+import { memoryLocks } from '../../../test/memoryLocks';
+import type { OriginLocks } from '../../../platform/locks';
 
 const photoA = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0x0d, 0x0a, 0xff, 0xd9]);
 const photoB = Uint8Array.from({ length: 3000 }, (_, i) => (i * 31) & 0xff);
@@ -37,8 +39,8 @@ function signIn(id: string) {
   settings.token = `token-${id}`;
 }
 
-function newQueue(files: DocumentsDir = dir): OfflineQueue {
-  const q = new OfflineQueue(auth, files);
+function newQueue(files: DocumentsDir = dir, locks?: OriginLocks): OfflineQueue {
+  const q = new OfflineQueue(auth, files, locks);
   queues.push(q);
   return q;
 }
@@ -305,6 +307,37 @@ describe('process', () => {
     expect(q.items.map((u) => [u.reportId, u.attempts])).toEqual([['r2', 0]]);
   });
 
+  it('never sends one user’s upload with another user’s token when the session changes while its photos are read', async () => {
+    let onRead: (() => void) | null = null;
+    const files: DocumentsDir = {
+      ...dir,
+      readBytes: async (name) => {
+        onRead?.();
+        onRead = null;
+        return dir.readBytes(name);
+      },
+    };
+    const q = newQueue(files);
+    await q.load();
+    await q.enqueue('r1', [photoA], '');
+    server.handle((req) =>
+      req.headers.authorization === 'Bearer token-u1' ? json(200, {}) : json(403, { error: 'forbidden' }),
+    );
+    onRead = () => {
+      auth.user = null;
+      settings.token = null;
+      signIn('u2');
+    };
+    await q.process();
+    expect(server.requests).toHaveLength(0);
+    signIn('u1');
+    expect(q.items.map((u) => [u.reportId, u.attempts, u.lastError])).toEqual([['r1', 0, null]]);
+    expect(await dir.exists(q.items[0].paths[0])).toBe(true);
+    await q.process();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer token-u1']);
+    expect(q.pending).toBe(0);
+  });
+
   it('drops an upload whose photo vanished instead of sending it', async () => {
     const q = await queueWith('r1', 'r2');
     await dir.remove(q.items[0].paths[0]);
@@ -374,6 +407,53 @@ describe('process', () => {
     q.addListener(() => seen.push(q.processing));
     await q.process();
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('two tabs over one storage', () => {
+  async function twoTabs() {
+    const locks = memoryLocks();
+    const a = newQueue(dir, locks);
+    const b = newQueue(dir, locks);
+    await Promise.all([a.load(), b.load()]);
+    return { a, b };
+  }
+
+  it('keeps the uploads that both tabs queue, also at the same moment', async () => {
+    const { a, b } = await twoTabs();
+    await a.enqueue('ra', [photoA], '');
+    await b.enqueue('rb', [photoB], '');
+    await Promise.all([a.enqueue('ra2', [photoA], ''), b.enqueue('rb2', [photoB], '')]);
+    const index = await indexOnDisk();
+    expect(index.map((e) => e.reportId).sort()).toEqual(['ra', 'ra2', 'rb', 'rb2']);
+    // No two uploads share a photo file, so neither overwrote the other's copies.
+    const files = index.flatMap((e) => e.paths as string[]);
+    expect(new Set(files).size).toBe(4);
+    for (const e of index) {
+      expect(await dir.readBytes((e.paths as string[])[0])).toEqual(
+        String(e.reportId).startsWith('ra') ? photoA : photoB,
+      );
+    }
+  });
+
+  it('sends every upload once, whichever tab runs, and both tabs end with an empty queue', async () => {
+    const { a, b } = await twoTabs();
+    await a.enqueue('ra', [photoA], '');
+    await b.enqueue('rb', [photoB], '');
+    await Promise.all([a.process(), b.process(), a.process()]);
+    await b.process();
+    await a.process();
+    expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/api/reports/ra/complete',
+      '/api/reports/rb/complete',
+    ]);
+    expect(await indexOnDisk()).toEqual([]);
+    await a.enqueue('rc', [photoA], '');
+    expect([a.pending, b.pending]).toEqual([1, 0]);
+    await b.process(); // b takes in what a queued
+    expect(server.requests.map((r) => r.url)).toContain('/api/reports/rc/complete');
+    await a.process();
+    expect([a.pending, b.pending, server.requests.length]).toEqual([0, 0, 3]);
   });
 });
 

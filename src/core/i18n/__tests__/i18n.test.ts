@@ -42,11 +42,11 @@ const EXTRA_KEYS = `login_staff login_resident mahalla house choose_mahalla err_
   state_PHOTO_REJECTED state_MUST_APPEAR sub_stats_participate sub_stats_refused sub_stats_accepted
   chat_title chat_hint chat_empty chat_pinned chat_chairman login_needed_title login_needed_text
   offline_saved_title offline_saved_text offline_cached pending_uploads pending_hint send_now open_panel
-  status_CANCELLED`.split(/\s+/);
+  status_CANCELLED err_queue_save`.split(/\s+/);
 
 const TABLES: [string, Table, number][] = [
   ['baseTexts', baseTexts, 106],
-  ['extraTexts', extraTexts, 106],
+  ['extraTexts', extraTexts, 107],
   ['hotelTexts', hotelTexts, 44],
   ['carTexts', carTexts, 36],
 ];
@@ -58,7 +58,7 @@ const entries = (table: Table, lang: string) => Object.entries(table[lang]);
 describe('translation tables', () => {
   it('base and extra hold exactly the listed keys, in the listed order, in every language', () => {
     expect(BASE_KEYS).toHaveLength(106);
-    expect(EXTRA_KEYS).toHaveLength(106);
+    expect(EXTRA_KEYS).toHaveLength(107);
     for (const lang of LANGS) {
       expect(Object.keys(baseTexts[lang])).toEqual(BASE_KEYS);
       expect(Object.keys(extraTexts[lang])).toEqual(EXTRA_KEYS);

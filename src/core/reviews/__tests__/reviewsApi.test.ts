@@ -93,7 +93,7 @@ describe('postReview', () => {
   it.each([
     [() => json(403, { error: 'forbidden' }), new ApiException('forbidden', 403)],
     [() => ({ status: 500, body: '<html>' }), new ApiException('generic', 500)],
-    [() => json(429, { error: 42 }), new ApiException('network')],
+    [() => json(429, { error: 42 }), new ApiException('generic', 429)],
   ])('reports a refusal by the standard rules (%#)', async (reply, expected) => {
     server.handle(reply);
     await expect(postReview(api, 'p1', 5, 'x')).rejects.toEqual(expected);

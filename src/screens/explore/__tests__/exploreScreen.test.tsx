@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNav } from '../../../state/navigation';
@@ -260,11 +260,22 @@ describe('ExploreScreen', () => {
 
   it('a second tap on a region clears it; there is no pill for all regions', async () => {
     await mount();
+    expect(within(screen.getByRole('group', { name: 'Regions' })).getAllByRole('button')).toHaveLength(5);
+    expect(within(screen.getByRole('group', { name: 'Categories' })).getAllByRole('button')).toHaveLength(6);
     await userEvent.click(chip('Dushanbe'));
     expect(cards()).toEqual(['Rudaki Park']);
     await userEvent.click(chip('Dushanbe'));
     expect(cards()).toHaveLength(3);
     expect(screen.getAllByRole('button', { name: /^(Dushanbe|Sughd|Khatlon|GBAO|DRS)$/ })).toHaveLength(5);
+  });
+
+  it('a drag on the list puts the keyboard away and leaves focus on the list', async () => {
+    await mount();
+    const field = screen.getByRole('searchbox');
+    field.focus();
+    fireEvent.touchMove(screen.getByRole('list'));
+    expect(field).not.toHaveFocus();
+    expect(screen.getByRole('list')).toHaveFocus();
   });
 
   it('shows the clear button for any text, spaces included, and it empties the field', async () => {

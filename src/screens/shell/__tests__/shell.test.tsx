@@ -138,8 +138,13 @@ describe('switching tabs', () => {
     const page = (name: string) => document.querySelector(`[data-tab="${name}"]`)!;
     expect(page('report')).toBeEmptyDOMElement();
     await userEvent.click(tab('Report'));
+    // The page arrives with its own chunk on the first visit.
     expect(
-      within(page('report') as HTMLElement).getByRole('heading', { name: 'Report' }),
+      await within(page('report') as HTMLElement).findByRole(
+        'heading',
+        { name: 'Report litter' },
+        { timeout: 5000 },
+      ),
     ).toBeInTheDocument();
   });
 

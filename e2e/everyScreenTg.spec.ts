@@ -1,0 +1,3 @@
+import { walkEveryScreen } from './walker';
+
+walkEveryScreen('tg');

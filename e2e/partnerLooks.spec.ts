@@ -1,0 +1,157 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { carText, hotelText } from '../src/core/i18n/index.ts';
+import { newWorld, openApp, restartApp, shownTab, snap, topPage, type Lang, type World } from './helpers';
+
+// The hotel and car pages in every language and brightness: kept as pictures to look at, and
+// checked for what a longer translation brings: a page wider than the phone, or a cut label.
+
+let world: World;
+
+beforeAll(async () => {
+  world = await newWorld();
+  await openApp(world.page, world.server);
+});
+afterAll(() => world?.close());
+
+async function startWith(page: Page, lang: Lang, theme: 'light' | 'dark') {
+  await page.evaluate(
+    ([l, th]) => {
+      localStorage.setItem('CapacitorStorage.lang', l);
+      localStorage.setItem('CapacitorStorage.theme', th);
+    },
+    [lang, theme],
+  );
+  await restartApp(page);
+}
+
+/** Nothing is wider than the phone, and no text outside the cards' own data is cut off. */
+async function fits(area: Locator): Promise<string[]> {
+  return area.evaluate((root) => {
+    const limit = document.documentElement.clientWidth + 0.5;
+    const faults: string[] = [];
+    // Pager slides and chip rows reach past the edge inside a box that clips or scrolls them.
+    const clipped = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement)
+        if (getComputedStyle(a).overflowX !== 'visible') return true;
+      return false;
+    };
+    for (const el of [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))]) {
+      if (!(el instanceof HTMLElement) || el.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(el);
+      if (el.getBoundingClientRect().right > limit && el.offsetParent !== null && !clipped(el))
+        faults.push(`wider than the phone: ${el.tagName} ${el.textContent?.slice(0, 40)}`);
+      // Cards name themselves (aria-label) and may shorten their data, e.g. a long tagline.
+      const inCard = el.closest('button[aria-label], [role="button"][aria-label]') !== null;
+      const spoken = el.clientWidth <= 1; // a title only for screen readers
+      if (
+        !inCard &&
+        !spoken &&
+        el.children.length === 0 &&
+        style.overflowX !== 'visible' &&
+        el.scrollWidth > el.clientWidth + 1
+      )
+        faults.push(`cut: ${el.textContent?.slice(0, 60)}`);
+    }
+    return faults;
+  });
+}
+
+const still = async (page: Page, name: string) => {
+  await page.waitForTimeout(700);
+  await snap(page, name);
+};
+
+describe.each([
+  ['tg', 'light'],
+  ['tg', 'dark'],
+  ['ru', 'light'],
+  ['ru', 'dark'],
+  ['en', 'light'],
+  ['en', 'dark'],
+] as const)('%s, %s', (lang, theme) => {
+  const h = (key: string) => hotelText(lang, key);
+  const k = (key: string) => carText(lang, key);
+  const tag = `${lang}-${theme}`;
+
+  it('the hotel pages fit the phone', async () => {
+    const { page } = world;
+    await startWith(page, lang, theme);
+    const teaser = shownTab(page).getByTestId('hotels-teaser');
+    await teaser.scrollIntoViewIfNeeded();
+    await still(page, `partners-home-${tag}`);
+    await teaser.getByRole('button', { name: 'Varzob Grand Hotel' }).click();
+    await topPage(page).getByRole('button', { name: 'Khujand Riverside Hotel' }).waitFor();
+    expect(await fits(topPage(page))).toEqual([]);
+    await topPage(page).getByRole('button', { name: 'Khujand Riverside Hotel' }).click();
+
+    const detail = topPage(page).getByTestId('hotel-detail');
+    await detail.waitFor();
+    await still(page, `hotel-top-${tag}`);
+    const card = detail.getByTestId('booking-card');
+    await card.getByRole('button', { name: h('show_prices') }).click();
+    await card.getByTestId('results').waitFor();
+    expect(await fits(detail)).toEqual([]);
+    await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.evaluate(() => document.querySelector('[data-testid="hotel-detail"]')!.scrollBy(0, -60));
+    await still(page, `hotel-booking-${tag}`);
+    await card.getByTestId('results').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await still(page, `hotel-quotes-${tag}`);
+    await detail
+      .getByRole('heading', { name: h('rooms') })
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await still(page, `hotel-rooms-${tag}`);
+    await detail
+      .getByRole('heading', { name: h('contacts') })
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await still(page, `hotel-contacts-${tag}`);
+
+    await card
+      .getByRole('button', { name: h('request') })
+      .last()
+      .click();
+    const sheet = page.locator('[data-nav-entry="sheet"]');
+    await sheet.locator('form').waitFor();
+    await sheet.getByRole('button', { name: h('send') }).click();
+    await sheet.getByRole('alert').waitFor();
+    expect(await fits(sheet)).toEqual([]);
+    await still(page, `hotel-request-${tag}`);
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-nav-entry="page"]').count()).toBe(0);
+  });
+
+  it('the car pages fit the phone', async () => {
+    const { page } = world;
+    await startWith(page, lang, theme);
+    const strip = shownTab(page).getByTestId('cars-strip');
+    await strip.scrollIntoViewIfNeeded();
+    await still(page, `cars-home-${tag}`);
+    await strip.getByRole('button', { name: k('all'), exact: true }).click();
+    const list = topPage(page);
+    await list.getByText(k('lede')).waitFor();
+    expect(await fits(list)).toEqual([]);
+    await still(page, `cars-list-${tag}`);
+    await list.getByRole('button', { name: 'Mitsubishi Pajero' }).first().click();
+    const detail = topPage(page);
+    await detail.getByText(k('terms')).waitFor();
+    expect(await fits(detail)).toEqual([]);
+    await still(page, `car-detail-${tag}`);
+    await detail.getByText(k('terms')).scrollIntoViewIfNeeded();
+    await still(page, `car-terms-${tag}`);
+    await detail.getByRole('button', { name: k('book_title') }).click();
+    const sheet = page.locator('[data-nav-entry="sheet"]');
+    await sheet.getByTestId('period').waitFor();
+    await sheet.getByRole('button', { name: k('send') }).click();
+    await sheet.getByRole('alert').waitFor();
+    expect(await fits(sheet)).toEqual([]);
+    await still(page, `car-book-${tag}`);
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-nav-entry="page"]').count()).toBe(0);
+  });
+});

@@ -1,0 +1,416 @@
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPhone,
+  openApp,
+  setManifest,
+  shownTab,
+  signInStaff,
+  snap,
+  startServer,
+  tab,
+  tabBar,
+  text,
+  topPage,
+  removeData,
+  restartApp,
+  type Lang,
+  type RefServer,
+} from './helpers';
+import type { Browser } from 'playwright-core';
+
+// Walks every screen, sheet and dialog that each role can reach, in one language, and fails on
+// any text that the screen cuts and on any serious or critical axe-core finding. Every tab of a
+// role's bar is walked by itself; a screen that is not a tab joins the walk with one entry in
+// SCREENS below.
+
+export type Role = 'guest' | 'tourist' | 'cleaner' | 'committee' | 'admin' | 'resident' | 'chairman';
+
+export const ROLES: readonly Role[] = [
+  'guest',
+  'tourist',
+  'cleaner',
+  'committee',
+  'admin',
+  'resident',
+  'chairman',
+];
+
+const RESIDENT_HOUSE: Partial<Record<Role, string>> = { resident: '12', chairman: '1' };
+
+export interface Screen {
+  readonly name: string;
+  /** The roles that reach it; every role when absent. */
+  readonly roles?: readonly Role[];
+  /** Opens it from the shell with nothing pushed, and resolves once it is on screen. */
+  open(page: Page, lang: Lang, server: RefServer): Promise<void>;
+  /** Back to the bare shell; by default the back button until nothing is pushed. */
+  close?(page: Page, lang: Lang, server: RefServer): Promise<void>;
+}
+
+const PLACE = { slug: 'iskandarkul', name: { tg: 'Искандаркӯл', ru: 'Искандеркуль', en: 'Iskandarkul' } };
+
+/** The place with the most photos, opened from explore (its tab, or the page pushed from home's search). */
+async function openPlace(page: Page, lang: Lang): Promise<void> {
+  const explore = tab(page, text(lang, 'nav_explore'));
+  if ((await explore.count()) > 0) await explore.click();
+  else {
+    await tab(page, text(lang, 'nav_home')).click();
+    await shownTab(page)
+      .getByRole('button', { name: text(lang, 'search') })
+      .first()
+      .click();
+  }
+  const list = (await explore.count()) > 0 ? shownTab(page) : topPage(page);
+  await list.getByRole('searchbox').fill(PLACE.name[lang]);
+  await list.getByRole('button', { name: PLACE.name[lang], exact: true }).click();
+  await topPage(page).getByRole('heading', { level: 1, name: PLACE.name[lang], exact: true }).waitFor();
+}
+
+async function openLogin(page: Page, lang: Lang): Promise<void> {
+  await tab(page, text(lang, 'account')).click();
+  await shownTab(page)
+    .getByRole('button', { name: text(lang, 'sign_in'), exact: true })
+    .click();
+  await topPage(page)
+    .getByRole('heading', { name: text(lang, 'sign_in'), exact: true })
+    .waitFor();
+}
+
+let nextBuild = 100;
+
+export const SCREENS: readonly Screen[] = [
+  {
+    name: 'update dialog',
+    async open(page, lang, server) {
+      await setManifest(server, { build: nextBuild++, url: 'https://example.org/kelo.apk', name: '2.0.0' });
+      await restartApp(page);
+      await page.getByRole('dialog', { name: text(lang, 'update_title') }).waitFor();
+    },
+    async close(page, lang, server) {
+      await page.getByRole('button', { name: text(lang, 'update_later'), exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      // Build 0 is older than any installed build: later starts show no dialog.
+      await setManifest(server, { build: 0, url: 'https://example.org/kelo.apk', name: '0.9.0' });
+    },
+  },
+  { name: 'place detail', open: openPlace },
+  {
+    name: 'place detail, scrolled to the reviews',
+    async open(page, lang) {
+      await openPlace(page, lang);
+      await topPage(page)
+        .getByRole('button', { name: text(lang, 'write_review') })
+        .scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'photo viewer',
+    async open(page, lang) {
+      await openPlace(page, lang);
+      await topPage(page).locator('header img').first().click();
+      await page.waitForFunction(() => document.querySelectorAll('[data-nav-entry="page"]').length >= 2);
+    },
+  },
+  {
+    name: 'review sheet (the login page for a guest)',
+    async open(page, lang) {
+      await openPlace(page, lang);
+      await topPage(page)
+        .getByRole('button', { name: text(lang, 'write_review') })
+        .click();
+    },
+  },
+  {
+    name: 'map, a place chosen',
+    roles: ['guest', 'tourist', 'cleaner', 'committee', 'admin'],
+    async open(page, lang) {
+      await tab(page, text(lang, 'nav_map')).click();
+      await shownTab(page)
+        .locator(`.leaflet-marker-icon[title="${PLACE.name[lang]}"]`)
+        .dispatchEvent('click');
+      await shownTab(page).getByTestId('map-card').getByText(PLACE.name[lang], { exact: true }).waitFor();
+    },
+  },
+  { name: 'login, staff', roles: ['guest'], open: openLogin },
+  {
+    name: 'login, resident',
+    roles: ['guest'],
+    async open(page, lang) {
+      await openLogin(page, lang);
+      await topPage(page)
+        .getByRole('button', { name: text(lang, 'login_resident'), exact: true })
+        .click();
+      await topPage(page).getByRole('option', { name: 'Dushanbe · Navobod' }).waitFor({ state: 'attached' });
+    },
+  },
+  {
+    name: 'login, waiting for the browser sign-in',
+    roles: ['guest'],
+    async open(page, lang) {
+      await openLogin(page, lang);
+      const opened = page.context().waitForEvent('page');
+      await topPage(page)
+        .getByRole('button', { name: text(lang, 'google_sign_in'), exact: true })
+        .click();
+      await (await opened).close();
+      await topPage(page)
+        .getByRole('button', { name: text(lang, 'google_waiting'), exact: true })
+        .waitFor();
+    },
+  },
+  {
+    name: 'login, a refused password',
+    roles: ['guest'],
+    async open(page, lang) {
+      await openLogin(page, lang);
+      const login = topPage(page);
+      await login.getByLabel(text(lang, 'username'), { exact: true }).fill('nobody');
+      await login.getByLabel(text(lang, 'password'), { exact: true }).fill('wrong');
+      await login.getByRole('button', { name: text(lang, 'sign_in'), exact: true }).click();
+      await login.getByRole('alert').waitFor();
+    },
+  },
+  {
+    name: 'explore page',
+    roles: ['resident', 'chairman'],
+    async open(page, lang) {
+      await tab(page, text(lang, 'nav_home')).click();
+      await shownTab(page)
+        .getByRole('button', { name: text(lang, 'search') })
+        .first()
+        .click();
+      await topPage(page).getByRole('searchbox').waitFor();
+    },
+  },
+];
+
+// ---------------------------------------------------------------------------------------------
+// The checks
+
+export interface CutText {
+  readonly text: string;
+  readonly how: string;
+}
+
+/**
+ * Every text the screen shows cut: rendered past the box that clips it (hidden overflow or an
+ * ellipsis), sideways or below its last shown line. Texts that may be cut by design carry
+ * `data-ellipsis`; whatever is inert or hidden from assistive technology is not on screen.
+ */
+export function cutTexts(page: Page): Promise<CutText[]> {
+  return page.evaluate(() => {
+    const found: { text: string; how: string }[] = [];
+    const clips = (v: string) => v === 'hidden' || v === 'clip';
+    const blockOf = (el: Element): Element => {
+      let at: Element | null = el;
+      while (at && getComputedStyle(at).display.startsWith('inline') && at.parentElement)
+        at = at.parentElement;
+      return at ?? el;
+    };
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.closest('[inert], [aria-hidden="true"], [data-ellipsis], script, style, svg, option')) continue;
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (own.length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const textBox = range.getBoundingClientRect();
+      if (textBox.width === 0 || textBox.height === 0) continue;
+      const label = el.textContent!.trim().replace(/\s+/g, ' ');
+      const box = blockOf(el);
+      const boxStyle = getComputedStyle(box);
+      if (boxStyle.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1) {
+        found.push({ text: label, how: 'ellipsis' });
+        continue;
+      }
+      if (boxStyle.webkitLineClamp !== 'none' && box.scrollHeight > box.clientHeight + 1) {
+        found.push({ text: label, how: 'line clamp' });
+        continue;
+      }
+      // The nearest ancestor that clips or scrolls decides: one that scrolls shows it all. A line
+      // counts as hidden below when its middle is outside (glyphs may overhang a tight line height).
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+      for (let at: Element | null = box; at && at !== document.body; at = at.parentElement) {
+        const s = getComputedStyle(at);
+        const x = s.overflowX !== 'visible';
+        const y = s.overflowY !== 'visible';
+        if (!x && !y) continue;
+        const r = at.getBoundingClientRect();
+        // A one-pixel box that clips is the visually-hidden pattern: text for screen readers only.
+        if (r.width <= 2 || r.height <= 2) break;
+        const outX = lines.some((l) => l.left < r.left - 1 || l.right > r.right + 1);
+        const outY = lines.some((l) => (l.top + l.bottom) / 2 > r.bottom || (l.top + l.bottom) / 2 < r.top);
+        if (x && clips(s.overflowX) && outX) found.push({ text: label, how: 'hidden overflow, sideways' });
+        else if (y && clips(s.overflowY) && outY) found.push({ text: label, how: 'hidden overflow, below' });
+        break;
+      }
+    }
+    return found;
+  });
+}
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly targets: string[];
+}
+
+/** The serious and critical axe-core findings of the page as it is now. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  const { passed, violations } = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return { passed: result.passes.length, violations: result.violations };
+  });
+  // A run that checked nothing would find nothing too.
+  expect(passed, 'axe-core checked the page').toBeGreaterThan(5);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map(
+        (n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+      ),
+    }));
+}
+
+/**
+ * With a page, sheet or dialog on top: whether focus is in it, and every control outside it that
+ * a keyboard or screen reader could still reach (everything under the top layer must be inert).
+ */
+export function topLayerLeaks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const entries = [...document.querySelectorAll('[data-nav-entry]')].filter((e) => !e.closest('[inert]'));
+    const top = entries[entries.length - 1];
+    if (!top) return [];
+    const leaks: string[] = [];
+    if (!top.contains(document.activeElement)) leaks.push(`focus is outside the top layer`);
+    const controls = document.querySelectorAll('button, a[href], input, select, textarea, [tabindex]');
+    for (const el of controls) {
+      if (top.contains(el) || el.closest('[inert], [aria-hidden="true"]')) continue;
+      // The focus guards a modal sheet puts around itself lead straight back into it.
+      if (el.hasAttribute('data-radix-focus-guard')) continue;
+      leaks.push(
+        `reachable under the top layer: ${el.tagName.toLowerCase()} "${el.textContent?.trim() ?? ''}"`,
+      );
+    }
+    return leaks;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The walk
+
+/** Entrances run up to 1.1 s (the staggered fade of the last block); the check waits them out. */
+const SETTLE_MS = 1_200;
+
+async function closeAll(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator('[data-nav-entry]').count()) > 0; i++) {
+    await page.goBack();
+    await page.waitForTimeout(600);
+  }
+  await expect.poll(() => page.locator('[data-nav-entry]').count()).toBe(0);
+}
+
+async function signIn(page: Page, lang: Lang, role: Role): Promise<void> {
+  if (role === 'guest') return;
+  const house = RESIDENT_HOUSE[role];
+  if (house === undefined) return signInStaff(page, lang, role);
+  await openLogin(page, lang);
+  const login = topPage(page);
+  await login.getByRole('button', { name: text(lang, 'login_resident'), exact: true }).click();
+  await login
+    .getByLabel(text(lang, 'mahalla'), { exact: true })
+    .selectOption({ label: 'Dushanbe · Navobod' });
+  await login.getByLabel(text(lang, 'house'), { exact: true }).fill(house);
+  await login.getByLabel(text(lang, 'password'), { exact: true }).fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: text(lang, 'sign_in'), exact: true }).click();
+  await login.waitFor({ state: 'detached' });
+}
+
+interface Findings {
+  cut: string[];
+  axe: string[];
+  layer: string[];
+}
+
+async function check(page: Page, where: string, findings: Findings, picture: string): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate(() => document.fonts.ready);
+  for (const c of await cutTexts(page)) findings.cut.push(`${where}: "${c.text}" (${c.how})`);
+  for (const leak of await topLayerLeaks(page)) findings.layer.push(`${where}: ${leak}`);
+  for (const f of await axeFindings(page))
+    findings.axe.push(`${where}: ${f.rule} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`);
+  await snap(page, picture);
+}
+
+/** The browser journey of one language: each role in turn, on one server of its own. */
+export function walkEveryScreen(lang: Lang): void {
+  let server: RefServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
+    if (server) removeData(server);
+  });
+
+  describe(`every screen in ${lang} at 360 × 780`, () => {
+    it.each(ROLES)(
+      '%s: no text is cut, axe finds nothing serious, nothing under the top layer is live',
+      async (role) => {
+        const context = await newPhone(browser);
+        await context.addInitScript((code) => {
+          localStorage.setItem('CapacitorStorage.lang', code);
+        }, lang);
+        const page = await context.newPage();
+        const findings: Findings = { cut: [], axe: [], layer: [] };
+        try {
+          await openApp(page, server);
+          await signIn(page, lang, role);
+          const labels = await tabBar(page).getByRole('button').allTextContents();
+          for (const [i, label] of labels.entries()) {
+            await tabBar(page).getByRole('button').nth(i).click();
+            await check(page, `${role} › tab ${label}`, findings, `walk-${lang}-${role}-tab${i}`);
+          }
+          await tab(page, text(lang, 'nav_home')).click();
+          for (const [i, screen] of SCREENS.entries()) {
+            if (screen.roles && !screen.roles.includes(role)) continue;
+            await screen.open(page, lang, server);
+            await check(page, `${role} › ${screen.name}`, findings, `walk-${lang}-${role}-${i}`);
+            if (screen.close) await screen.close(page, lang, server);
+            else await closeAll(page);
+            await tab(page, text(lang, 'nav_home')).click();
+          }
+        } finally {
+          await context.close();
+        }
+        // One list of everything found, each finding once, so a failure shows the whole picture.
+        const once = (list: string[]) => [...new Set(list)];
+        expect({ cut: once(findings.cut), axe: once(findings.axe), layer: once(findings.layer) }).toEqual({
+          cut: [],
+          axe: [],
+          layer: [],
+        });
+      },
+    );
+  });
+}

@@ -1,0 +1,45 @@
+import { errorCodeOf, type Api } from '../api';
+import { complete } from './cleaningApi';
+import type { OfflineQueue } from './offlineQueue';
+
+/** The photos could not be kept on the phone (storage full, a file gone): nothing was saved. */
+export class QueueSaveError extends Error {
+  constructor(readonly reason: unknown) {
+    super('the photos could not be kept on the phone');
+    this.name = 'QueueSaveError';
+  }
+}
+
+export type Finished = 'sent' | 'queued';
+
+/**
+ * Closes a task with its "after" photos: sent at once when the server answers, otherwise handed
+ * to the offline queue. Runs to its end whether or not the task screen is still shown: the
+ * cleaner pressed send, so a late "network" failure still queues the photos.
+ *
+ * Rejects with the server's `ApiException` on a refusal, or with a `QueueSaveError` when the
+ * queue could not keep the photos (the queue keeps nothing for a signed-out user either).
+ */
+export async function sendOrQueue(
+  api: Api,
+  queue: OfflineQueue,
+  reportId: string,
+  photos: readonly Uint8Array[],
+  note: string,
+): Promise<Finished> {
+  if (await api.reachable()) {
+    try {
+      await complete(api, reportId, photos, note);
+      return 'sent';
+    } catch (error) {
+      if (errorCodeOf(error) !== 'network') throw error;
+    }
+  }
+  if (!queue.auth.user) throw new QueueSaveError(new Error('nobody is signed in'));
+  try {
+    await queue.enqueue(reportId, photos, note);
+  } catch (error) {
+    throw new QueueSaveError(error);
+  }
+  return 'queued';
+}

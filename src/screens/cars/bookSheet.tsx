@@ -1,0 +1,207 @@
+import { useRef, useState } from 'react';
+import type { Car } from '../../core/partners/car';
+import { CarsApi } from '../../core/partners/carsApi';
+import { _errText, _money } from '../../core/partners/carTexts';
+import { _open } from '../../core/partners/contact';
+import { dayStart, dmy } from '../../core/time';
+import { useNav } from '../../state/navigation';
+import type { Nav } from '../../state/navTypes';
+import { AppScope, StoreScope, useA11y } from '../../state/scopes';
+import { useMounted } from '../../state/useMounted';
+import { Person } from '../../widgets/icons';
+import { PrimaryButton } from '../../widgets/primaryButton';
+import { Pressable } from '../../widgets/pressable';
+import { Spinner } from '../../widgets/spinner';
+import { fieldClasses, TextField } from '../../widgets/textField';
+import Call from '~icons/material-symbols/call-rounded';
+import Chat from '~icons/material-symbols/chat-rounded';
+import CheckCircle from '~icons/material-symbols/check-circle-rounded';
+import DateRange from '~icons/material-symbols/date-range-rounded';
+import EditNote from '~icons/material-symbols/edit-note-rounded';
+import Send from '~icons/material-symbols/send-rounded';
+import { daysOf, defaultPeriod } from './carRules';
+import { useCarTexts } from './useCarTexts';
+import styles from './bookSheet.module.css';
+
+export const WISHES_MAX = 500;
+const YEAR_DAYS = 365;
+
+/** What a booking needs before it is sent: a name, a phone and at least one day. */
+export function bookingFilled(name: string, phone: string, days: number): boolean {
+  return name.trim().length >= 2 && phone.trim().length >= 6 && days >= 1;
+}
+
+interface BookSheetProps {
+  car: Car;
+  /** WhatsApp's chat with the company, when the list has a number. */
+  waLink?: string;
+}
+
+function BookSheet({ car, waLink }: BookSheetProps) {
+  const { k, lang } = useCarTexts();
+  const settings = AppScope.read();
+  const store = StoreScope.read();
+  const a11y = useA11y();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [comment, setComment] = useState('');
+  const [range, setRange] = useState(() => defaultPeriod());
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A double tap lands twice before `sending` has rendered; this stops the second one.
+  const inFlight = useRef(false);
+  const days = daysOf(range);
+
+  const _pick = async () => {
+    const today = dayStart(new Date());
+    const picked = await nav.pickDateRange({
+      first: today,
+      last: dayStart(today, YEAR_DAYS),
+      initial: range,
+      confirmLabel: k('dates'),
+      closeLabel: a11y('close'),
+      title: k('pick_dates'),
+    });
+    if (!mounted.current || picked === undefined) return;
+    const next = { start: dayStart(picked.start), end: dayStart(picked.end) };
+    if (daysOf(next) >= 1) setRange(next);
+  };
+
+  const _send = async () => {
+    if (inFlight.current) return;
+    if (!bookingFilled(name, phone, days)) {
+      setError(k('err_generic'));
+      return;
+    }
+    inFlight.current = true;
+    setSending(true);
+    setError(null);
+    try {
+      await new CarsApi(settings, store.api).book(
+        car.slug,
+        name.trim(),
+        phone.trim(),
+        range.start,
+        range.end,
+        comment,
+      );
+      if (mounted.current) setSent(true);
+    } catch (e) {
+      if (mounted.current) setError(_errText(settings, e));
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  return (
+    <div className={styles.sheet}>
+      <h2 className={styles.title}>{k('book_title')}</h2>
+      <p className={styles.car}>{car.name}</p>
+      {sent ? (
+        <div className={styles.sent} role="status">
+          <p className={styles.sentHead}>
+            <CheckCircle aria-hidden="true" />
+            <span>{k('sent_title')}</span>
+          </p>
+          <p className={styles.sentText}>{k('sent_text')}</p>
+          {waLink !== undefined && (
+            <PrimaryButton label="WhatsApp" icon={Chat} onTap={() => void _open(waLink)} />
+          )}
+        </div>
+      ) : (
+        <form
+          className={styles.form}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _send();
+          }}
+        >
+          <Pressable className={styles.dates} scale={0.97} label={k('dates')} onTap={() => void _pick()}>
+            <DateRange aria-hidden="true" />
+            <b data-testid="period">{`${dmy(range.start)} — ${dmy(range.end)}`}</b>
+            <span data-testid="days">{k('days', { n: days })}</span>
+          </Pressable>
+          {car.pricePerDay !== undefined && (
+            <p className={styles.sum} data-testid="sum">
+              {k('about_sum', { sum: _money(days * car.pricePerDay, lang) })}
+            </p>
+          )}
+          <TextField icon={Person} label={k('name')}>
+            {(id) => (
+              <input
+                id={id}
+                className={fieldClasses.input}
+                value={name}
+                autoCapitalize="words"
+                autoComplete="name"
+                enterKeyHint="next"
+                onChange={(e) => setName(e.target.value)}
+              />
+            )}
+          </TextField>
+          <TextField icon={Call} label={k('phone')}>
+            {(id) => (
+              <input
+                id={id}
+                className={fieldClasses.input}
+                type="tel"
+                inputMode="tel"
+                autoComplete="tel"
+                value={phone}
+                enterKeyHint="next"
+                onChange={(e) => setPhone(e.target.value)}
+              />
+            )}
+          </TextField>
+          <TextField className={styles.comment} icon={EditNote} label={k('comment')}>
+            {(id) => (
+              <textarea
+                id={id}
+                className={`${fieldClasses.input} ${styles.textarea}`}
+                rows={2}
+                maxLength={WISHES_MAX}
+                value={comment}
+                onChange={(e) => setComment(e.target.value.slice(0, WISHES_MAX))}
+              />
+            )}
+          </TextField>
+          {error !== null && (
+            <p className={styles.error} role="alert">
+              {error}
+            </p>
+          )}
+          <div className={styles.action}>
+            {sending ? (
+              <Spinner label={k('send')} />
+            ) : (
+              <PrimaryButton
+                className={styles.send}
+                label={k('send')}
+                icon={Send}
+                onTap={() => void _send()}
+              />
+            )}
+          </div>
+          <p className={styles.note}>{k('note')}</p>
+        </form>
+      )}
+    </div>
+  );
+}
+
+/** Opens the booking sheet for a car; everything in it is gone once it closes. */
+export async function showBookSheet(
+  nav: Nav,
+  car: Car,
+  waLink: string | undefined,
+  title: string,
+): Promise<void> {
+  await nav.showSheet(<BookSheet car={car} waLink={waLink} />, { title });
+}
+
+export { BookSheet as _BookSheet };

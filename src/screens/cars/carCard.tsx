@@ -1,0 +1,43 @@
+import type { Car } from '../../core/partners/car';
+import { _money } from '../../core/partners/carTexts';
+import { Pressable } from '../../widgets/pressable';
+import EventAvailable from '~icons/material-symbols/event-available-rounded';
+import { _Photos } from './carPhotos';
+import { useCarTexts } from './useCarTexts';
+import styles from './carCard.module.css';
+
+export interface CarCardProps {
+  car: Car;
+  onTap: () => void;
+}
+
+/** A car in the list: photos, category, name, description, price and the way to book it. */
+export function CarCard({ car, onTap }: CarCardProps) {
+  const { k, lang } = useCarTexts();
+  return (
+    <Pressable as="div" scale={0.975} className={styles.card} onTap={onTap} label={car.name}>
+      <div className={styles.photo}>
+        <_Photos photos={car.photos} aspect={4 / 3} />
+        {car.category !== '' && <span className={styles.badge}>{car.category}</span>}
+      </div>
+      <div className={styles.body}>
+        <h2 className={styles.name}>{car.name}</h2>
+        {car.description !== '' && <p className={styles.desc}>{car.description}</p>}
+        <div className={styles.row}>
+          {car.pricePerDay === undefined ? (
+            <span className={styles.ask}>{k('price_ask')}</span>
+          ) : (
+            <span className={styles.price}>
+              <b>{_money(car.pricePerDay, lang)}</b>
+              <span>{` / ${k('day')}`}</span>
+            </span>
+          )}
+          <Pressable className={styles.order} scale={0.96} onTap={onTap}>
+            <EventAvailable aria-hidden="true" />
+            <span>{k('order')}</span>
+          </Pressable>
+        </div>
+      </div>
+    </Pressable>
+  );
+}

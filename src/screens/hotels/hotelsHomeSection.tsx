@@ -1,0 +1,60 @@
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import type { Hotel } from '../../core/partners/hotel';
+import { HotelsApi } from '../../core/partners/hotelsApi';
+import { ignoreFailure } from '../../core/log';
+import { useNav } from '../../state/navigation';
+import { AppScope, StoreScope } from '../../state/scopes';
+import { useMounted } from '../../state/useMounted';
+import { SectionTitle } from '../../widgets/sectionTitle';
+import Hotel_ from '~icons/material-symbols/hotel-rounded';
+import { HotelCard } from './hotelCard';
+import { useHotelTexts } from './useHotelTexts';
+import styles from './hotels.module.css';
+
+// The hotel pages are fetched on the first tap; the home screen only carries the teaser.
+const HotelsScreen = lazy(() => import('./hotelsScreen').then((m) => ({ default: m.HotelsScreen })));
+
+/** The home screen's hotel teaser: the first partner hotel, or nothing while there is none. */
+export function HotelsHomeSection() {
+  const { h } = useHotelTexts();
+  const settings = AppScope.read();
+  const store = StoreScope.read();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [hotels, setHotels] = useState<readonly Hotel[]>([]);
+  const asked = useRef(false);
+
+  useEffect(() => {
+    // Asked once for the life of the teaser; a failure keeps it hidden.
+    if (asked.current) return;
+    asked.current = true;
+    void new HotelsApi(settings, store.api)
+      .list()
+      .then((list) => {
+        if (mounted.current) setHotels(list);
+      })
+      .catch(ignoreFailure('hotel teaser'));
+  }, [settings, store, mounted]);
+
+  const first = hotels[0];
+  if (first === undefined) return null;
+  return (
+    <section data-testid="hotels-teaser">
+      <SectionTitle title={h('title')} icon={Hotel_} />
+      <div className={styles.teaser}>
+        <HotelCard
+          hotel={first}
+          onTap={() =>
+            void nav.push(
+              <Suspense fallback={null}>
+                <HotelsScreen />
+              </Suspense>,
+            )
+          }
+        />
+      </div>
+    </section>
+  );
+}
+
+export default HotelsHomeSection;

@@ -1,0 +1,190 @@
+import { useRef, useState } from 'react';
+import type { Hotel, HQuote, HRoom } from '../../core/partners/hotel';
+import type { HotelsApi } from '../../core/partners/hotelsApi';
+import { dmy } from '../../core/time';
+import { useRoute, type DateRange } from '../../state/navigation';
+import type { Nav } from '../../state/navTypes';
+import { useMounted } from '../../state/useMounted';
+import { DialogTitle } from '../../widgets/dialogTitle';
+import { fieldClasses, TextField } from '../../widgets/textField';
+import { Person } from '../../widgets/icons';
+import { PrimaryButton } from '../../widgets/primaryButton';
+import { Pressable } from '../../widgets/pressable';
+import { Spinner } from '../../widgets/spinner';
+import Call from '~icons/material-symbols/call-rounded';
+import CheckCircle from '~icons/material-symbols/check-circle-rounded';
+import EditNote from '~icons/material-symbols/edit-note-rounded';
+import Send from '~icons/material-symbols/send-rounded';
+import { useHotelTexts, type HotelText } from './useHotelTexts';
+import styles from './requestSheet.module.css';
+
+export const COMMENT_MAX = 500;
+/** Tajikistan's country code, so most visitors only type their own number. */
+export const PHONE_PREFIX = '+992';
+
+/** Enough to reach a person: a name of two characters and a phone with six digits. */
+export function requestFilled(name: string, phone: string): boolean {
+  return name.trim().length >= 2 && phone.replace(/[^0-9]/g, '').length >= 6;
+}
+
+interface RequestSheetProps {
+  api: HotelsApi;
+  hotel: Hotel;
+  range: DateRange;
+  adults: number;
+  children: number;
+  room?: HRoom;
+  quote?: HQuote;
+}
+
+function RequestSheet({ api, hotel, range, adults, children, room, quote }: RequestSheetProps) {
+  const { h, lang } = useHotelTexts();
+  const route = useRoute();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState(PHONE_PREFIX);
+  const [comment, setComment] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A double tap lands twice before `busy` has rendered; this stops the second one.
+  const sending = useRef(false);
+
+  const _send = async () => {
+    if (sending.current) return;
+    if (!requestFilled(name, phone)) {
+      setError(h('err_fill'));
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await api.request(hotel.slug, {
+        name: name.trim(),
+        phone: phone.trim(),
+        checkIn: range.start,
+        checkOut: range.end,
+        adults,
+        children,
+        roomCode: room?.code,
+        comment,
+        quotedTotal: quote?.total,
+      });
+      if (mounted.current) route.close(true);
+    } catch {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(h('err_net'));
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const summary =
+    `${hotel.name} · ${dmy(range.start)} → ${dmy(range.end)}` +
+    (room === undefined ? '' : ` · ${room.name.of(lang)}`);
+
+  return (
+    <form
+      className={styles.sheet}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void _send();
+      }}
+    >
+      <h2 className={styles.title}>{h('request')}</h2>
+      <p className={styles.summary} data-testid="request-summary">
+        {summary}
+      </p>
+      <TextField className={styles.field} icon={Person} label={h('name')}>
+        {(id) => (
+          <input
+            id={id}
+            className={fieldClasses.input}
+            value={name}
+            autoCapitalize="words"
+            autoComplete="name"
+            enterKeyHint="next"
+            onChange={(e) => setName(e.target.value)}
+          />
+        )}
+      </TextField>
+      <TextField className={styles.field} icon={Call} label={h('phone')}>
+        {(id) => (
+          <input
+            id={id}
+            className={fieldClasses.input}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            value={phone}
+            enterKeyHint="next"
+            onChange={(e) => setPhone(e.target.value)}
+          />
+        )}
+      </TextField>
+      <TextField
+        className={`${styles.field} ${styles.comment}`}
+        icon={EditNote}
+        label={h('comment')}
+        trailing={
+          <span className={styles.counter} aria-hidden="true">{`${comment.length}/${COMMENT_MAX}`}</span>
+        }
+      >
+        {(id) => (
+          <textarea
+            id={id}
+            className={`${fieldClasses.input} ${styles.textarea}`}
+            rows={3}
+            maxLength={COMMENT_MAX}
+            value={comment}
+            onChange={(e) => setComment(e.target.value.slice(0, COMMENT_MAX))}
+          />
+        )}
+      </TextField>
+      {error !== null && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+      <div className={styles.action}>
+        {busy ? (
+          <Spinner label={h('send')} />
+        ) : (
+          <PrimaryButton label={h('send')} icon={Send} onTap={() => void _send()} />
+        )}
+      </div>
+    </form>
+  );
+}
+
+function SentDialog({ h }: { h: HotelText }) {
+  const route = useRoute();
+  return (
+    <div className={styles.dialog}>
+      <CheckCircle className={styles.dialogIcon} aria-hidden="true" />
+      <DialogTitle className={styles.dialogTitle}>{h('sent_title')}</DialogTitle>
+      <p className={styles.dialogText}>{h('sent_text')}</p>
+      <Pressable className={styles.dialogClose} scale={0.96} onTap={() => route.close()}>
+        {h('close')}
+      </Pressable>
+    </div>
+  );
+}
+
+/**
+ * Opens the request sheet over the hotel page and, when the request went out and the page is
+ * still there, confirms it with a dialog.
+ */
+export async function showRequestSheet(
+  nav: Nav,
+  props: RequestSheetProps,
+  h: HotelText,
+  isShown: () => boolean,
+): Promise<void> {
+  const sent = await nav.showSheet<boolean>(<RequestSheet {...props} />, { title: h('request') });
+  if (sent === true && isShown()) await nav.showDialog(<SentDialog h={h} />);
+}
+
+export { RequestSheet as _RequestSheet };
