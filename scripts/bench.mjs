@@ -38,7 +38,7 @@ import { DIST, ROOT } from './bench/paths.mjs';
 import { formatTable, row, writeResults } from './bench/report.mjs';
 import { serve, serveStatic, serveWithReference } from './bench/serve.mjs';
 import { snowBesideFloor } from './bench/snow.mjs';
-import { coldStart, startupScripts } from './bench/startup.mjs';
+import { coldStart, isLeaflet, startupScripts } from './bench/startup.mjs';
 import { mapFirstShow, tabSwitchBesideFloor } from './bench/tabs.mjs';
 import { frameStats, median, percentile } from './bench/trace.mjs';
 
@@ -208,7 +208,8 @@ if (ready && wanted('startup')) {
         ratio: at / SPLASH_MS,
       }),
     );
-    const leaflet = typical.files.filter((f) => /leaflet/i.test(readFileSync(join(appDir, f.path), 'utf8')));
+    // Leaflet's own code, not a mention of its lazy chunk's name in a preload list.
+    const leaflet = typical.files.filter((f) => isLeaflet(readFileSync(join(appDir, f.path), 'utf8')));
     rows.push(
       row({
         figure: '  Leaflet among them',

@@ -43,7 +43,7 @@ function toSitePath(specifier, fromSitePath) {
   return posix.normalize(posix.join(posix.dirname(fromSitePath), specifier));
 }
 
-const isLeaflet = (code) => code.includes('leafletjs.com') || code.includes('leaflet-pane');
+export const isLeaflet = (code) => code.includes('leafletjs.com') || code.includes('leaflet-pane');
 
 /**
  * The start-up JavaScript of the build in `distDir`: each file with its raw and gzip size, and

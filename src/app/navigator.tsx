@@ -27,13 +27,19 @@ const SheetEntry = lazy(() => loadOverlays().then((m) => ({ default: m.SheetEntr
 const SnackHost = lazy(() => loadOverlays().then((m) => ({ default: m.SnackHost })));
 // Pages and dialogs come and go through an animation library that the first screen does without:
 // it is fetched once the shell is in (`prefetchEntryLayer`), or by the first page or dialog.
-let entryLayer: Promise<typeof import('./navLayer')> | null = null;
-const loadEntryLayer = () => (entryLayer ??= import('./navLayer'));
-const EntryLayer = lazy(() => loadEntryLayer().then((m) => ({ default: m.EntryLayer })));
+type EntryLayerModule = typeof import('./navLayer');
+let entryLayer: Promise<EntryLayerModule> | null = null;
+/** The module once it is there: from then on, pages and dialogs render without waiting a turn. */
+let loadedLayer: EntryLayerModule | null = null;
+const loadEntryLayer = () =>
+  (entryLayer ??= import('./navLayer').then((m) => {
+    loadedLayer = m;
+    return m;
+  }));
+const LazyEntryLayer = lazy(() => loadEntryLayer().then((m) => ({ default: m.EntryLayer })));
 
-/** Fetches the pages' and dialogs' transitions ahead of the first one. */
-export function prefetchEntryLayer(): void {
-  void loadEntryLayer().catch(ignoreFailure('page transitions not prefetched'));
+export function prefetchEntryLayer(): Promise<void> {
+  return loadEntryLayer().then(() => undefined, ignoreFailure('page transitions not prefetched'));
 }
 
 /** vaul's own slide takes 500 ms; the sheet leaves the tree only after it. */
@@ -226,7 +232,11 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         {/* Once there, it stays, so that every page and dialog can play its way out. */}
         {entriesWanted && (
           <Suspense fallback={null}>
-            <EntryLayer entries={pagesAndDialogs} onClose={closeAndSync} top={top} />
+            {loadedLayer ? (
+              <loadedLayer.EntryLayer entries={pagesAndDialogs} onClose={closeAndSync} top={top} />
+            ) : (
+              <LazyEntryLayer entries={pagesAndDialogs} onClose={closeAndSync} top={top} />
+            )}
           </Suspense>
         )}
         {layer && sheets.length > 0 && (
