@@ -225,9 +225,10 @@ describe('the queue banner', () => {
     expect(within(banner).getByRole('progressbar')).toBeInTheDocument();
     expect(within(banner).getByRole('button', { name: 'Send now' })).toHaveAttribute('aria-disabled', 'true');
 
-    await act(async () => release());
     // Each send reads its photos back from storage first, which takes a while on a busy machine.
     const slow = { timeout: 5000 };
+    await waitFor(() => expect(release).toBeTypeOf('function'), slow);
+    await act(async () => release());
     await waitFor(
       () => expect(server.requests.filter((r) => r.url.endsWith('/complete'))).toHaveLength(2),
       slow,
