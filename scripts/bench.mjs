@@ -1,54 +1,83 @@
-// `npm run bench`: the app's performance figures, each beside its reference, in one run.
+// `npm run bench`: the app's performance figures, each as a ratio to a floor measured in the same
+// run, counting everything the user waits for, with its goal beside it. All in Debian's Chromium
+// at 360 × 780 (the snow at 630 × 780, where the flake rule gives 70 flakes), device scale 2,
+// CPU slowed down 4× for the page's main thread:
 //
-//   1. the start-up JavaScript (gzip) against a blank React 19 app built with the same Vite setup,
-//      and that the map library is not part of it;
-//   2. the snowfall's scripting and painting per frame with 70 flakes, CPU slowed down 4×;
-//   3. navigation to the splash's first paint against the blank app's first paint;
-//   4. the tourist guide's figures, when its bench is there;
-//   5. the chat's poll over a room of 1,000 messages;
-//   6. the cleaner's figures: queueing four photos, and the Work tab's first render.
+//   1. start-up: every script fetched from navigation until the first home card can be tapped
+//      (gzip), beside the entry of a truly blank React 19 app; and the time to that card, beside
+//      the splash's fixed 2.8 s;
+//   2. the snowfall's whole frame (all threads, the display compositor included), beside a
+//      full-screen canvas only cleared each frame over the same app page; frame rate, late frames
+//      and long tasks;
+//   3. an Explore keystroke over 5,000 places, beside a visible-rows React list over the same
+//      places in the same page;
+//   4. the home tab switch, beside the same switch in a two-tab React page; the map's first show;
+//   5. the JavaScript heap over 20 rounds home → explore → map → a place → back;
+//   6. the chat's and the cleaner's own benches (scripts/benchChat.mjs, benchCleaner.mjs), as they print.
 //
-// It prints and does not judge the build: the exit status is 0 unless nothing could be measured.
-// Everything runs against 127.0.0.1, within a time limit, and leaves no process behind.
+// It prints the table and writes it as JSON to bench-results/ (git ignores it); the exit status
+// is 0 unless nothing could be measured. Everything runs against 127.0.0.1, within a time limit,
+// and leaves no process behind.
 //
-//   npm run bench                 (builds dist/ when there is none)
-//   npm run bench -- --rebuild    (builds dist/ first in any case)
-//   npm run bench -- --runs 9     (cold loads per first-paint median, default 5)
+//   npm run bench                    (builds dist/ when there is none)
+//   npm run bench -- --rebuild       (builds dist/ first in any case)
+//   npm run bench -- --runs 5        (cold starts for the start-up figures, default 3)
+//   npm run bench -- --out <dir>     (where the JSON goes, default bench-results/)
+//   npm run bench -- --only snow     (some of the figures: startup, snow, explore, tabs, heap, others)
+//   npm run bench -- --dist <dir>    (another build of the app, e.g. one kept for a before/after)
 
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildBlank, ensureAppBuild } from './bench/build.mjs';
+import { buildBlank, buildFloor, ensureAppBuild } from './bench/build.mjs';
 import { CPU_SLOWDOWN, PHONE, launchChromium } from './bench/browser.mjs';
-import { firstPaints } from './bench/firstPaint.mjs';
+import { keystrokesBesideFloor, PLACES } from './bench/explore.mjs';
+import { heapGrowth, heapRounds } from './bench/heap.mjs';
 import { DIST, ROOT } from './bench/paths.mjs';
+import { formatTable, row, writeResults } from './bench/report.mjs';
 import { serve, serveStatic, serveWithReference } from './bench/serve.mjs';
-import { TRACE_MS, measureCanvasFloor, measureSnow } from './bench/snow.mjs';
-import { startupScripts } from './bench/startup.mjs';
-import { formatTable } from './bench/table.mjs';
+import { snowBesideFloor } from './bench/snow.mjs';
+import { coldStart, isLeaflet, startupScripts } from './bench/startup.mjs';
+import { mapFirstShow, tabSwitchBesideFloor } from './bench/tabs.mjs';
+import { frameStats, median, percentile } from './bench/trace.mjs';
 
-const JS_RATIO_TARGET = 1.6;
-const PAINT_RATIO_TARGET = 1.3;
-const SNOW_FRAME_TARGET_MS = 2;
-const FRAME_MS = 1000 / 60;
-/** The flake rule gives 70 flakes from 626 units of width on; a phone of 360 gets 40. */
+const GOALS = {
+  startJs: { op: '<=', limit: 2, text: '2.0×' },
+  snow: { op: '<=', limit: 1.3, text: '1.3×' },
+  fps: { op: '>=', limit: 58 },
+  longTasks: { op: '==', limit: 0 },
+  keystroke: { op: '<=', limit: 1.5, text: '1.5×' },
+  tabSwitch: { op: '<=', limit: 2, text: '2.0×' },
+  heap: { op: '<', limit: 1, text: '1 MB' },
+  leaflet: { op: '==', limit: 0, text: 'none' },
+};
+/** The splash plays 2.1 s and hands over in 0.7 s. */
+const SPLASH_MS = 2800;
 const SNOW_VIEWPORT = { width: 630, height: PHONE.height };
-const TRACE_S = TRACE_MS / 1000;
-const BENCH_LIMIT_MS = 20 * 60_000;
-const TOURIST_LIMIT_MS = 10 * 60_000;
-const CLEANER_LIMIT_MS = 10 * 60_000;
+const BENCH_LIMIT_MS = 25 * 60_000;
 
 const argv = process.argv.slice(2);
-const runsArg = argv.indexOf('--runs');
-const RUNS = runsArg >= 0 ? Math.max(1, Number.parseInt(argv[runsArg + 1], 10) || 5) : 5;
+const option = (name, fallback) => {
+  const i = argv.indexOf(name);
+  return i >= 0 && argv[i + 1] !== undefined ? argv[i + 1] : fallback;
+};
+const RUNS = Math.max(1, Number.parseInt(option('--runs', '3'), 10) || 3);
+const OUT = option('--out', join(ROOT, 'bench-results'));
+const OTHER_DIST = option('--dist', null);
+/** `--only startup,snow,explore,tabs,heap,others` measures just those (while working on one figure). */
+const ONLY = option('--only', '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const wanted = (name) => ONLY.length === 0 || ONLY.includes(name);
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (v) => `${v.toFixed(v < 10 ? 2 : v < 100 ? 1 : 0)} ms`;
-const ratio = (v) => `${v.toFixed(2)}×`;
-const verdict = (ok) => (ok ? 'PASS' : 'FAIL');
+const MB = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 const rows = [];
+const raw = {};
 let measured = 0;
 const cleanups = [];
 
@@ -56,10 +85,10 @@ function section(title) {
   console.log(`\n== ${title}`);
 }
 
-function notMeasured(figure, target, err) {
+function failed(figure, goal, err) {
   const reason = String(err?.message ?? err).split('\n')[0];
   console.log(`  not measured: ${reason}`);
-  rows.push({ figure, value: '—', reference: '—', ratio: '—', target, result: 'not measured' });
+  rows.push(row({ figure, goal, error: reason }));
 }
 
 async function cleanUp() {
@@ -85,6 +114,12 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 const work = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
 cleanups.push(() => rmSync(work, { recursive: true, force: true }));
+const meta = {
+  cpus: cpus().length,
+  loadBefore: loadavg().map((v) => Number(v.toFixed(2))),
+  cpuSlowdown: CPU_SLOWDOWN,
+  viewport: PHONE,
+};
 
 // ---------------------------------------------------------------- builds
 
@@ -92,70 +127,27 @@ section('Builds');
 const appDir = join(work, 'app');
 let appBuilt = false;
 try {
-  const warning = await ensureAppBuild({ rebuild: argv.includes('--rebuild') });
-  if (warning) console.log(`  ${warning.replace(/\n/g, '\n  ')}`);
+  if (OTHER_DIST === null) {
+    const warning = await ensureAppBuild({ rebuild: argv.includes('--rebuild') });
+    if (warning) console.log(`  ${warning.replace(/\n/g, '\n  ')}`);
+  }
   // Measured from a copy: others working in this tree rebuild dist/ at any moment.
-  cpSync(DIST, appDir, { recursive: true });
+  cpSync(OTHER_DIST ?? DIST, appDir, { recursive: true });
   appBuilt = true;
-  console.log('  app: dist/');
+  console.log(`  app: ${OTHER_DIST ?? 'dist/'}`);
+  meta.app = OTHER_DIST ?? 'dist/';
 } catch (err) {
   console.log(`  app: ${String(err.message).replace(/\n/g, '\n  ')}`);
 }
 let blankDir = null;
+let floorScript = null;
 try {
   blankDir = await buildBlank(join(work, 'blank'));
-  console.log('  blank React 19 app: built with the app’s vite.config.ts');
+  floorScript = readFileSync(await buildFloor(join(work, 'floor')), 'utf8');
+  console.log('  blank React 19 app and the floors: built with their own minimal Vite configuration');
 } catch (err) {
-  console.log(`  blank app did not build: ${err.message}`);
+  console.log(`  blank app or floors did not build: ${err.message}`);
 }
-
-// ---------------------------------------------------------------- 1. start-up JavaScript
-
-section('Start-up JavaScript of the first screen (entry + static imports + modulepreloads, gzip)');
-if (appBuilt && blankDir) {
-  try {
-    const app = startupScripts(appDir);
-    const blank = startupScripts(blankDir);
-    for (const f of app.files) console.log(`  app    ${kB(f.gzip).padStart(9)}  ${f.path}`);
-    for (const f of blank.files) console.log(`  blank  ${kB(f.gzip).padStart(9)}  ${f.path}`);
-    const r = app.gzip / blank.gzip;
-    console.log(
-      `  app ${kB(app.gzip)} (${app.files.length} of ${app.allCount} scripts) vs blank ${kB(blank.gzip)}: ${ratio(r)}`,
-    );
-    rows.push({
-      figure: 'Start-up JS, gzip',
-      value: kB(app.gzip),
-      reference: `${kB(blank.gzip)} blank`,
-      ratio: ratio(r),
-      target: `≤ ${JS_RATIO_TARGET}×`,
-      result: verdict(r <= JS_RATIO_TARGET),
-    });
-    const leafletNote =
-      app.lazyLeaflet.length > 0
-        ? `lazy in ${app.lazyLeaflet.join(', ')}`
-        : 'not in the build (no map chunk yet)';
-    console.log(
-      app.leafletAtStart.length > 0
-        ? `  Leaflet IS loaded at start, in ${app.leafletAtStart.join(', ')}`
-        : `  Leaflet is not among the start-up files; ${leafletNote}`,
-    );
-    rows.push({
-      figure: 'Leaflet at start',
-      value: app.leafletAtStart.length > 0 ? 'yes' : app.lazyLeaflet.length > 0 ? 'no' : 'no (none built)',
-      reference: '—',
-      ratio: '—',
-      target: 'no',
-      result: verdict(app.leafletAtStart.length === 0),
-    });
-    measured++;
-  } catch (err) {
-    notMeasured('Start-up JS, gzip', `≤ ${JS_RATIO_TARGET}×`, err);
-  }
-} else {
-  notMeasured('Start-up JS, gzip', `≤ ${JS_RATIO_TARGET}×`, 'a build is missing');
-}
-
-// ---------------------------------------------------------------- browser figures
 
 let browser = null;
 let appServer = null;
@@ -165,7 +157,7 @@ try {
     appServer = await serve(appDir);
     cleanups.push(() => appServer.close());
     if (blankDir) {
-      // Both apps are served alike, so the first-paint ratio compares the apps, not the servers.
+      // Both apps are served alike, so the ratios compare the apps, not the servers.
       blankServer =
         appServer.kind === 'reference server'
           ? await serveWithReference(blankDir).catch(() => serveStatic(blankDir))
@@ -174,172 +166,269 @@ try {
     }
     browser = await launchChromium();
     cleanups.push(() => browser?.close());
+    meta.chromium = browser.version();
+    meta.server = appServer.kind;
     console.log(
-      `\n  Chromium ${browser.version()}, served by the ${appServer.kind}${appServer.note ? ` (${appServer.note})` : ''}`,
+      `\n  Chromium ${browser.version()}, served by the ${appServer.kind}${appServer.note ? ` (${appServer.note})` : ''}; ` +
+        `load average ${meta.loadBefore.join(' ')} on ${meta.cpus} CPUs`,
     );
   }
 } catch (err) {
   console.log(`\n  browser or server did not start: ${err.message}`);
 }
+const ready = browser && appServer && blankServer && floorScript;
+
+// ---------------------------------------------------------------- 1. start-up
+
+section(`Start-up, cold, ${RUNS} runs: scripts fetched until the first home card can be tapped`);
+if (ready && wanted('startup')) {
+  try {
+    const blank = startupScripts(blankDir);
+    const starts = [];
+    for (let i = 0; i < RUNS; i++) starts.push(await coldStart(browser, `${appServer.origin}/`, appDir));
+    const gzip = median(starts.map((s) => s.gzip));
+    const typical = starts.find((s) => s.gzip === gzip) ?? starts[0];
+    for (const f of typical.files) console.log(`  app    ${kB(f.gzip).padStart(9)}  ${f.path}`);
+    for (const f of blank.files) console.log(`  blank  ${kB(f.gzip).padStart(9)}  ${f.path} (its entry)`);
+    const at = median(starts.map((s) => s.at));
+    console.log(`  first tap-able home card at ${starts.map((s) => ms(s.at)).join(', ')} from navigation`);
+    raw.startup = { runs: starts, blankEntry: blank.gzip };
+    rows.push(
+      row({
+        figure: 'JS until the first tap-able home card, gzip',
+        value: kB(gzip),
+        floor: `${kB(blank.gzip)} blank entry`,
+        ratio: gzip / blank.gzip,
+        goal: GOALS.startJs,
+      }),
+      row({
+        figure: '  time to that card (median)',
+        value: ms(at),
+        floor: `${ms(SPLASH_MS)} splash`,
+        ratio: at / SPLASH_MS,
+      }),
+    );
+    // Leaflet's own code, not a mention of its lazy chunk's name in a preload list.
+    const leaflet = typical.files.filter((f) => isLeaflet(readFileSync(join(appDir, f.path), 'utf8')));
+    rows.push(
+      row({
+        figure: '  Leaflet among them',
+        value: leaflet.length > 0 ? 'yes' : 'no',
+        judged: leaflet.length,
+        goal: GOALS.leaflet,
+      }),
+    );
+    measured++;
+  } catch (err) {
+    failed('JS until the first tap-able home card, gzip', GOALS.startJs, err);
+  }
+}
 
 // ---------------------------------------------------------------- 2. snowfall
 
-const frameStats = (x) => `mean ${ms(x.mean)}, p95 ${ms(x.p95)}, max ${ms(x.max)}`;
-
-/** Prints one snow measurement; returns the flake counts seen per frame. */
-function printSnow(snow) {
-  const counts = snow.flakes ? [...new Set(snow.flakes.perFrame)] : [];
-  console.log(
-    snow.flakes
-      ? `  ${counts.join('/') || 'no'} flakes drawn per frame on a ${snow.flakes.width} × ${snow.flakes.height} canvas (drawImage() calls counted over ${snow.flakes.perFrame.length} frames)`
-      : '  snow canvas not found for the flake count',
-  );
-  console.log(
-    `  frames: ${snow.frames.length} at ${snow.fps.toFixed(0)} per second; callback ${snow.callback}`,
-  );
-  console.log(`  scripting (the snow's rAF callback):          ${frameStats(snow.scripting)}`);
-  console.log(
-    `  painting (the snow canvas's drawing tasks and the frame it asks for): ${frameStats(snow.painting)}`,
-  );
-  console.log(
-    `    mean per frame by kind: ${snow.paintParts.map((p) => `${p.name} ${ms(p.ms)}`).join(', ')}`,
-  );
-  console.log(`  scripting + painting:                         ${frameStats(snow.total)}`);
-  if (snow.styleLayout.max > 0) {
-    console.log(`  style and layout (not counted above):         ${frameStats(snow.styleLayout)}`);
-  }
-  console.log(`  other rAF callbacks in the window: ${snow.otherCallbacks}`);
-  console.log(`  long tasks (> 50 ms): ${snow.longTasks.length}`);
-  for (const task of snow.longTasks) console.log(`    ${ms(task.ms)}: mostly ${task.what}`);
-  for (const note of snow.notes) console.log(`  note: ${note}`);
-  return counts;
-}
-
-const snowTitle = (v) =>
-  `${CPU_SLOWDOWN}× CPU slowdown, ${v.width} × ${v.height} (device scale 2), ${TRACE_S} s trace`;
-section(`Snowfall per frame, ${snowTitle(SNOW_VIEWPORT)}`);
-if (browser && appServer) {
+section(
+  `Snowfall, 70 flakes, ${SNOW_VIEWPORT.width} × ${SNOW_VIEWPORT.height}: the whole frame, beside a cleared canvas on the same page`,
+);
+if (ready && wanted('snow')) {
   try {
-    const snow = await measureSnow(browser, {
+    const r = await snowBesideFloor(browser, {
       url: `${appServer.origin}/`,
       server: appServer,
       distDir: appDir,
       viewport: SNOW_VIEWPORT,
+      rounds: 3,
     });
-    const counts = printSnow(snow);
-    const seventy = counts.length === 1 && counts[0] === 70;
-    if (!seventy) console.log('  note: this figure is not for 70 flakes');
-    rows.push({
-      figure: `Snow frame p95${seventy ? '' : ' (not 70 flakes)'}`,
-      value: ms(snow.total.p95),
-      reference: `${ms(FRAME_MS)} frame`,
-      ratio: ratio(snow.total.p95 / FRAME_MS),
-      target: `< ${SNOW_FRAME_TARGET_MS} ms`,
-      result: verdict(snow.total.p95 < SNOW_FRAME_TARGET_MS),
-    });
-    rows.push({
-      figure: 'Snow long tasks',
-      value: String(snow.longTasks.length),
-      reference: '—',
-      ratio: '—',
-      target: '0',
-      result: verdict(snow.longTasks.length === 0),
-    });
-    measured++;
-
-    if (blankServer) {
-      // How much of the figure any canvas of that size costs on this machine (no GPU).
-      const floor = await measureCanvasFloor(browser, {
-        url: `${blankServer.origin}/`,
-        viewport: SNOW_VIEWPORT,
-      });
-      console.log(`  for comparison, a canvas of the same size only cleared each frame, over the blank app:`);
-      console.log(`    scripting + painting: ${frameStats(floor.total)}`);
-      rows.push({
-        figure: '  cleared canvas p95',
-        value: ms(floor.total.p95),
-        reference: `${ms(FRAME_MS)} frame`,
-        ratio: ratio(floor.total.p95 / FRAME_MS),
-        target: '—',
-        result: 'info',
-      });
+    const snow = frameStats(r.snow);
+    const floor = frameStats(r.floor);
+    const counts = r.flakes ? [...new Set(r.flakes.perFrame)] : [];
+    console.log(`  flakes drawn per frame: ${counts.join('/') || 'not counted'}`);
+    for (const [name, s] of [
+      ['snow', snow],
+      ['cleared canvas', floor],
+    ]) {
+      console.log(
+        `  ${name}: ${s.frames} frames, mean ${ms(s.mean)}, median ${ms(s.median)}, p95 ${ms(s.p95)} per frame on all threads; ` +
+          `${s.fps.toFixed(1)} fps, ${s.late} late`,
+      );
+      console.log(
+        `    by thread: ${s.kinds
+          .slice(0, 5)
+          .map((k) => `${k.name} ${ms(k.ms)}`)
+          .join(', ')}`,
+      );
     }
-  } catch (err) {
-    notMeasured('Snow frame p95', `< ${SNOW_FRAME_TARGET_MS} ms`, err);
-  }
-
-  section(`Snowfall per frame on the phone, ${snowTitle(PHONE)}`);
-  try {
-    const phone = await measureSnow(browser, {
-      url: `${appServer.origin}/`,
-      server: appServer,
-      distDir: appDir,
-      viewport: PHONE,
-    });
-    const counts = printSnow(phone);
-    rows.push({
-      figure: `  phone ${PHONE.width} wide, ${counts.join('/')} flakes`,
-      value: ms(phone.total.p95),
-      reference: `${ms(FRAME_MS)} frame`,
-      ratio: ratio(phone.total.p95 / FRAME_MS),
-      target: '—',
-      result: 'info',
-    });
-  } catch (err) {
-    console.log(`  not measured: ${String(err?.message ?? err).split('\n')[0]}`);
-  }
-} else {
-  notMeasured('Snow frame p95', `< ${SNOW_FRAME_TARGET_MS} ms`, 'no browser or server');
-}
-
-// ---------------------------------------------------------------- 3. first paint
-
-section(
-  `Navigation to first contentful paint, cold, ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE.width} × ${PHONE.height}, median of ${RUNS}`,
-);
-if (browser && blankServer) {
-  try {
-    const paints = await firstPaints(
-      browser,
-      { app: `${appServer.origin}/`, blank: `${blankServer.origin}/` },
-      RUNS,
+    for (const note of r.notes) console.log(`  note: ${note}`);
+    raw.snow = { snow, floor, snowLongTasks: r.snowLong, floorLongTasks: r.floorLong, flakes: counts };
+    const seventy = counts.length === 1 && counts[0] === 70;
+    rows.push(
+      row({
+        figure: `Snowfall whole frame, mean${seventy ? '' : ' (not 70 flakes)'}`,
+        value: ms(snow.mean),
+        floor: `${ms(floor.mean)} cleared canvas`,
+        ratio: snow.mean / floor.mean,
+        goal: GOALS.snow,
+      }),
+      row({ figure: '  p95', value: ms(snow.p95), floor: ms(floor.p95), ratio: snow.p95 / floor.p95 }),
+      row({
+        figure: '  frame rate',
+        value: `${snow.fps.toFixed(1)} fps, ${snow.late} late`,
+        floor: `${floor.fps.toFixed(1)} fps`,
+        judged: snow.fps,
+        goal: GOALS.fps,
+      }),
+      row({
+        figure: '  long tasks (> 50 ms)',
+        value: String(r.snowLong),
+        floor: String(r.floorLong),
+        judged: r.snowLong,
+        goal: GOALS.longTasks,
+      }),
     );
-    const list = (p) => p.runs.map((v) => v.toFixed(0)).join(', ');
-    console.log(`  splash ${ms(paints.app.median)}  (runs: ${list(paints.app)})`);
-    console.log(`  blank  ${ms(paints.blank.median)}  (runs: ${list(paints.blank)})`);
-    const r = paints.app.median / paints.blank.median;
-    rows.push({
-      figure: 'Splash first paint',
-      value: ms(paints.app.median),
-      reference: `${ms(paints.blank.median)} blank`,
-      ratio: ratio(r),
-      target: `≤ ${PAINT_RATIO_TARGET}×`,
-      result: verdict(r <= PAINT_RATIO_TARGET),
-    });
     measured++;
   } catch (err) {
-    notMeasured('Splash first paint', `≤ ${PAINT_RATIO_TARGET}×`, err);
+    failed('Snowfall whole frame, mean', GOALS.snow, err);
   }
-} else {
-  notMeasured('Splash first paint', `≤ ${PAINT_RATIO_TARGET}×`, 'no browser, server or blank build');
 }
 
-// The tourist guide's and the chat's benches start a browser and a server of their own; ours are done.
+// ---------------------------------------------------------------- 3. explore
+
+section(`Explore keystroke over ${PLACES} places, beside a visible-rows list in the same page`);
+if (ready && wanted('explore')) {
+  try {
+    const k = await keystrokesBesideFloor(browser, { origin: appServer.origin, floorScript });
+    const stats = (x) => ({ median: median(x), p95: percentile(x, 95), max: Math.max(...x) });
+    const app = stats(k.app.latency);
+    const floor = stats(k.floor.latency);
+    const appBusy = stats(k.app.busy);
+    const floorBusy = stats(k.floor.busy);
+    console.log(
+      `  ${k.app.latency.length} keystrokes each; app built ${Math.min(...k.app.cards)}–${Math.max(...k.app.cards)} cards a keystroke`,
+    );
+    console.log(
+      `  app   input to frame: median ${ms(app.median)}, p95 ${ms(app.p95)}, max ${ms(app.max)}; main thread busy median ${ms(appBusy.median)}, p95 ${ms(appBusy.p95)}`,
+    );
+    console.log(
+      `  floor input to frame: median ${ms(floor.median)}, p95 ${ms(floor.p95)}, max ${ms(floor.max)}; main thread busy median ${ms(floorBusy.median)}, p95 ${ms(floorBusy.p95)}`,
+    );
+    if (k.app.uncovered > 0)
+      console.log(
+        `  in ${k.app.uncovered} keystrokes the cards on screen were not all there at the end of the frame`,
+      );
+    raw.explore = k;
+    rows.push(
+      row({
+        figure: `Explore keystroke, p95 (${k.app.latency.length})`,
+        value: ms(app.p95),
+        floor: `${ms(floor.p95)} visible-rows list`,
+        ratio: app.p95 / floor.p95,
+        judged: k.app.uncovered > 0 ? Infinity : app.p95 / floor.p95,
+        goal: GOALS.keystroke,
+      }),
+      row({
+        figure: '  median',
+        value: ms(app.median),
+        floor: ms(floor.median),
+        ratio: app.median / floor.median,
+      }),
+      row({
+        figure: '  main thread busy, p95',
+        value: ms(appBusy.p95),
+        floor: ms(floorBusy.p95),
+        ratio: appBusy.p95 / floorBusy.p95,
+      }),
+    );
+    measured++;
+  } catch (err) {
+    failed('Explore keystroke, p95', GOALS.keystroke, err);
+  }
+}
+
+// ---------------------------------------------------------------- 4. tabs
+
+section('Home tab switch, tap to the frame that shows it, beside a two-tab React page');
+if (ready && wanted('tabs')) {
+  try {
+    const t = await tabSwitchBesideFloor(browser, {
+      appOrigin: appServer.origin,
+      blankOrigin: blankServer.origin,
+      floorScript,
+    });
+    const app = { median: median(t.app), p95: percentile(t.app, 95) };
+    const floor = { median: median(t.floor), p95: percentile(t.floor, 95) };
+    console.log(`  app   ${t.app.map((v) => v.toFixed(0)).join(', ')} ms`);
+    console.log(`  floor ${t.floor.map((v) => v.toFixed(0)).join(', ')} ms`);
+    raw.tabs = t;
+    rows.push(
+      row({
+        figure: `Home tab switch, median (${t.app.length})`,
+        value: ms(app.median),
+        floor: `${ms(floor.median)} two-tab page`,
+        ratio: app.median / floor.median,
+        goal: GOALS.tabSwitch,
+      }),
+      row({ figure: '  p95', value: ms(app.p95), floor: ms(floor.p95), ratio: app.p95 / floor.p95 }),
+    );
+    measured++;
+  } catch (err) {
+    failed('Home tab switch, median', GOALS.tabSwitch, err);
+  }
+  try {
+    const show = await mapFirstShow(browser, { origin: appServer.origin });
+    raw.mapFirstShow = show;
+    const home = raw.tabs ? median(raw.tabs.app) : NaN;
+    rows.push(
+      row({
+        figure: '  map tab first show, tap to first tile',
+        value: show === null ? 'no tile in 30 s' : ms(show),
+        floor: raw.tabs ? `${ms(home)} home switch` : '—',
+        ratio: show === null ? null : show / home,
+      }),
+    );
+  } catch (err) {
+    console.log(`  map first show not measured: ${String(err?.message ?? err).split('\n')[0]}`);
+  }
+}
+
+// ---------------------------------------------------------------- 5. heap
+
+section('JS heap, 20 rounds home → explore → map → place → back, after garbage collection');
+if (ready && wanted('heap')) {
+  try {
+    const readings = await heapRounds(browser, { origin: appServer.origin, rounds: 20 });
+    console.log(`  ${readings.map((v) => (v / 1e6).toFixed(2)).join(' ')} MB`);
+    const growth = heapGrowth(readings, 10);
+    raw.heap = readings;
+    rows.push(
+      row({
+        figure: 'JS heap growth over the last 10 of 20 rounds',
+        value: MB(growth),
+        floor: `${MB(readings[9])} after round 10`,
+        judged: growth / 1e6,
+        goal: GOALS.heap,
+      }),
+    );
+    measured++;
+  } catch (err) {
+    failed('JS heap growth over the last 10 of 20 rounds', GOALS.heap, err);
+  }
+}
+
+// ---------------------------------------------------------------- other figures
+
+// The chat's and the cleaner's benches start a browser and a server of their own; ours are done.
 await cleanUp();
 browser = null;
-
-// ---------------------------------------------------------------- 4. tourist guide, 5. chat
-
+const OTHERS_LIMIT_MS = 10 * 60_000;
 for (const [title, file] of [
-  ['Tourist guide', 'benchTourist.mjs'],
   ['Chat', 'benchChat.mjs'],
+  ['Cleaner work', 'benchCleaner.mjs'],
 ]) {
   const script = join(ROOT, 'scripts', file);
-  if (!existsSync(script)) continue;
+  if (!wanted('others') || !existsSync(script)) continue;
   section(`${title} (scripts/${file})`);
   const code = await new Promise((resolve) => {
     const child = spawn(process.execPath, [script], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
-    const timer = setTimeout(() => child.kill('SIGTERM'), TOURIST_LIMIT_MS);
+    const timer = setTimeout(() => child.kill('SIGTERM'), OTHERS_LIMIT_MS);
     cleanups.push(() => child.exitCode === null && child.kill('SIGTERM'));
     child.on('close', (status) => {
       clearTimeout(timer);
@@ -349,27 +438,18 @@ for (const [title, file] of [
   if (code !== 0) console.log(`  (${file} ended with status ${code})`);
 }
 
-// ---------------------------------------------------------------- 6. cleaner work
-
-const cleaner = join(ROOT, 'scripts', 'benchCleaner.mjs');
-if (existsSync(cleaner)) {
-  section('Cleaner work (scripts/benchCleaner.mjs)');
-  const code = await new Promise((resolve) => {
-    const child = spawn(process.execPath, [cleaner], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
-    const timer = setTimeout(() => child.kill('SIGTERM'), CLEANER_LIMIT_MS);
-    cleanups.push(() => child.exitCode === null && child.kill('SIGTERM'));
-    child.on('close', (status) => {
-      clearTimeout(timer);
-      resolve(status);
-    });
-  });
-  if (code !== 0) console.log(`  (benchCleaner.mjs ended with status ${code})`);
-}
-
 // ---------------------------------------------------------------- summary
 
 await cleanUp();
 clearTimeout(watchdog);
-section('Summary');
+meta.loadAfter = loadavg().map((v) => Number(v.toFixed(2)));
+section(
+  `Summary (${CPU_SLOWDOWN}× CPU slowdown; load average ${meta.loadBefore.join(' ')} before, ${meta.loadAfter.join(' ')} after)`,
+);
 console.log(formatTable(rows));
+try {
+  console.log(`\n  written to ${writeResults(OUT, { rows, raw, meta })}`);
+} catch (err) {
+  console.log(`\n  the JSON was not written: ${err.message}`);
+}
 process.exitCode = measured > 0 ? 0 : 1;

@@ -14,7 +14,7 @@
 /* global window -- the parts run in the page */
 
 import { CPU_SLOWDOWN, launchChromium, openPhonePage } from './bench/browser.mjs';
-import { median } from './bench/firstPaint.mjs';
+import { median } from './bench/trace.mjs';
 import { DIST } from './bench/paths.mjs';
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';

@@ -17,7 +17,7 @@
 
 import sharp from 'sharp';
 import { launchChromium, openPhonePage, CPU_SLOWDOWN } from './bench/browser.mjs';
-import { median } from './bench/firstPaint.mjs';
+import { median } from './bench/trace.mjs';
 import { DIST } from './bench/paths.mjs';
 import { serve } from './bench/serve.mjs';
 

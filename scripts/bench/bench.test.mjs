@@ -1,5 +1,7 @@
-// The bench's readers, on small fixtures: which scripts count as start-up JavaScript, and how a
-// trace is cut into the frames of one animation loop. Run with `node --test scripts/bench/`.
+// The bench's readers, on small fixtures: which scripts count as start-up JavaScript, how a trace
+// is cut into the frames of one animation loop and what each frame costs on all threads, the
+// keystroke spans, the heap's growth, and how the table judges and records the figures. Run with
+// `node --test scripts/bench/`.
 
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,8 +9,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import { startupScripts, pageModules, staticImports } from './startup.mjs';
-import { loopFrames, percentile } from './trace.mjs';
+import { readFileSync } from 'node:fs';
+import { busyPerSpan, manyPlaces, typedAndDeleted, WORDS } from './explore.mjs';
+import { heapGrowth } from './heap.mjs';
+import { formatTable, meets, row, writeResults } from './report.mjs';
+import { JSDOM } from 'jsdom';
+import {
+  gzipOf,
+  HOME_CARD,
+  scriptsBefore,
+  startupScripts,
+  pageModules,
+  staticImports,
+  tapableCardAt,
+} from './startup.mjs';
+import { frameStats, gpuPids, loopFrames, median, percentile, wholeFrames } from './trace.mjs';
 
 describe('staticImports', () => {
   const cases = [
@@ -149,4 +164,305 @@ describe('percentile', () => {
   for (const [values, p, expected] of cases) {
     it(`p${p} of [${values}] is ${expected}`, () => assert.equal(percentile(values, p), expected));
   }
+});
+
+describe('scriptsBefore', () => {
+  const resources = [
+    { name: 'http://127.0.0.1:9/assets/entry.js', startTime: 10 },
+    { name: 'http://127.0.0.1:9/assets/shell.js?v=1', startTime: 900 },
+    { name: 'http://127.0.0.1:9/assets/shell.js?v=1', startTime: 950 },
+    { name: 'http://127.0.0.1:9/api/mobile/places', startTime: 400 },
+    { name: 'http://127.0.0.1:9/assets/hero.jpg', startTime: 500 },
+    { name: 'http://127.0.0.1:9/assets/explore.js', startTime: 4000 },
+  ];
+  const sizes = { '/assets/entry.js': 100, '/assets/shell.js': 50, '/assets/explore.js': 7 };
+
+  it('counts each script fetched up to the card once, lazy chunks fetched later not at all', () => {
+    const r = scriptsBefore(resources, 3000, (p) => sizes[p]);
+    assert.deepEqual(
+      r.files.map((f) => f.path),
+      ['/assets/entry.js', '/assets/shell.js'],
+    );
+    assert.equal(r.gzip, 150);
+  });
+
+  it('counts a chunk fetched at the very moment the card became tap-able', () => {
+    assert.equal(scriptsBefore(resources, 4000, (p) => sizes[p]).gzip, 157);
+  });
+});
+
+describe('gzipOf', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-gzip-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, 'assets'));
+  const code = 'export const a = "' + 'kelo '.repeat(200) + '";';
+  writeFileSync(join(dir, 'assets', 'a.js'), code);
+
+  it('gives the gzip size of a built file by its site path, and 0 for one the build lacks', () => {
+    const size = gzipOf(dir);
+    assert.equal(size('/assets/a.js'), gzipSync(readFileSync(join(dir, 'assets', 'a.js'))).length);
+    assert.ok(size('/assets/a.js') < code.length);
+    assert.equal(size('/assets/missing.js'), 0);
+  });
+});
+
+describe('wholeFrames', () => {
+  const RENDERER = 7;
+  const GPU = 8;
+  const OTHER = 9;
+  const meta = (pid, tid, name) => ({ pid, tid, ph: 'M', name: 'thread_name', args: { name } });
+  const task = (pid, tid, ts, dur, name = 'ThreadControllerImpl::RunTask') => ({
+    pid,
+    tid,
+    ph: 'X',
+    name,
+    ts,
+    dur,
+  });
+  const events = [
+    meta(RENDERER, 1, 'CrRendererMain'),
+    meta(RENDERER, 2, 'Compositor'),
+    meta(RENDERER, 3, 'CompositorTileWorker1'),
+    meta(RENDERER, 4, 'CompositorTileWorker2'),
+    meta(GPU, 1, 'VizCompositorThread'),
+    { pid: GPU, tid: 0, ph: 'M', name: 'process_name', args: { name: 'GPU Process' } },
+    { pid: OTHER, tid: 0, ph: 'M', name: 'process_name', args: { name: 'Browser' } },
+    // Frame 0 (0–16 ms): main 4 ms with a nested task inside it, compositor 1 ms, display 3 ms.
+    task(RENDERER, 1, 0, 4000),
+    task(RENDERER, 1, 1000, 1000, 'RunTask'),
+    task(RENDERER, 2, 5000, 1000),
+    task(GPU, 1, 8000, 3000),
+    // A task that crosses into frame 1 is cut at the frame's edge: 2 ms here, 2 ms there.
+    task(RENDERER, 3, 14_000, 4000),
+    // Frame 1 (16–45 ms, late): two raster workers, one kind; another process is left out.
+    task(RENDERER, 4, 20_000, 1000),
+    task(OTHER, 1, 20_000, 9000),
+    // After the last start: not a frame.
+    task(RENDERER, 1, 46_000, 5000),
+  ];
+
+  it('adds up every thread of the page and the display compositor in each frame, each task once', () => {
+    const frames = wholeFrames(events, [0, 16_000, 45_000], [RENDERER, ...gpuPids(events)]);
+    assert.deepEqual(
+      frames.map((f) => f.ms),
+      [10, 3],
+    );
+    assert.deepEqual(frames[0].kinds, {
+      CrRendererMain: 4,
+      Compositor: 1,
+      VizCompositorThread: 3,
+      CompositorTileWorker: 2,
+    });
+    assert.deepEqual(frames[1].kinds, { CompositorTileWorker: 3 });
+  });
+
+  it('leaves out the processes it is not given', () => {
+    const frames = wholeFrames(events, [0, 16_000, 45_000], [RENDERER]);
+    assert.deepEqual(
+      frames.map((f) => f.ms),
+      [7, 3],
+    );
+  });
+
+  it('gives the frame rate, the late frames and the mean per thread kind', () => {
+    const stats = frameStats(wholeFrames(events, [0, 16_000, 45_000], [RENDERER, GPU]));
+    assert.equal(stats.frames, 2);
+    assert.equal(stats.mean, 6.5);
+    assert.equal(stats.late, 1);
+    assert.equal(stats.fps.toFixed(1), '44.4');
+    assert.deepEqual(stats.kinds[0], { name: 'CompositorTileWorker', ms: 2.5 });
+  });
+});
+
+describe('busyPerSpan', () => {
+  const MAIN = { pid: 1, tid: 1 };
+  const mark = (name, ts) => ({ ...MAIN, ph: 'R', name, ts });
+  const task = (ts, dur, where = MAIN) => ({
+    ...where,
+    ph: 'X',
+    name: 'ThreadControllerImpl::RunTask',
+    ts,
+    dur,
+  });
+  const events = [
+    mark('kelo-keystroke-start', 0),
+    task(0, 3000),
+    task(1000, 1000), // nested in the one before: once
+    task(8000, 4000), // runs past the end: cut
+    { pid: 1, tid: 2, ph: 'X', name: 'ThreadControllerImpl::RunTask', ts: 0, dur: 9000 }, // another thread
+    mark('kelo-keystroke-end', 10_000),
+    task(11_000, 5000), // between spans
+    mark('kelo-keystroke-start', 20_000),
+    task(21_000, 500),
+    mark('kelo-keystroke-end', 30_000),
+  ];
+
+  it("counts the main thread's busy time within each keystroke's span, in order", () => {
+    assert.deepEqual(busyPerSpan(events), [5, 0.5]);
+  });
+});
+
+describe('keystrokes', () => {
+  it('types each word and takes it back, at least 60 keystrokes in all', () => {
+    assert.deepEqual(typedAndDeleted(['ab']), ['a', 'ab', 'a', '']);
+    assert.ok(typedAndDeleted(WORDS).length >= 60);
+  });
+
+  it('makes distinct places from the demo ones, with names that still match the words', () => {
+    const demo = JSON.parse(readFileSync(new URL('../../server/seed/places.json', import.meta.url), 'utf8'));
+    const places = manyPlaces(demo, 100);
+    assert.equal(new Set(places.map((p) => p.id)).size, 100);
+    for (const word of WORDS.slice(0, -1)) {
+      assert.ok(
+        places.some((p) => Object.values(p.name).some((n) => n.toLowerCase().includes(word))),
+        `no place has "${word}" in its name`,
+      );
+    }
+  });
+});
+
+describe('heapGrowth', () => {
+  it('is the last reading less the one ten rounds before', () => {
+    const readings = Array.from({ length: 20 }, (_, i) => 1e6 * (i < 10 ? i : 10 + (i - 10) * 0.01));
+    assert.ok(Math.abs(heapGrowth(readings) - (1e6 * 10.09 - 1e6 * 9)) < 1e-6);
+  });
+
+  it('is unknown with too few rounds', () => assert.ok(Number.isNaN(heapGrowth([1, 2, 3], 10))));
+});
+
+describe('the table', () => {
+  const cases = [
+    [1.99, { op: '<=', limit: 2 }, true],
+    [2.01, { op: '<=', limit: 2 }, false],
+    [58, { op: '>=', limit: 58 }, true],
+    [0.99, { op: '<', limit: 1 }, true],
+    [1, { op: '<', limit: 1 }, false],
+    [1, { op: '==', limit: 0 }, false],
+    [NaN, { op: '<=', limit: 2 }, null],
+    [1, null, null],
+  ];
+  for (const [value, goal, expected] of cases) {
+    it(`judges ${value} against ${goal ? goal.op + ' ' + goal.limit : 'no goal'}: ${expected}`, () =>
+      assert.equal(meets(value, goal), expected));
+  }
+
+  it('prints the ratio and the goal, and says what could not be measured', () => {
+    const met = row({
+      figure: 'JS',
+      value: '120 kB',
+      floor: '60 kB',
+      ratio: 2,
+      goal: { op: '<=', limit: 2, text: '2.0×' },
+    });
+    assert.deepEqual([met.ratio, met.goal, met.result], ['2.00×', '≤ 2.0×', 'MET']);
+    const missed = row({ figure: 'fps', value: '40', judged: 40, goal: { op: '>=', limit: 58 } });
+    assert.deepEqual([missed.ratio, missed.goal, missed.result], ['—', '≥ 58', 'MISSED']);
+    assert.equal(
+      row({ figure: 'x', goal: { op: '<=', limit: 1 }, error: 'no browser' }).result,
+      'not measured',
+    );
+    assert.equal(row({ figure: 'x', ratio: 1.2 }).result, 'info');
+    const table = formatTable([met, missed]).split('\n');
+    assert.equal(table.length, 4);
+    assert.ok(table[2].includes('MET') && table[3].includes('MISSED'));
+  });
+
+  it('writes the rows and the raw figures as JSON, one file per run', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-json-'));
+    try {
+      const rows = [row({ figure: 'JS', ratio: 1.5, goal: { op: '<=', limit: 2 } })];
+      const file = writeResults(
+        dir,
+        { rows, raw: { js: [1, 2] }, meta: { cpus: 4 } },
+        new Date('2026-01-02T03:04:05.678Z'),
+      );
+      assert.match(file, /app-2026-01-02T03-04-05Z\.json$/);
+      const saved = JSON.parse(readFileSync(file, 'utf8'));
+      assert.deepEqual(saved.raw, { js: [1, 2] });
+      assert.equal(saved.rows[0].ratioValue, 1.5);
+      assert.equal(saved.rows[0].result, 'MET');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('median', () => {
+  const cases = [
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 2.5],
+  ];
+  for (const [values, expected] of cases) {
+    it(`of [${values}] is ${expected}`, () => assert.equal(median(values), expected));
+  }
+});
+
+describe('tapableCardAt', () => {
+  // The in-page check, run over a small page in jsdom, which lays nothing out: each case gives the
+  // boxes and what a tap at a point would reach.
+  const page = (html, { rects = {}, hitAt = () => null, opacity = {} } = {}) => {
+    const { window } = new JSDOM(`<body>${html}</body>`);
+    const { document } = window;
+    for (const [id, r] of Object.entries(rects)) {
+      document.getElementById(id).getBoundingClientRect = () => ({
+        ...r,
+        right: r.left + r.width,
+        bottom: r.top + r.height,
+      });
+    }
+    document.elementFromPoint = (x, y) => hitAt(document, x, y);
+    const computed = window.getComputedStyle;
+    const globals = {
+      document,
+      Element: window.Element,
+      innerWidth: 360,
+      innerHeight: 780,
+      getComputedStyle: (el) => ({ ...computed(el), opacity: opacity[el.id] ?? '1' }),
+    };
+    return () => {
+      const saved = Object.fromEntries(Object.keys(globals).map((k) => [k, globalThis[k]]));
+      Object.assign(globalThis, globals);
+      try {
+        return tapableCardAt(HOME_CARD);
+      } finally {
+        Object.assign(globalThis, saved);
+      }
+    };
+  };
+  const home = (inner, attrs = '') =>
+    `<div data-tab="home" id="home" ${attrs}>${inner}</div><div id="splash"></div>`;
+  const card = (id = 'card', tag = 'cap-hisor') =>
+    `<button id="${id}"><span data-hero="${tag}"></span><span id="${id}-name"></span></button>`;
+  const onScreen = { card: { left: 20, top: 500, width: 270, height: 200 } };
+
+  it('finds a card on screen that a tap at its centre reaches', () => {
+    const at = page(home(card()), { rects: onScreen, hitAt: (d) => d.getElementById('card-name') })();
+    assert.equal(typeof at, 'number');
+  });
+
+  it('does not count a card that the splash still covers', () => {
+    assert.equal(page(home(card()), { rects: onScreen, hitAt: (d) => d.getElementById('splash') })(), false);
+  });
+
+  it('does not count a card in an inert part, or while the shell is fading in', () => {
+    const hit = (d) => d.getElementById('card-name');
+    assert.equal(page(home(card(), 'inert'), { rects: onScreen, hitAt: hit })(), false);
+    assert.equal(page(home(card()), { rects: onScreen, hitAt: hit, opacity: { home: '0.6' } })(), false);
+  });
+
+  it('counts a card below the fold once the home page takes taps', () => {
+    const below = { card: { left: 20, top: 1400, width: 270, height: 200 } };
+    const homeTakes = page(home(card()), { rects: below, hitAt: (d) => d.getElementById('home') });
+    assert.equal(typeof homeTakes(), 'number');
+    const splashOver = page(home(card()), { rects: below, hitAt: (d) => d.getElementById('splash') });
+    assert.equal(splashOver(), false);
+  });
+
+  it('looks only at place cards: another card on the home page does not count', () => {
+    const other = page(home(card('hotel', 'hotel-1')), {
+      rects: { hotel: onScreen.card },
+      hitAt: (d) => d.getElementById('hotel-name'),
+    });
+    assert.equal(other(), false);
+  });
 });

@@ -1,11 +1,11 @@
-// The two builds the bench compares: the app's own `dist/`, and a blank React 19 app built with
-// exactly the app's Vite configuration (same plugins, target and defines), so the difference in
-// size is what the app adds and nothing else.
+// The builds the bench compares: the app's own `dist/`; a truly blank React 19 app, built with a
+// minimal Vite configuration of its own (the same minifier and target, none of the app's plugins,
+// so none of its inline boot splash); and the floors' script (floor/floor.ts), built the same way.
 
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BLANK_SRC, DIST, ROOT } from './paths.mjs';
+import { BLANK_SRC, DIST, FLOOR_SRC, ROOT } from './paths.mjs';
 
 const BUILD_TIMEOUT_MS = 5 * 60_000;
 /** What a build of the app is made from; a newer file here makes `dist/` stale. */
@@ -75,15 +75,38 @@ export async function ensureAppBuild({ rebuild = false } = {}) {
   throw new Error(`npm run build failed and there is no dist/ to measure:\n${tail}`);
 }
 
-/** Builds the blank React app into `outDir` with the app's own Vite configuration. */
+/** Builds the blank React app into `outDir` with its own minimal Vite configuration. */
 export async function buildBlank(outDir) {
   const { build } = await import('vite');
   await build({
-    configFile: join(ROOT, 'vite.config.ts'),
+    configFile: join(BLANK_SRC, 'vite.config.mjs'),
     root: BLANK_SRC,
     publicDir: false,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
+}
+
+/** Builds the floors into one classic script, `outDir/floor.js`; resolves to its path. */
+export async function buildFloor(outDir) {
+  const { build } = await import('vite');
+  await build({
+    configFile: join(BLANK_SRC, 'vite.config.mjs'),
+    root: FLOOR_SRC,
+    publicDir: false,
+    logLevel: 'error',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      lib: {
+        entry: join(FLOOR_SRC, 'floor.ts'),
+        formats: ['iife'],
+        name: 'keloFloorBundle',
+        fileName: () => 'floor.js',
+      },
+    },
+  });
+  return join(outDir, 'floor.js');
 }

@@ -18,11 +18,11 @@
 //   the screen every frame, but they are the compositing of the whole page, not the snow's
 //   drawing, and neither is slowed down by the CPU throttling, so they are not comparable.
 
-/* global document, requestAnimationFrame, HTMLCanvasElement, CanvasRenderingContext2D -- in-page code */
+/* global window, document, requestAnimationFrame, HTMLCanvasElement, CanvasRenderingContext2D -- in-page code */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { CPU_SLOWDOWN, openPhonePage } from './browser.mjs';
-import { loopFrames, recordTrace } from './trace.mjs';
+import { gpuPids, loopFrames, recordTrace, wholeFrames } from './trace.mjs';
 
 export const TRACE_MS = 3000;
 /** The splash runs 2.1 s and hands over in 0.7 s; the home then loads and fades its lists in. */
@@ -170,5 +170,89 @@ export async function measureCanvasFloor(browser, { url, viewport }) {
     return strictFigures(result, []);
   } finally {
     await context.close();
+  }
+}
+
+/** The floor's loop is recognised in the trace by this script name. */
+const FLOOR_CANVAS_URL = 'kelo-bench-cleared-canvas.js';
+
+/**
+ * In the page: a canvas over the whole page, styled and set up as the snow's (one pixel per
+ * layout unit, a compositing layer of its own, the same context options), only cleared on every
+ * frame. Puts its stop function on the window.
+ */
+const CLEARED_CANVAS = `(() => {
+  const canvas = document.createElement('canvas');
+  canvas.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:2147483647;pointer-events:none;contain:strict;will-change:transform';
+  document.body.append(canvas);
+  canvas.width = canvas.clientWidth;
+  canvas.height = canvas.clientHeight;
+  const ctx = canvas.getContext('2d', { alpha: true, desynchronized: true });
+  let raf = 0;
+  const frame = () => {
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    raf = requestAnimationFrame(frame);
+  };
+  raf = requestAnimationFrame(frame);
+  window.__keloClearedCanvasStop = () => {
+    cancelAnimationFrame(raf);
+    canvas.remove();
+  };
+})();
+//# sourceURL=${FLOOR_CANVAS_URL}`;
+
+/** Whole frames of the loop of `scriptUrls` in a trace, or null when the trace holds none. */
+function wholeOf(events, scriptUrls) {
+  const loop = loopFrames(events, { scriptUrls });
+  if (!loop) return null;
+  return { loop, frames: wholeFrames(events, loop.starts, [loop.pid, ...gpuPids(events)]) };
+}
+
+/**
+ * The snow and its floor on one page: the app in the winter look, settled on its home screen;
+ * in turns, `rounds` times, a trace of the snow, then the snow taken away (the system asks for
+ * reduced motion, which the layer obeys) and a trace of the cleared canvas in its place. Every
+ * frame counts all threads of the page's renderer and the display compositor (see `wholeFrames`).
+ */
+export async function snowBesideFloor(browser, { url, server, distDir, viewport, rounds = 2 }) {
+  const notes = [];
+  if (!(await server.setWinter(true))) notes.push('winter set through the stored preference only');
+  const { context, page, cdp } = await openPhonePage(browser, { viewport, initScript: winterPreference });
+  const snowUrls = snowScripts(distDir);
+  const out = { snow: [], floor: [], snowLong: 0, floorLong: 0, notes, flakes: null };
+  const reduced = (on) =>
+    cdp.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: on ? 'reduce' : 'no-preference' }],
+    });
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForSelector(SNOW_SELECTOR, { state: 'attached', timeout: 30_000 });
+    await page.waitForFunction((ms) => performance.now() > ms, SETTLE_MS, { timeout: 60_000, polling: 250 });
+    for (let round = 0; round < rounds; round++) {
+      if (round > 0) {
+        await page.evaluate(() => window.__keloClearedCanvasStop?.());
+        await reduced(false);
+        await page.waitForSelector(SNOW_SELECTOR, { state: 'attached', timeout: 10_000 });
+        await page.waitForTimeout(800);
+      }
+      const snow = wholeOf(await recordTrace(cdp, TRACE_MS), snowUrls);
+      if (!snow) throw new Error('the trace holds no frames of the snow animation');
+      out.snow.push(...snow.frames);
+      out.snowLong += snow.loop.longTaskCount;
+      if (out.flakes === null) out.flakes = await page.evaluate(countFlakesInPage, SNOW_SELECTOR);
+
+      await reduced(true);
+      await page.waitForSelector(SNOW_SELECTOR, { state: 'detached', timeout: 10_000 });
+      await page.addScriptTag({ content: CLEARED_CANVAS });
+      await page.waitForTimeout(800);
+      const floor = wholeOf(await recordTrace(cdp, TRACE_MS), [FLOOR_CANVAS_URL]);
+      if (!floor) throw new Error('the trace holds no frames of the cleared canvas');
+      out.floor.push(...floor.frames);
+      out.floorLong += floor.loop.longTaskCount;
+    }
+    return out;
+  } finally {
+    await context.close();
+    await server.setWinter(false).catch(() => false);
   }
 }

@@ -4,7 +4,8 @@
 // `blink` for the canvas's own flush when it happens outside the frame's commit (a low-latency or
 // off-screen canvas hands its frames to the display compositor itself), `viz` for the display
 // compositor's drawing, which is printed beside the figure but not counted in it.
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'viz'];
+// `toplevel` for every thread's tasks in every process, which the whole-frame figure adds up.
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'viz'];
 const LONG_TASK_US = 50_000;
 
 /**
@@ -39,13 +40,13 @@ const COMPOSITOR_THREAD = 'Compositor';
 const DISPLAY_THREAD = 'VizCompositorThread';
 
 /** Records `ms` milliseconds of trace on a page's DevTools session; resolves to the events. */
-export async function recordTrace(cdp, ms) {
+export async function recordTrace(cdp, ms, categories = CATEGORIES) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', { categories: CATEGORIES.join(','), transferMode: 'ReportEvents' });
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  await cdp.send('Tracing.start', { categories: categories.join(','), transferMode: 'ReportEvents' });
+  await (typeof ms === 'function' ? ms() : new Promise((resolve) => setTimeout(resolve, ms)));
   await cdp.send('Tracing.end');
   await Promise.race([complete, new Promise((resolve) => setTimeout(resolve, 30_000))]);
   cdp.off('Tracing.dataCollected', onData);
@@ -241,6 +242,10 @@ export function loopFrames(events, { scriptUrls = [], workerSlowdown = 1 } = {})
   const pick = (fn) => summary(frames.map(fn));
   return {
     frames,
+    /** The loop's calls (trace microseconds) and the process it runs in, for `wholeFrames`. */
+    starts: fires.map((f) => f.ts),
+    pid,
+    longTaskCount: longTasks.length,
     scripting: pick((f) => f.scripting),
     painting: pick((f) => f.painting),
     /** Mean milliseconds per frame of each kind of painting work, largest first. */
@@ -279,4 +284,93 @@ function mainWork(onMain, task) {
     ? ` ${data.url.replace(/^https?:\/\/[^/]+/, '')}${data.functionName ? ` ${data.functionName}()` : ''}`
     : '';
   return `${biggest.name}${where} ${(biggest.dur / 1000).toFixed(0)} ms`;
+}
+
+/** The task events of a thread's message loop: one per task, whatever the thread. */
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+const FRAME_MS = 1000 / 60;
+/** A frame that took this much longer than one vsync missed at least one. */
+const LATE_FACTOR = 1.5;
+
+/**
+ * Every thread's busy time in each frame of an animation loop, in milliseconds: the frames run
+ * from one call of the loop's callback (`starts`, trace microseconds) to the next, and in each,
+ * the top-level tasks of every thread of the processes `pids` (the page's renderer, the GPU
+ * process with the display compositor) are clipped to the frame and added up, nested tasks once.
+ * So a frame costs all the work done while it is on its way, on the main thread, the compositor,
+ * the raster workers and the display compositor alike. Per frame also the share of each thread
+ * kind (thread names without their numbers), for the print-out.
+ */
+export function wholeFrames(events, starts, pids) {
+  const wanted = new Set([...pids].map(String));
+  const threadName = new Map();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name') threadName.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  }
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || typeof e.dur !== 'number' || !TASK_NAMES.has(e.name) || !wanted.has(String(e.pid)))
+      continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
+  }
+  const tasks = [...byThread.entries()].map(([key, list]) => ({
+    kind: (threadName.get(key) ?? 'unnamed').replace(/\d+$/, '') || 'unnamed',
+    list: outermost(list.sort((a, b) => a.ts - b.ts || b.dur - a.dur)),
+  }));
+  const frames = [];
+  const sorted = [...starts].sort((a, b) => a - b);
+  for (let i = 0; i + 1 < sorted.length; i++) {
+    const from = sorted[i];
+    const to = sorted[i + 1];
+    const kinds = {};
+    let busy = 0;
+    for (const { kind, list } of tasks) {
+      let us = 0;
+      for (const task of list) {
+        if (task.ts >= to) break;
+        const start = Math.max(task.ts, from);
+        const end = Math.min(task.ts + task.dur, to);
+        if (end > start) us += end - start;
+      }
+      if (us > 0) kinds[kind] = (kinds[kind] ?? 0) + us / 1000;
+      busy += us;
+    }
+    frames.push({ ms: busy / 1000, interval: (to - from) / 1000, kinds });
+  }
+  return frames;
+}
+
+/** Per-frame figures of `wholeFrames`: cost, frame rate, frames that missed a vsync, mean share per thread kind. */
+export function frameStats(frames) {
+  const costs = frames.map((f) => f.ms);
+  const span = frames.reduce((sum, f) => sum + f.interval, 0);
+  const kinds = new Map();
+  for (const f of frames) for (const [k, v] of Object.entries(f.kinds)) kinds.set(k, (kinds.get(k) ?? 0) + v);
+  return {
+    frames: frames.length,
+    mean: mean(costs),
+    median: median(costs),
+    p95: percentile(costs, 95),
+    fps: span > 0 ? (frames.length * 1000) / span : NaN,
+    late: frames.filter((f) => f.interval > FRAME_MS * LATE_FACTOR).length,
+    kinds: [...kinds.entries()]
+      .map(([name, total]) => ({ name, ms: total / Math.max(1, frames.length) }))
+      .sort((a, b) => b.ms - a.ms),
+  };
+}
+
+/** The pid of the GPU process (where the display compositor runs), when the trace names it. */
+export function gpuPids(events) {
+  return events
+    .filter((e) => e.ph === 'M' && e.name === 'process_name' && /gpu/i.test(e.args?.name ?? ''))
+    .map((e) => e.pid);
+}
+
+export function median(values) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

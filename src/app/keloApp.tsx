@@ -6,7 +6,6 @@ import { PlacesStore } from '../core/places/placesStore';
 import { paletteFor, paletteVars, type Brightness, type KeloColors } from '../core/theme';
 import { onResume } from '../platform/lifecycle';
 import { SplashScreen } from '../screens/splashScreen';
-import { Snowfall } from '../widgets/snowfall';
 import styles from './keloApp.module.css';
 import { AppScope, AuthScope, QueueScope, StoreScope } from '../state/scopes';
 import { KeloThemeContext, type ThemeState } from '../state/themeContext';
@@ -20,6 +19,8 @@ function loadShell() {
   return shellModules;
 }
 const ShellRoute = lazy(loadShell);
+// The snow is fetched only in the winter look, when the server switches it on.
+const Snowfall = lazy(() => import('../widgets/snowfall').then((m) => ({ default: m.Snowfall })));
 
 /** The long-lived objects of the run. */
 export interface RootObjects {
@@ -156,7 +157,11 @@ function AppFrame() {
           </Suspense>
         )}
       </div>
-      {winter && <Snowfall />}
+      {winter && (
+        <Suspense fallback={null}>
+          <Snowfall />
+        </Suspense>
+      )}
     </KeloThemeContext.Provider>
   );
 }

@@ -1,34 +1,17 @@
-import { FocusScope } from '@radix-ui/react-focus-scope';
-import {
-  AnimatePresence,
-  motion,
-  useIsPresent,
-  type TargetAndTransition,
-  type Transition,
-} from 'motion/react';
 import {
   lazy,
   Suspense,
   useCallback,
   useEffect,
   useId,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type KeyboardEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
-import type { DialogOptions, Nav, PageTransition, PushOptions, SheetOptions } from '../state/navTypes';
-import {
-  DialogTitleContext,
-  NavContext,
-  RouteContext,
-  type DateRange,
-  type DateRangeRequest,
-} from '../state/navigation';
-import { useHandle, type Entry, type EntryKind, type EntryProps } from './navEntry';
+import type { DialogOptions, Nav, PushOptions, SheetOptions } from '../state/navTypes';
+import { NavContext, type DateRange, type DateRangeRequest } from '../state/navigation';
+import type { Entry, EntryKind } from './navEntry';
 import styles from './navigator.module.css';
 import { ignoreFailure } from '../core/log';
 
@@ -42,59 +25,23 @@ const DateRangePage = lazy(() => import('./dateRangePage'));
 const loadOverlays = () => import('./overlays');
 const SheetEntry = lazy(() => loadOverlays().then((m) => ({ default: m.SheetEntry })));
 const SnackHost = lazy(() => loadOverlays().then((m) => ({ default: m.SnackHost })));
+// Pages and dialogs come and go through an animation library that the first screen does without:
+// it is fetched once the shell is in (`prefetchEntryLayer`), or by the first page or dialog.
+type EntryLayerModule = typeof import('./navLayer');
+let entryLayer: Promise<EntryLayerModule> | null = null;
+/** The module once it is there: from then on, pages and dialogs render without waiting a turn. */
+let loadedLayer: EntryLayerModule | null = null;
+const loadEntryLayer = () =>
+  (entryLayer ??= import('./navLayer').then((m) => {
+    loadedLayer = m;
+    return m;
+  }));
+const LazyEntryLayer = lazy(() => loadEntryLayer().then((m) => ({ default: m.EntryLayer })));
 
-// ---------------------------------------------------------------------------------------------
-// Transitions
-
-const EASE_OUT_CUBIC = [0.33, 1, 0.68, 1] as const;
-const EASE_IN_CUBIC = [0.32, 0, 0.67, 0] as const;
-const EMPHASIZED = [0.2, 0, 0, 1] as const;
-
-interface PageMotion {
-  initial: TargetAndTransition;
-  animate: TargetAndTransition;
-  exit: TargetAndTransition;
+export function prefetchEntryLayer(): Promise<void> {
+  return loadEntryLayer().then(() => undefined, ignoreFailure('page transitions not prefetched'));
 }
 
-function pageMotion(transition: PageTransition | undefined): PageMotion {
-  switch (transition) {
-    case 'fade':
-      return {
-        initial: { opacity: 0 },
-        animate: { opacity: 1, transition: { duration: 0.52, ease: EASE_OUT_CUBIC } },
-        exit: { opacity: 0, transition: { duration: 0.42, ease: EASE_IN_CUBIC } },
-      };
-    case 'slideUp':
-      return {
-        initial: { opacity: 0, y: '4%' },
-        animate: {
-          opacity: 1,
-          y: 0,
-          transition: {
-            opacity: { duration: 0.42, ease: 'easeOut' },
-            y: { duration: 0.42, ease: EASE_OUT_CUBIC },
-          },
-        },
-        exit: { opacity: 0, y: '4%', transition: { duration: 0.3, ease: EASE_IN_CUBIC } },
-      };
-    case 'none':
-      return {
-        initial: { opacity: 1 },
-        animate: { opacity: 1 },
-        exit: { opacity: 1, transition: { duration: 0 } },
-      };
-    default:
-      // The platform's fade-forwards: the new page comes in from the right as it fades in.
-      return {
-        initial: { opacity: 0, x: '18%' },
-        animate: { opacity: 1, x: 0, transition: { duration: 0.45, ease: EMPHASIZED } },
-        exit: { opacity: 0, x: '18%', transition: { duration: 0.3, ease: EASE_IN_CUBIC } },
-      };
-  }
-}
-
-const DIALOG_IN: Transition = { duration: 0.22, ease: EASE_OUT_CUBIC };
-const DIALOG_OUT: Transition = { duration: 0.15, ease: 'easeIn' };
 /** vaul's own slide takes 500 ms; the sheet leaves the tree only after it. */
 const SHEET_EXIT_MS = 520;
 
@@ -131,6 +78,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
   const awaitingPop = useRef(false);
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const [snacksWanted, setSnacksWanted] = useState(false);
+  const [entriesWanted, setEntriesWanted] = useState(false);
 
   const commit = useCallback(() => setEntries([...entriesRef.current]), []);
   const liveEntries = () => entriesRef.current.filter((e) => !e.closing);
@@ -200,6 +148,7 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
           opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
         };
         entriesRef.current = [...entriesRef.current, entry];
+        if (kind !== 'sheet') setEntriesWanted(true);
         commit();
         syncHistory();
       }),
@@ -280,15 +229,16 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
         {children}
       </div>
       <div ref={setLayer} className={styles.layer}>
-        <AnimatePresence>
-          {pagesAndDialogs.map((entry) =>
-            entry.kind === 'page' ? (
-              <PageEntry key={entry.id} entry={entry} onClose={closeAndSync} top={entry === top} />
+        {/* Once there, it stays, so that every page and dialog can play its way out. */}
+        {entriesWanted && (
+          <Suspense fallback={null}>
+            {loadedLayer ? (
+              <loadedLayer.EntryLayer entries={pagesAndDialogs} onClose={closeAndSync} top={top} />
             ) : (
-              <DialogEntry key={entry.id} entry={entry} onClose={closeAndSync} top={entry === top} />
-            ),
-          )}
-        </AnimatePresence>
+              <LazyEntryLayer entries={pagesAndDialogs} onClose={closeAndSync} top={top} />
+            )}
+          </Suspense>
+        )}
         {layer && sheets.length > 0 && (
           <Suspense fallback={null}>
             {sheets.map((entry) => (
@@ -318,106 +268,4 @@ function returnFocus(opener: HTMLElement | null) {
   requestAnimationFrame(() => {
     if (opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
   });
-}
-
-/** Moves focus into a new top layer, unless its content has already taken it. */
-function useFocusInside(box: RefObject<HTMLElement | null>, top: boolean) {
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || !top || el.contains(document.activeElement)) return;
-    el.focus({ preventScroll: true });
-  }, [box, top]);
-}
-
-function PageEntry({ entry, onClose, top }: EntryProps & { top: boolean }) {
-  const handle = useHandle(entry, onClose);
-  const m = pageMotion(entry.transition);
-  const present = useIsPresent();
-  const box = useRef<HTMLDivElement>(null);
-  useFocusInside(box, top);
-  return (
-    <motion.div
-      ref={box}
-      className={entry.opaque ? `${styles.page} ${styles.opaque}` : styles.page}
-      style={{ zIndex: 10 + entry.id }}
-      data-nav-entry="page"
-      tabIndex={-1}
-      inert={!top || !present}
-      initial={m.initial}
-      animate={m.animate}
-      exit={m.exit}
-    >
-      <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
-    </motion.div>
-  );
-}
-
-function DialogEntry({ entry, onClose, top }: EntryProps & { top: boolean }) {
-  const handle = useHandle(entry, onClose);
-  const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
-  const present = useIsPresent();
-  useFocusInside(box, top);
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    // Content without a DialogTitle is named by its first heading.
-    if (!entry.title && !document.getElementById(titleId)) {
-      const heading = el.querySelector('h1, h2, h3, h4, h5, h6');
-      if (heading) {
-        if (!heading.id) heading.id = titleId + '-h';
-        el.setAttribute('aria-labelledby', heading.id);
-      }
-    }
-  }, [entry.title, titleId]);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      handle.close(undefined);
-    }
-  };
-
-  return (
-    <motion.div
-      className={styles.dialogBarrier}
-      style={{ zIndex: 10 + entry.id }}
-      data-nav-entry="dialog"
-      inert={!top || !present}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1, transition: DIALOG_IN }}
-      exit={{ opacity: 0, transition: DIALOG_OUT }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) handle.close(undefined);
-      }}
-    >
-      {/* A scope of its own pauses the focus trap of a sheet below, so the dialog can be typed in. */}
-      <FocusScope
-        asChild
-        trapped
-        loop
-        onMountAutoFocus={(event) => event.preventDefault()}
-        onUnmountAutoFocus={(event) => event.preventDefault()}
-      >
-        <motion.div
-          ref={box}
-          role="dialog"
-          aria-modal="true"
-          aria-label={entry.title}
-          aria-labelledby={entry.title ? undefined : titleId}
-          tabIndex={-1}
-          className={styles.dialog}
-          onKeyDown={onKeyDown}
-          initial={{ scale: 0.92 }}
-          animate={{ scale: 1, transition: DIALOG_IN }}
-          exit={{ scale: 0.96, transition: DIALOG_OUT }}
-        >
-          <DialogTitleContext.Provider value={titleId}>
-            <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
-          </DialogTitleContext.Provider>
-        </motion.div>
-      </FocusScope>
-    </motion.div>
-  );
 }

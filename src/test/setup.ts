@@ -1,7 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
+import { prefetchEntryLayer } from '../app/navigator';
 
 // What jsdom lacks and the pages ask for: it lays nothing out, so observers of sizes and
 // visibility never fire, and no media query matches.
@@ -37,3 +38,6 @@ afterEach(() => {
   cleanup();
   localStorage.clear();
 });
+
+// The app fetches the pages' and dialogs' transitions once its shell is in; the tests start there.
+beforeAll(() => prefetchEntryLayer());

@@ -1,6 +1,6 @@
-import { motion } from 'motion/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { EASE_OUT_CUBIC } from './easing';
+import { cx } from './cx';
+import styles from './fadeSlideIn.module.css';
 
 export const FADE_STEP_MS = 60;
 export const FADE_MAX_INDEX = 8;
@@ -19,16 +19,24 @@ export interface FadeSlideInProps {
   style?: CSSProperties;
 }
 
+/**
+ * Fades its content in while sliding it into place, once, when it is first shown. A style-sheet
+ * animation: the first screen carries no animation library, and a list of entering cards costs
+ * the page's script nothing per frame.
+ */
 export function FadeSlideIn({ children, index = 0, offset = 28, className, style }: FadeSlideInProps) {
   return (
-    <motion.div
-      className={className}
-      style={style}
-      initial={{ opacity: 0, y: offset }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{ delay: fadeDelayMs(index) / 1000, duration: 0.62, ease: EASE_OUT_CUBIC }}
+    <div
+      className={cx(styles.fade, className)}
+      style={
+        {
+          ...style,
+          '--fade-offset': `${offset}px`,
+          animationDelay: `${fadeDelayMs(index)}ms`,
+        } as CSSProperties
+      }
     >
       {children}
-    </motion.div>
+    </div>
   );
 }

@@ -102,6 +102,7 @@ describe('KeloApp', () => {
     const root = document.documentElement.style;
     await waitFor(() => expect(root.getPropertyValue('--kelo-primary')).toBe(winterDark.primary));
     expect(root.getPropertyValue('--kelo-bg')).toBe(winterDark.bg);
+    await waitFor(() => expect(document.querySelector('canvas[data-snowfall]')).not.toBeNull());
     const snow = document.querySelector('canvas[data-snowfall]');
     expect(snow).toHaveAttribute('aria-hidden', 'true');
     // The snow lies after the routes, so it is drawn above every page, sheet and dialog.

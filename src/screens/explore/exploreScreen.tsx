@@ -298,19 +298,23 @@ const READY_CARDS = 8;
 const MORE_CARDS = 20;
 
 /**
- * The cards of one filter state. The keystroke's frame builds only the cards that reach into the
+ * The cards of one filter state. The keystroke's frame builds only the cards that filled the last
  * list's box; the rest up to `READY_CARDS` follow when the page is idle, and more as the end comes
  * near on a scroll. A scroll never rebuilds it.
  */
 function ResultList({ places, live }: { places: readonly Place[]; live: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(() => Math.min(places.length, cardsToFill));
-  // Before the first paint: if the cards so far leave part of the box empty, add enough to fill it.
-  useLayoutEffect(() => {
+  // Once the frame is shown, when reading the layout costs nothing: if the cards so far leave part
+  // of the box empty (the first list, a taller screen), add enough to fill it. Measured before the
+  // paint, it would lay the page out twice on the frame of every keystroke.
+  useEffect(() => {
     const el = box.current;
     if (!el || shown >= places.length) return;
-    const missing = cardsMissing(el);
-    if (missing > 0) setShown((n) => Math.min(places.length, n + missing));
+    return afterFrame(() => {
+      const missing = cardsMissing(el);
+      if (missing > 0) setShown((n) => Math.min(places.length, n + missing));
+    });
   }, [shown, places.length]);
   useEffect(() => {
     if (!live || shown >= Math.min(places.length, READY_CARDS)) return;
@@ -383,6 +387,18 @@ function cardsMissing(list: HTMLElement): number {
   const bottom = last.offsetTop - list.offsetTop + last.offsetHeight;
   const uncovered = list.scrollTop + list.clientHeight - bottom;
   return uncovered > 0 ? Math.ceil(uncovered / pitch) : 0;
+}
+
+/** Runs `job` once the next frame has been shown; the returned function calls it off. */
+function afterFrame(job: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(job, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
 }
 
 /** Runs `job` once the page has nothing else to do; the returned function calls it off. */

@@ -1,5 +1,15 @@
-import { motion } from 'motion/react';
-import { createContext, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useNav } from '../../state/navigation';
 import { AppScope, AuthScope, useT } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
@@ -90,19 +100,31 @@ export function Shell() {
     return () => cancelAnimationFrame(frame);
   }, [settings, nav, mounted]);
 
-  const shellApi: ShellApi = { openExplore: _openExplore, exploreRequest };
+  // The pages get stable functions that call the latest ones, so a tab switch renders the
+  // shell's frames and the bar, not the pages kept alive inside them.
+  const latest = useRef({ openExplore: _openExplore, onSignedIn });
+  useLayoutEffect(() => {
+    latest.current = { openExplore: _openExplore, onSignedIn };
+  });
+  const [actions] = useState<PageActions>(() => ({
+    openExplore: (request) => latest.current.openExplore(request),
+    onSignedIn: () => latest.current.onSignedIn(),
+  }));
+  const shellApi = useMemo<ShellApi>(
+    () => ({ openExplore: actions.openExplore, exploreRequest }),
+    [actions, exploreRequest],
+  );
 
-  const pageOf = (tab: Tab): ReactNode => {
-    if (!visited.has(tab)) return null;
-    const host: TabHost = {
-      exploreRequest,
-      openExplore: _openExplore,
-      onSignedIn,
-      isCleaner: auth.isCleaner,
-      title: t(TABS[tab].label),
-    };
-    return <Suspense fallback={null}>{TABS[tab].page(host)}</Suspense>;
-  };
+  const pageOf = (tab: Tab): ReactNode =>
+    visited.has(tab) ? (
+      <TabPage
+        tab={tab}
+        title={t(TABS[tab].label)}
+        isCleaner={auth.isCleaner}
+        actions={actions}
+        exploreRequest={exploreRequest}
+      />
+    ) : null;
 
   const shownIndex = TAB_ORDER.indexOf(shown);
 
@@ -118,14 +140,13 @@ export function Shell() {
               data-tab={tab}
               data-shown={isShown || undefined}
               data-side={isShown ? undefined : i < shownIndex ? 'before' : 'after'}
-              inert={!isShown}
               aria-hidden={!isShown || undefined}
             >
               {pageOf(tab)}
             </div>
           );
         })}
-        <_NavBar
+        <NavBar
           index={tabs.indexOf(shown)}
           onTap={(i) => _go(tabs[i])}
           items={tabs.map((tab) => ({ ...TABS[tab], label: t(TABS[tab].label) }))}
@@ -135,17 +156,49 @@ export function Shell() {
   );
 }
 
+type PageActions = Pick<TabHost, 'openExplore' | 'onSignedIn'>;
+
+interface TabPageProps {
+  tab: Tab;
+  title: string;
+  isCleaner: boolean;
+  actions: PageActions;
+  exploreRequest: ExploreRequestNotifier;
+}
+
+/** One tab's page; rendered again only when what it is given changes, never by a switch. */
+const TabPage = memo(function TabPage({ tab, title, isCleaner, actions, exploreRequest }: TabPageProps) {
+  const host: TabHost = { exploreRequest, isCleaner, title, ...actions };
+  return <Suspense fallback={null}>{TABS[tab].page(host)}</Suspense>;
+});
+
 interface NavBarProps {
   index: number;
   onTap: (index: number) => void;
   items: readonly TabLook[];
 }
 
-const EASE_OUT_BACK = [0.175, 0.885, 0.32, 1.275] as const;
+const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
+const PILL_MS = 420;
 
-export function _NavBar({ index, onTap, items }: NavBarProps) {
+function NavBar({ index, onTap, items }: NavBarProps) {
+  const bar = useRef<HTMLElement>(null);
+  const pillAt = useRef<number | null>(null);
+  // The pill is drawn in the selected cell; when the selection moves, it slides over from the cell
+  // it was in, overshooting a little as it lands. The cells are equally wide and the pill fills
+  // one, so the way is a whole number of its own widths: nothing is measured on the tap's frame.
+  useLayoutEffect(() => {
+    const from = pillAt.current;
+    pillAt.current = index;
+    const pill = bar.current?.querySelector<HTMLElement>('[data-nav-pill]');
+    if (!pill || from === null || from === index || typeof pill.animate !== 'function') return;
+    pill.animate([{ transform: `translateX(${(from - index) * 100}%)` }, { transform: 'none' }], {
+      duration: PILL_MS,
+      easing: EASE_OUT_BACK,
+    });
+  }, [index]);
   return (
-    <nav className={styles.navBar}>
+    <nav ref={bar} className={styles.navBar}>
       {items.map((item, i) => {
         const selected = i === index;
         const Selected = item.selected;
@@ -159,13 +212,7 @@ export function _NavBar({ index, onTap, items }: NavBarProps) {
             ariaCurrent={selected ? 'page' : undefined}
             onTap={() => onTap(i)}
           >
-            {selected && (
-              <motion.span
-                layoutId="kelo-nav-pill"
-                className={styles.pill}
-                transition={{ duration: 0.42, ease: EASE_OUT_BACK }}
-              />
-            )}
+            {selected && <span className={styles.pill} data-nav-pill="" />}
             <span className={styles.navIcon} data-selected={selected || undefined} aria-hidden="true">
               <Selected className={styles.iconSelected} />
               <Unselected className={styles.iconUnselected} />
@@ -179,3 +226,6 @@ export function _NavBar({ index, onTap, items }: NavBarProps) {
     </nav>
   );
 }
+
+// The documented name of the bar; inside the file it carries a component name.
+export { NavBar as _NavBar };

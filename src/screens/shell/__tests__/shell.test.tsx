@@ -111,6 +111,28 @@ describe('switching tabs', () => {
     expect(search).toHaveValue('Hisor');
   });
 
+  it('slides the selection pill over from the cell it left, two cells away, and not at the start', async () => {
+    const animate = vi.fn(() => ({ cancel: () => undefined }) as unknown as Animation);
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      await mount(null);
+      const pillMoves = () =>
+        animate.mock.calls.filter((call: unknown[]) => JSON.stringify(call).includes('translateX'));
+      expect(pillMoves()).toEqual([]);
+      await userEvent.click(tab('Map'));
+      expect(pillMoves()).toEqual([
+        [
+          [{ transform: 'translateX(-200%)' }, { transform: 'none' }],
+          expect.objectContaining({ duration: 420, easing: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)' }),
+        ],
+      ]);
+      expect(document.querySelectorAll('[data-nav-pill]')).toHaveLength(1);
+      expect(tab('Map')).toContainElement(document.querySelector('[data-nav-pill]') as HTMLElement);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
+  });
+
   it('creates a page only on its first visit', async () => {
     await mount(null);
     const page = (name: string) => document.querySelector(`[data-tab="${name}"]`)!;
