@@ -222,7 +222,8 @@ describe('the queue banner', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Send now' }));
     const banner = screen.getByRole('status');
-    expect(within(banner).getByRole('progressbar')).toBeInTheDocument();
+    // The run starts once the queue holds its lock, a moment after the tap.
+    expect(await within(banner).findByRole('progressbar')).toBeInTheDocument();
     expect(within(banner).getByRole('button', { name: 'Send now' })).toHaveAttribute('aria-disabled', 'true');
 
     // Each send reads its photos back from storage first, which takes a while on a busy machine.
