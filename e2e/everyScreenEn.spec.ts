@@ -1,3 +1,3 @@
 import { walkEveryScreen } from './walker';
 
-walkEveryScreen('en');
+walkEveryScreen('en', 'dark');

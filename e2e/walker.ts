@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
@@ -22,6 +22,8 @@ import {
   type RefServer,
 } from './helpers';
 import type { Browser } from 'playwright-core';
+import { carText, hotelText } from '../src/core/i18n/index.ts';
+import { pickFromGallery } from './community';
 
 // Walks every screen, sheet and dialog that each role can reach, in one language, and fails on
 // any text that the screen cuts and on any serious or critical axe-core finding. Every tab of a
@@ -50,6 +52,11 @@ export interface Screen {
   open(page: Page, lang: Lang, server: RefServer): Promise<void>;
   /** Back to the bare shell; by default the back button until nothing is pushed. */
   close?(page: Page, lang: Lang, server: RefServer): Promise<void>;
+  /**
+   * Nothing on it depends on who is signed in (the partner pages know no accounts): only the
+   * first role of the walk that reaches it walks it.
+   */
+  readonly sameForEveryRole?: boolean;
 }
 
 const PLACE = { slug: 'iskandarkul', name: { tg: 'Искандаркӯл', ru: 'Искандеркуль', en: 'Iskandarkul' } };
@@ -79,6 +86,93 @@ async function openLogin(page: Page, lang: Lang): Promise<void> {
   await topPage(page)
     .getByRole('heading', { name: text(lang, 'sign_in'), exact: true })
     .waitFor();
+}
+
+// The partner pages, opened from home's sections: the first demo hotel (of two, so the list page
+// comes first) and a car with a price, a description and a photo.
+const HOTEL = 'Varzob Grand Hotel';
+const CAR = 'Toyota Camry 70';
+const h = (lang: Lang, key: string) => hotelText(lang, key);
+const k = (lang: Lang, key: string) => carText(lang, key);
+
+async function openHotels(page: Page, lang: Lang): Promise<void> {
+  await shownTab(page).getByTestId('hotels-teaser').getByRole('button', { name: HOTEL }).click();
+  await topPage(page)
+    .getByRole('heading', { name: h(lang, 'title'), exact: true })
+    .waitFor();
+  await topPage(page).getByRole('button', { name: HOTEL }).waitFor();
+}
+
+async function openHotel(page: Page, lang: Lang): Promise<Locator> {
+  await openHotels(page, lang);
+  await topPage(page).getByRole('button', { name: HOTEL }).click();
+  const detail = topPage(page).getByTestId('hotel-detail');
+  await detail.getByTestId('booking-card').waitFor();
+  return detail;
+}
+
+async function openHotelRequest(page: Page, lang: Lang): Promise<Locator> {
+  const detail = await openHotel(page, lang);
+  await detail
+    .getByTestId('booking-card')
+    .getByRole('button', { name: h(lang, 'request'), exact: true })
+    .click();
+  const sheet = page.locator('[data-nav-entry="sheet"] form');
+  await sheet.getByRole('heading', { name: h(lang, 'request'), exact: true }).waitFor();
+  return sheet;
+}
+
+async function openCar(page: Page, lang: Lang): Promise<Locator> {
+  await shownTab(page).getByTestId('cars-strip').getByRole('button', { name: CAR }).click();
+  const detail = topPage(page);
+  await detail.getByRole('heading', { name: k(lang, 'terms'), exact: true }).waitFor();
+  return detail;
+}
+
+async function openCarBooking(page: Page, lang: Lang): Promise<Locator> {
+  const detail = await openCar(page, lang);
+  await detail.getByRole('button', { name: k(lang, 'book_title') }).click();
+  const sheet = page.locator('[data-nav-entry="sheet"]');
+  await sheet.getByTestId('period').waitFor();
+  return sheet;
+}
+
+// The cleaner's demo spots: one still open, one that the cleaner has taken.
+const OPEN_SPOT = 'Litter left after a picnic on the river bank near the green bridge.';
+const TAKEN_SPOT = 'Куча мусора за магазином на улице Навобод.';
+
+async function openTask(page: Page, lang: Lang, section: 'available' | 'my_task', spot: string) {
+  await tab(page, text(lang, 'nav_work')).click();
+  await shownTab(page)
+    .getByRole('region', { name: text(lang, section), exact: true })
+    .getByRole('button')
+    .filter({ hasText: spot })
+    .click();
+  const task = topPage(page);
+  await task.getByRole('heading', { name: spot }).waitFor();
+  return task;
+}
+
+// The demo's clean-up day of Navobod that is open for answers today.
+const CLEAN_UP = 'Тоза кардани кӯча ва ҳавлиҳои Навобод';
+
+async function openCleanUp(page: Page, lang: Lang): Promise<Locator> {
+  await tab(page, text(lang, 'nav_subbotniks')).click();
+  await shownTab(page)
+    .getByRole('button', { name: new RegExp(CLEAN_UP) })
+    .click();
+  const sheet = page.getByTestId('subbotnik-sheet');
+  await sheet.waitFor();
+  // The sheet slides up; taps are safe once it has settled.
+  await page.waitForTimeout(500);
+  return sheet;
+}
+
+/** Clicks a dialog's "No" and waits for it to be gone. */
+async function answerNo(page: Page, lang: Lang): Promise<void> {
+  const dialog = page.locator('[data-nav-entry="dialog"]');
+  await dialog.getByRole('button', { name: text(lang, 'no'), exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 let nextBuild = 100;
@@ -185,6 +279,229 @@ export const SCREENS: readonly Screen[] = [
         .first()
         .click();
       await topPage(page).getByRole('searchbox').waitFor();
+    },
+  },
+  {
+    name: 'hotels list',
+    sameForEveryRole: true,
+    open: openHotels,
+  },
+  {
+    name: 'hotel page',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      await openHotel(page, lang);
+    },
+  },
+  {
+    name: 'hotel page, scrolled to the booking card',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      const detail = await openHotel(page, lang);
+      await detail
+        .getByRole('button', { name: h(lang, 'show_prices') })
+        .first()
+        .click();
+    },
+  },
+  {
+    name: 'hotel page, the free rooms priced',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      const card = (await openHotel(page, lang)).getByTestId('booking-card');
+      await card.getByRole('button', { name: h(lang, 'show_prices') }).click();
+      await card.getByTestId('quote').first().waitFor();
+      await card.getByRole('heading', { name: h(lang, 'free_rooms') }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'hotel photo viewer',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      const detail = await openHotel(page, lang);
+      await detail.getByRole('button', { name: '1 / 6' }).click();
+      await page.getByRole('dialog', { name: '1 / 6' }).getByTestId('viewer-title').waitFor();
+    },
+  },
+  {
+    name: 'date-range page of a hotel stay',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      const detail = await openHotel(page, lang);
+      await detail
+        .getByTestId('booking-card')
+        .getByRole('button', { name: h(lang, 'dates'), exact: true })
+        .click();
+      await topPage(page)
+        .getByRole('heading', { name: h(lang, 'dates'), exact: true })
+        .waitFor();
+    },
+  },
+  {
+    name: 'hotel request sheet, sent without a name',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      const sheet = await openHotelRequest(page, lang);
+      await sheet.getByRole('button', { name: h(lang, 'send'), exact: true }).click();
+      await sheet
+        .getByRole('alert')
+        .filter({ hasText: h(lang, 'err_fill') })
+        .waitFor();
+    },
+  },
+  {
+    name: 'hotel request sent',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      const sheet = await openHotelRequest(page, lang);
+      await sheet.getByLabel(h(lang, 'name')).fill('Malika Rahimova');
+      await sheet.getByLabel(h(lang, 'phone')).fill('+992 93 555 44 33');
+      await sheet.getByRole('button', { name: h(lang, 'send'), exact: true }).click();
+      await page.getByRole('dialog', { name: h(lang, 'sent_title') }).waitFor();
+    },
+    async close(page, lang) {
+      const dialog = page.getByRole('dialog', { name: h(lang, 'sent_title') });
+      await dialog.getByRole('button', { name: h(lang, 'close'), exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await closeAll(page);
+    },
+  },
+  {
+    name: 'cars list',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      await shownTab(page)
+        .getByTestId('cars-strip')
+        .getByRole('button', { name: k(lang, 'all'), exact: true })
+        .click();
+      await topPage(page).getByText(k(lang, 'lede')).waitFor();
+      await topPage(page).getByRole('button', { name: CAR }).first().waitFor();
+    },
+  },
+  {
+    name: 'car page',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      await openCar(page, lang);
+    },
+  },
+  {
+    name: 'car booking sheet, sent without a name',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      const sheet = await openCarBooking(page, lang);
+      await sheet.getByRole('button', { name: k(lang, 'send'), exact: true }).click();
+      await sheet.getByRole('alert').waitFor();
+    },
+  },
+  {
+    name: 'car booking sent',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      const sheet = await openCarBooking(page, lang);
+      await sheet.getByLabel(k(lang, 'name')).fill('Timur Nazarov');
+      await sheet.getByLabel(k(lang, 'phone')).fill('+992 90 123 45 67');
+      await sheet.getByRole('button', { name: k(lang, 'send'), exact: true }).click();
+      await sheet.getByText(k(lang, 'sent_title')).waitFor();
+    },
+  },
+  {
+    name: 'date-range page of a car booking',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      const sheet = await openCarBooking(page, lang);
+      await sheet.getByRole('button', { name: k(lang, 'dates'), exact: true }).click();
+      await topPage(page)
+        .getByRole('heading', { name: k(lang, 'pick_dates'), exact: true })
+        .waitFor();
+    },
+  },
+  {
+    name: 'task page of an open spot',
+    roles: ['cleaner'],
+    async open(page, lang) {
+      const task = await openTask(page, lang, 'available', OPEN_SPOT);
+      await task.getByRole('button', { name: text(lang, 'take'), exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'task page, its photo full screen',
+    roles: ['cleaner'],
+    async open(page, lang) {
+      const task = await openTask(page, lang, 'available', OPEN_SPOT);
+      await task.getByRole('button', { name: OPEN_SPOT }).click();
+      await page.waitForFunction(() => document.querySelectorAll('[data-nav-entry="page"]').length >= 2);
+    },
+  },
+  {
+    name: 'task page of a taken spot, scrolled to its actions',
+    roles: ['cleaner'],
+    async open(page, lang) {
+      const task = await openTask(page, lang, 'my_task', TAKEN_SPOT);
+      await task.getByRole('button', { name: text(lang, 'release'), exact: true }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'give-back dialog',
+    roles: ['cleaner'],
+    async open(page, lang) {
+      const task = await openTask(page, lang, 'my_task', TAKEN_SPOT);
+      await task.getByRole('button', { name: text(lang, 'release'), exact: true }).click();
+      await page.getByRole('heading', { name: text(lang, 'confirm_release') }).waitFor();
+    },
+    async close(page, lang) {
+      // "No": the spot stays the cleaner's, as the later walks of this server expect.
+      await answerNo(page, lang);
+      await closeAll(page);
+    },
+  },
+  {
+    name: 'clean-up day sheet',
+    roles: ['resident', 'chairman'],
+    async open(page, lang) {
+      await openCleanUp(page, lang);
+    },
+  },
+  {
+    name: 'decline dialog of a clean-up day',
+    roles: ['resident'],
+    async open(page, lang) {
+      const sheet = await openCleanUp(page, lang);
+      await sheet.getByRole('button', { name: text(lang, 'sub_refuse'), exact: true }).click();
+      await page.locator('[data-nav-entry="dialog"]').getByRole('textbox').waitFor();
+    },
+    async close(page, lang) {
+      await answerNo(page, lang);
+      await closeAll(page);
+    },
+  },
+  {
+    // The thank-you says something else to a guest than to a signed-in reporter.
+    name: 'report sent, the thank-you',
+    roles: ['guest', 'tourist'],
+    async open(page, lang) {
+      await tab(page, text(lang, 'nav_report')).click();
+      const form = shownTab(page);
+      const map = form.getByTestId('report-map');
+      await map.scrollIntoViewIfNeeded();
+      const box = (await map.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => form.getByTestId('report-coordinates').textContent()).toMatch(/ · /);
+      await pickFromGallery(page, lang, 1);
+      await form.getByRole('textbox', { name: text(lang, 'report_step_desc') }).fill('Bottles by the canal');
+      await form.getByRole('button', { name: text(lang, 'report_submit'), exact: true }).click();
+      await form.getByTestId('report-done').waitFor();
+    },
+  },
+  {
+    name: 'account tab, the server checked',
+    sameForEveryRole: true,
+    async open(page, lang) {
+      await tab(page, text(lang, 'account')).click();
+      await shownTab(page)
+        .getByRole('button', { name: text(lang, 'check'), exact: true })
+        .click();
+      await page.getByText(text(lang, 'ok'), { exact: true }).waitFor();
     },
   },
 ];
@@ -317,6 +634,8 @@ export function topLayerLeaks(page: Page): Promise<string[]> {
 
 /** Entrances run up to 1.1 s (the staggered fade of the last block); the check waits them out. */
 const SETTLE_MS = 1_200;
+/** A role's whole walk: some twenty screens of a few seconds each. */
+const ROLE_MS = 240_000;
 
 async function closeAll(page: Page): Promise<void> {
   for (let i = 0; i < 6 && (await page.locator('[data-nav-entry]').count()) > 0; i++) {
@@ -346,6 +665,8 @@ interface Findings {
   cut: string[];
   axe: string[];
   layer: string[];
+  /** Screens the walk could not open or close, with the first line of what went wrong. */
+  unreached: string[];
 }
 
 async function check(page: Page, where: string, findings: Findings, picture: string): Promise<void> {
@@ -358,10 +679,15 @@ async function check(page: Page, where: string, findings: Findings, picture: str
   await snap(page, picture);
 }
 
-/** The browser journey of one language: each role in turn, on one server of its own. */
-export function walkEveryScreen(lang: Lang): void {
+/**
+ * The browser journey of one language: each role in turn, on one server of its own. The phone's
+ * theme decides the app's, so the walks of the three languages share out the two themes.
+ */
+export function walkEveryScreen(lang: Lang, colorScheme: 'light' | 'dark'): void {
   let server: RefServer;
   let browser: Browser;
+  /** The screens that look the same for every role and have been walked by an earlier role. */
+  const walked = new Set<string>();
 
   beforeAll(async () => {
     server = await startServer();
@@ -373,16 +699,16 @@ export function walkEveryScreen(lang: Lang): void {
     if (server) removeData(server);
   });
 
-  describe(`every screen in ${lang} at 360 × 780`, () => {
+  describe(`every screen in ${lang} at 360 × 780, ${colorScheme}`, () => {
     it.each(ROLES)(
       '%s: no text is cut, axe finds nothing serious, nothing under the top layer is live',
       async (role) => {
-        const context = await newPhone(browser);
+        const context = await newPhone(browser, { colorScheme });
         await context.addInitScript((code) => {
           localStorage.setItem('CapacitorStorage.lang', code);
         }, lang);
         const page = await context.newPage();
-        const findings: Findings = { cut: [], axe: [], layer: [] };
+        const findings: Findings = { cut: [], axe: [], layer: [], unreached: [] };
         try {
           await openApp(page, server);
           await signIn(page, lang, role);
@@ -394,10 +720,20 @@ export function walkEveryScreen(lang: Lang): void {
           await tab(page, text(lang, 'nav_home')).click();
           for (const [i, screen] of SCREENS.entries()) {
             if (screen.roles && !screen.roles.includes(role)) continue;
-            await screen.open(page, lang, server);
-            await check(page, `${role} › ${screen.name}`, findings, `walk-${lang}-${role}-${i}`);
-            if (screen.close) await screen.close(page, lang, server);
-            else await closeAll(page);
+            if (screen.sameForEveryRole && walked.has(screen.name)) continue;
+            if (screen.sameForEveryRole) walked.add(screen.name);
+            const where = `${role} › ${screen.name}`;
+            try {
+              await screen.open(page, lang, server);
+              await check(page, where, findings, `walk-${lang}-${role}-${i}`);
+              if (screen.close) await screen.close(page, lang, server);
+              else await closeAll(page);
+            } catch (error) {
+              // One screen out of reach should not hide what the others would show: the walk
+              // notes it and goes on from a fresh start of the app (the session stays).
+              findings.unreached.push(`${where}: ${String(error).split('\n')[0]}`);
+              await restartApp(page);
+            }
             await tab(page, text(lang, 'nav_home')).click();
           }
         } finally {
@@ -405,12 +741,15 @@ export function walkEveryScreen(lang: Lang): void {
         }
         // One list of everything found, each finding once, so a failure shows the whole picture.
         const once = (list: string[]) => [...new Set(list)];
-        expect({ cut: once(findings.cut), axe: once(findings.axe), layer: once(findings.layer) }).toEqual({
-          cut: [],
-          axe: [],
-          layer: [],
-        });
+        expect({
+          cut: once(findings.cut),
+          axe: once(findings.axe),
+          layer: once(findings.layer),
+          unreached: findings.unreached,
+        }).toEqual({ cut: [], axe: [], layer: [], unreached: [] });
       },
+      // The first role walks the pages that look the same for everyone as well.
+      ROLE_MS,
     );
   });
 }

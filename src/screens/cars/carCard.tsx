@@ -22,7 +22,12 @@ export function CarCard({ car, onTap }: CarCardProps) {
       </div>
       <div className={styles.body}>
         <h2 className={styles.name}>{car.name}</h2>
-        {car.description !== '' && <p className={styles.desc}>{car.description}</p>}
+        {car.description !== '' && (
+          // The partner's text, cut at two lines; the car's page shows all of it.
+          <p className={styles.desc} data-ellipsis>
+            {car.description}
+          </p>
+        )}
         <div className={styles.row}>
           {car.pricePerDay === undefined ? (
             <span className={styles.ask}>{k('price_ask')}</span>
@@ -32,10 +37,11 @@ export function CarCard({ car, onTap }: CarCardProps) {
               <span>{` / ${k('day')}`}</span>
             </span>
           )}
-          <Pressable className={styles.order} scale={0.96} onTap={onTap}>
+          {/* Drawn as a button, but part of the card, which is the one control: a tap on it is the card's. */}
+          <span className={styles.order}>
             <EventAvailable aria-hidden="true" />
             <span>{k('order')}</span>
-          </Pressable>
+          </span>
         </div>
       </div>
     </Pressable>

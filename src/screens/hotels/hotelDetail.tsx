@@ -81,6 +81,17 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
   const barRef = useRef<HTMLDivElement>(null);
   const viewed = useRef(false);
   const searchingNow = useRef(false);
+  const searchRow = useRef<HTMLDivElement>(null);
+  /** The search button had the focus when tapped; the spinner that stands in for it cannot keep it. */
+  const refocus = useRef(false);
+
+  // Back on the search button once it is there again, so the keyboard stays where it was.
+  useEffect(() => {
+    if (searching || !refocus.current) return;
+    refocus.current = false;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) searchRow.current?.querySelector('button')?.focus();
+  }, [searching]);
 
   useEffect(() => {
     if (viewed.current) return;
@@ -116,6 +127,7 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
   const _search = async () => {
     if (searchingNow.current) return;
     searchingNow.current = true;
+    refocus.current = searchRow.current?.contains(document.activeElement) ?? false;
     setSearching(true);
     setError(null);
     const asked: Guests = { range, adults, children };
@@ -240,7 +252,7 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
           />
           <_Stepper label={h('children')} value={children} min={0} max={6} onChanged={setChildren} />
         </div>
-        <div className={styles.searchRow}>
+        <div ref={searchRow} className={styles.searchRow}>
           {searching ? (
             <Spinner label={h('show_prices')} />
           ) : (

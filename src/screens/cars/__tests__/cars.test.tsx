@@ -129,6 +129,15 @@ describe('the cars page', () => {
     expect(screen.queryByRole('group')).toBeNull();
   });
 
+  it('a card is one control: its "Book" is no second button, and a tap on it opens the car', async () => {
+    await mount(<CarsScreen />);
+    const card = await screen.findByRole('button', { name: 'Toyota Camry 70' });
+    expect(within(card).queryAllByRole('button')).toEqual([]);
+    expect(card.querySelectorAll('button, [tabindex]')).toHaveLength(0);
+    await userEvent.click(within(card).getByText('Book'));
+    expect(await screen.findByRole('heading', { name: 'Rental terms' })).toBeVisible();
+  });
+
   it.each([
     [
       'a closed section (503)',

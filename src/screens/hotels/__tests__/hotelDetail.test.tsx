@@ -180,6 +180,16 @@ describe('the booking card', () => {
     expect(screen.queryByTestId('results')).toBeNull();
   });
 
+  it('leaves the focus on "Show prices" once the spinner has stood in for it', async () => {
+    await mount();
+    card().getByRole('button', { name: 'Show prices' }).focus();
+    await userEvent.keyboard('{Enter}');
+    await screen.findByTestId('results');
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(card().getByRole('button', { name: 'Show prices' })),
+    );
+  });
+
   it('a failed search shows the connection message under the button and keeps the earlier rooms', async () => {
     await mount();
     await search();
