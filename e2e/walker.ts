@@ -487,6 +487,11 @@ export const SCREENS: readonly Screen[] = [
       const box = (await map.boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await expect.poll(() => form.getByTestId('report-coordinates').textContent()).toMatch(/ · /);
+      // Up from under the floating tab bar first: a click there makes the browser scroll the
+      // shell sideways to reach it, which a finger never does.
+      await form
+        .getByRole('button', { name: text(lang, 'gallery'), exact: true })
+        .evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await pickFromGallery(page, lang, 1);
       await form.getByRole('textbox', { name: text(lang, 'report_step_desc') }).fill('Bottles by the canal');
       await form.getByRole('button', { name: text(lang, 'report_submit'), exact: true }).click();
@@ -680,10 +685,11 @@ async function check(page: Page, where: string, findings: Findings, picture: str
 }
 
 /**
- * The browser journey of one language: each role in turn, on one server of its own. The phone's
- * theme decides the app's, so the walks of the three languages share out the two themes.
+ * The browser journey of one language in one of the app's two themes: each role in turn, on one
+ * server of its own. Contrast depends on the theme and fitting on the language, so the walks of
+ * the three languages share out the two themes.
  */
-export function walkEveryScreen(lang: Lang, colorScheme: 'light' | 'dark'): void {
+export function walkEveryScreen(lang: Lang, theme: 'light' | 'dark'): void {
   let server: RefServer;
   let browser: Browser;
   /** The screens that look the same for every role and have been walked by an earlier role. */
@@ -699,14 +705,18 @@ export function walkEveryScreen(lang: Lang, colorScheme: 'light' | 'dark'): void
     if (server) removeData(server);
   });
 
-  describe(`every screen in ${lang} at 360 × 780, ${colorScheme}`, () => {
+  describe(`every screen in ${lang} at 360 × 780, ${theme} theme`, () => {
     it.each(ROLES)(
       '%s: no text is cut, axe finds nothing serious, nothing under the top layer is live',
       async (role) => {
-        const context = await newPhone(browser, { colorScheme });
-        await context.addInitScript((code) => {
-          localStorage.setItem('CapacitorStorage.lang', code);
-        }, lang);
+        const context = await newPhone(browser, { colorScheme: theme });
+        await context.addInitScript(
+          ([code, mode]) => {
+            localStorage.setItem('CapacitorStorage.lang', code);
+            localStorage.setItem('CapacitorStorage.theme', mode);
+          },
+          [lang, theme],
+        );
         const page = await context.newPage();
         const findings: Findings = { cut: [], axe: [], layer: [], unreached: [] };
         try {
