@@ -23,7 +23,8 @@ export default function DateRangePage({
   title,
 }: DateRangeRequest) {
   const route = useRoute();
-  const lang = AppScope.of().lang;
+  const settings = AppScope.of();
+  const lang = settings.lang;
   const [range, setRange] = useState<PickerRange | undefined>(
     initial ? { from: startOfDay(initial.start), to: startOfDay(initial.end) } : undefined,
   );
@@ -31,15 +32,23 @@ export default function DateRangePage({
   const lastDay = startOfDay(last);
 
   // Month and weekday names come from the platform in the app's language, so the calendar speaks
-  // the same language as the rest of the screen.
+  // the same language as the rest of the screen. A platform without that language (browsers
+  // commonly lack Tajik, and would name them in English) gets the app's own names.
   const formatters = useMemo(() => {
+    if (Intl.DateTimeFormat.supportedLocalesOf([lang]).length === 0) {
+      return {
+        formatCaption: (month: Date) =>
+          `${settings.t(`cal_month_${month.getMonth() + 1}`)} ${month.getFullYear()}`,
+        formatWeekdayName: (day: Date) => settings.t(`cal_day_${((day.getDay() + 6) % 7) + 1}`),
+      };
+    }
     const caption = new Intl.DateTimeFormat(lang, { month: 'long', year: 'numeric' });
     const weekday = new Intl.DateTimeFormat(lang, { weekday: 'narrow' });
     return {
       formatCaption: (month: Date) => caption.format(month),
       formatWeekdayName: (day: Date) => weekday.format(day),
     };
-  }, [lang]);
+  }, [lang, settings]);
 
   const complete =
     range?.from && range.to ? ({ start: range.from, end: range.to } satisfies DateRange) : null;

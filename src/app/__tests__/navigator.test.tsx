@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../core/settings';
 import { openPrefs } from '../../platform/preferences';
 import { DialogTitle } from '../../widgets/dialogTitle';
@@ -41,8 +41,10 @@ function ClosingPage({ label, result }: { label: string; result: unknown }) {
   );
 }
 
+let settings: AppSettings;
+
 async function mount() {
-  const settings = await AppSettings.load(await openPrefs());
+  settings = await AppSettings.load(await openPrefs());
   await settings.setLang('en');
   render(
     <AppScope.Provider value={settings}>
@@ -315,6 +317,42 @@ describe('date-range picker', () => {
     const range = await picked;
     expect(range?.start.getDate()).toBe(12);
     expect(range?.end.getDate()).toBe(15);
+  });
+
+  /** A browser whose date formats lack Tajik: it names months and days in English instead. */
+  const RealFormat = Intl.DateTimeFormat;
+  class WithoutTajik extends RealFormat {
+    constructor(locales?: string | string[], options?: Intl.DateTimeFormatOptions) {
+      super(String(locales).startsWith('tg') ? 'en-US' : locales, options);
+    }
+    static supportedLocalesOf(locales: string | string[]): string[] {
+      return RealFormat.supportedLocalesOf(locales).filter((l) => !l.startsWith('tg'));
+    }
+  }
+
+  it.each([
+    ['a platform that knows Tajik', false],
+    ['a platform without Tajik, which would name them in English', true],
+  ])('names the month and the days in Tajik on %s', async (_case, withoutTajik) => {
+    if (withoutTajik) vi.stubGlobal('Intl', { ...Intl, DateTimeFormat: WithoutTajik });
+    try {
+      await settings.setLang('tg');
+      act(() => {
+        void nav().pickDateRange({
+          first,
+          last,
+          confirmLabel: 'Choose',
+          closeLabel: 'Close',
+          title: 'Dates',
+        });
+      });
+      const dialog = await screen.findByRole('dialog', { name: 'Dates' }, { timeout: 5_000 });
+      expect(within(dialog).getByText('Март 2026')).toBeVisible();
+      const days = [...dialog.querySelectorAll('thead th')].map((th) => th.textContent);
+      expect(days).toEqual(['Д', 'С', 'Ч', 'П', 'Ҷ', 'Ш', 'Я']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('resolves with nothing when closed without a choice', async () => {
