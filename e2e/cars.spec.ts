@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { carText } from '../src/core/i18n/index.ts';
+import { carText } from '../src/core/i18n/allTexts.ts';
 import {
   adminGet,
   newWorld,

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { carText, hotelText } from '../src/core/i18n/index.ts';
+import { carText, hotelText } from '../src/core/i18n/allTexts.ts';
 import { newWorld, openApp, restartApp, shownTab, snap, topPage, type Lang, type World } from './helpers';
 
 // The hotel and car pages in every language and brightness: kept as pictures to look at, and
