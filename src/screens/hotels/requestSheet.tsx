@@ -6,14 +6,11 @@ import { useRoute, type DateRange } from '../../state/navigation';
 import type { Nav } from '../../state/navTypes';
 import { useMounted } from '../../state/useMounted';
 import { DialogTitle } from '../../widgets/dialogTitle';
-import { fieldClasses, TextField } from '../../widgets/textField';
-import { Person } from '../../widgets/icons';
+import { ContactFields, type Contact } from '../../widgets/contactFields';
 import { PrimaryButton } from '../../widgets/primaryButton';
 import { Pressable } from '../../widgets/pressable';
 import { Spinner } from '../../widgets/spinner';
-import Call from '~icons/material-symbols/call-rounded';
 import CheckCircle from '~icons/material-symbols/check-circle-rounded';
-import EditNote from '~icons/material-symbols/edit-note-rounded';
 import Send from '~icons/material-symbols/send-rounded';
 import { useHotelTexts, type HotelText } from './useHotelTexts';
 import styles from './requestSheet.module.css';
@@ -41,9 +38,8 @@ function RequestSheet({ api, hotel, range, adults, children, room, quote }: Requ
   const { h, lang } = useHotelTexts();
   const route = useRoute();
   const mounted = useMounted();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState(PHONE_PREFIX);
-  const [comment, setComment] = useState('');
+  const [contact, setContact] = useState<Contact>({ name: '', phone: PHONE_PREFIX, comment: '' });
+  const { name, phone, comment } = contact;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // A double tap lands twice before `busy` has rendered; this stops the second one.
@@ -97,52 +93,15 @@ function RequestSheet({ api, hotel, range, adults, children, room, quote }: Requ
       <p className={styles.summary} data-testid="request-summary">
         {summary}
       </p>
-      <TextField className={styles.field} icon={Person} label={h('name')}>
-        {(id) => (
-          <input
-            id={id}
-            className={fieldClasses.input}
-            value={name}
-            autoCapitalize="words"
-            autoComplete="name"
-            enterKeyHint="next"
-            onChange={(e) => setName(e.target.value)}
-          />
-        )}
-      </TextField>
-      <TextField className={styles.field} icon={Call} label={h('phone')}>
-        {(id) => (
-          <input
-            id={id}
-            className={fieldClasses.input}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            value={phone}
-            enterKeyHint="next"
-            onChange={(e) => setPhone(e.target.value)}
-          />
-        )}
-      </TextField>
-      <TextField
-        className={`${styles.field} ${styles.comment}`}
-        icon={EditNote}
-        label={h('comment')}
-        trailing={
-          <span className={styles.counter} aria-hidden="true">{`${comment.length}/${COMMENT_MAX}`}</span>
-        }
-      >
-        {(id) => (
-          <textarea
-            id={id}
-            className={`${fieldClasses.input} ${styles.textarea}`}
-            rows={3}
-            maxLength={COMMENT_MAX}
-            value={comment}
-            onChange={(e) => setComment(e.target.value.slice(0, COMMENT_MAX))}
-          />
-        )}
-      </TextField>
+      <ContactFields
+        contact={contact}
+        onChange={setContact}
+        labels={{ name: h('name'), phone: h('phone'), comment: h('comment') }}
+        commentRows={3}
+        commentMax={COMMENT_MAX}
+        counter
+        fieldClass={styles.field}
+      />
       {error !== null && (
         <p className={styles.error} role="alert">
           {error}
