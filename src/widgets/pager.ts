@@ -2,8 +2,11 @@ import useEmblaCarousel, { type EmblaViewportRefType } from 'embla-carousel-reac
 import { useEffect } from 'react';
 import styles from './pager.module.css';
 
-/** The row that holds the pages and the page itself, each as wide as the viewport. */
-export const pagerClasses = { track: styles.track, slide: styles.slide } as const;
+/**
+ * `track` holds the pages and `slide` is one page, as wide as the viewport; `viewport` is a
+ * viewport that fills its box.
+ */
+export const pagerClasses = { viewport: styles.viewport, track: styles.track, slide: styles.slide } as const;
 
 export type PagerOptions = Parameters<typeof useEmblaCarousel>[0];
 

@@ -31,7 +31,7 @@ function Photos({ photos, aspect, large = false }: PhotosProps) {
   }
   return (
     <div className={styles.box} style={{ aspectRatio: aspect }}>
-      <div ref={viewport} className={styles.pager}>
+      <div ref={viewport} className={pagerClasses.viewport}>
         <div className={pagerClasses.track}>
           {photos.map((photo, i) => (
             <div key={i} className={pagerClasses.slide}>

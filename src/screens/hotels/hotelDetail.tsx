@@ -436,7 +436,7 @@ function Header({ hotel, api, page, onPage, onOpen, barRef, scroller }: HeaderPr
       </div>
       <header ref={header} className={styles.header}>
         {photos.length > 0 && (
-          <div ref={viewport} className={styles.pager}>
+          <div ref={viewport} className={pagerClasses.viewport}>
             <div className={pagerClasses.track}>
               {photos.map((photo, i) => (
                 <Pressable

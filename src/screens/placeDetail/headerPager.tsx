@@ -19,7 +19,7 @@ interface HeaderPagerProps {
 export function HeaderPager({ place, api, heroTag, heroRef, onPage, onOpen }: HeaderPagerProps) {
   const viewport = usePager({ containScroll: false, skipSnaps: false }, onPage);
   return (
-    <div ref={viewport} className={styles.pager}>
+    <div ref={viewport} className={pagerClasses.viewport}>
       <div className={pagerClasses.track}>
         {place.photos.map((photo, i) => {
           const picture = (
