@@ -319,8 +319,8 @@ export function rgb(hex: string): string {
 // Outside addresses and dates
 
 /** The machine has no outside network: windows opened at these addresses get an empty page. */
-export function stubOutside(context: BrowserContext, addresses: RegExp): Promise<void> {
-  return context.route(addresses, (route) =>
+export async function stubOutside(context: BrowserContext, addresses: RegExp): Promise<void> {
+  await context.route(addresses, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
   );
 }
