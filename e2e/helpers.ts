@@ -261,6 +261,17 @@ export function topPage(page: Page): Locator {
   return page.locator('[data-nav-entry="page"]').last();
 }
 
+/** Opens the login page from the account tab and waits for its heading; returns the page. */
+export async function openLogin(page: Page, lang: Lang): Promise<Locator> {
+  await tab(page, text(lang, 'account')).click();
+  await shownTab(page)
+    .getByRole('button', { name: text(lang, 'sign_in'), exact: true })
+    .click();
+  const login = topPage(page);
+  await login.getByRole('heading', { name: text(lang, 'sign_in'), exact: true }).waitFor();
+  return login;
+}
+
 /**
  * Signs in with a login and password from the account tab. Waits for the login page to be gone,
  * since the tab bar changes only after the page has closed with its result.
@@ -271,11 +282,7 @@ export async function signInStaff(
   login: string,
   password = DEMO_PASSWORD,
 ): Promise<void> {
-  await tab(page, text(lang, 'account')).click();
-  await shownTab(page)
-    .getByRole('button', { name: text(lang, 'sign_in'), exact: true })
-    .click();
-  const login_ = topPage(page);
+  const login_ = await openLogin(page, lang);
   await login_.getByLabel(text(lang, 'username'), { exact: true }).fill(login);
   await login_.getByLabel(text(lang, 'password'), { exact: true }).fill(password);
   await login_.getByRole('button', { name: text(lang, 'sign_in'), exact: true }).click();
