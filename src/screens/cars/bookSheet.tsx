@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Car } from '../../core/partners/car';
 import { CarsApi } from '../../core/partners/carsApi';
 import { _errText, _money } from '../../core/partners/carTexts';
@@ -8,6 +8,7 @@ import { useNav } from '../../state/navigation';
 import type { Nav } from '../../state/navTypes';
 import { AppScope, StoreScope, useA11y } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
+import { useSendOnce } from '../../state/useSendOnce';
 import { ContactFields, type Contact } from '../../widgets/contactFields';
 import { PrimaryButton } from '../../widgets/primaryButton';
 import { Pressable } from '../../widgets/pressable';
@@ -44,11 +45,9 @@ function BookSheet({ car, waLink }: BookSheetProps) {
   const [contact, setContact] = useState<Contact>({ name: '', phone: '', comment: '' });
   const { name, phone, comment } = contact;
   const [range, setRange] = useState(() => defaultPeriod());
-  const [sending, setSending] = useState(false);
+  const sending = useSendOnce();
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // A double tap lands twice before `sending` has rendered; this stops the second one.
-  const inFlight = useRef(false);
   const days = daysOf(range);
 
   const _pick = async () => {
@@ -67,30 +66,25 @@ function BookSheet({ car, waLink }: BookSheetProps) {
   };
 
   const _send = async () => {
-    if (inFlight.current) return;
+    if (sending.running()) return;
     if (!bookingFilled(name, phone, days)) {
       setError(k('err_generic'));
       return;
     }
-    inFlight.current = true;
-    setSending(true);
     setError(null);
-    try {
-      await new CarsApi(settings, store.api).book(
-        car.slug,
-        name.trim(),
-        phone.trim(),
-        range.start,
-        range.end,
-        comment,
-      );
-      if (mounted.current) setSent(true);
-    } catch (e) {
-      if (mounted.current) setError(_errText(settings, e));
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSending(false);
-    }
+    const booked = await sending.send(
+      () =>
+        new CarsApi(settings, store.api).book(
+          car.slug,
+          name.trim(),
+          phone.trim(),
+          range.start,
+          range.end,
+          comment,
+        ),
+      (e) => setError(_errText(settings, e)),
+    );
+    if (booked) setSent(true);
   };
 
   return (
@@ -140,7 +134,7 @@ function BookSheet({ car, waLink }: BookSheetProps) {
             </p>
           )}
           <div className={styles.action}>
-            {sending ? (
+            {sending.busy ? (
               <Spinner label={k('send')} />
             ) : (
               <PrimaryButton

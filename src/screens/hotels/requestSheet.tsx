@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Hotel, HQuote, HRoom } from '../../core/partners/hotel';
 import type { HotelsApi } from '../../core/partners/hotelsApi';
 import { dmy } from '../../core/time';
 import { useRoute, type DateRange } from '../../state/navigation';
 import type { Nav } from '../../state/navTypes';
-import { useMounted } from '../../state/useMounted';
+import { useSendOnce } from '../../state/useSendOnce';
 import { DialogTitle } from '../../widgets/dialogTitle';
 import { ContactFields, type Contact } from '../../widgets/contactFields';
 import { PrimaryButton } from '../../widgets/primaryButton';
@@ -37,43 +37,35 @@ interface RequestSheetProps {
 function RequestSheet({ api, hotel, range, adults, children, room, quote }: RequestSheetProps) {
   const { h, lang } = useHotelTexts();
   const route = useRoute();
-  const mounted = useMounted();
+  const sending = useSendOnce();
   const [contact, setContact] = useState<Contact>({ name: '', phone: PHONE_PREFIX, comment: '' });
   const { name, phone, comment } = contact;
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // A double tap lands twice before `busy` has rendered; this stops the second one.
-  const sending = useRef(false);
 
   const _send = async () => {
-    if (sending.current) return;
+    if (sending.running()) return;
     if (!requestFilled(name, phone)) {
       setError(h('err_fill'));
       return;
     }
-    sending.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      await api.request(hotel.slug, {
-        name: name.trim(),
-        phone: phone.trim(),
-        checkIn: range.start,
-        checkOut: range.end,
-        adults,
-        children,
-        roomCode: room?.code,
-        comment,
-        quotedTotal: quote?.total,
-      });
-      if (mounted.current) route.close(true);
-    } catch {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(h('err_net'));
-    } finally {
-      sending.current = false;
-    }
+    const sent = await sending.send(
+      () =>
+        api.request(hotel.slug, {
+          name: name.trim(),
+          phone: phone.trim(),
+          checkIn: range.start,
+          checkOut: range.end,
+          adults,
+          children,
+          roomCode: room?.code,
+          comment,
+          quotedTotal: quote?.total,
+        }),
+      // Whatever went wrong, the visitor can only try again.
+      () => setError(h('err_net')),
+    );
+    if (sent) route.close(true);
   };
 
   const summary =
@@ -108,7 +100,7 @@ function RequestSheet({ api, hotel, range, adults, children, room, quote }: Requ
         </p>
       )}
       <div className={styles.action}>
-        {busy ? (
+        {sending.busy ? (
           <Spinner label={h('send')} />
         ) : (
           <PrimaryButton label={h('send')} icon={Send} onTap={() => void _send()} />
