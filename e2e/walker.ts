@@ -22,7 +22,7 @@ import {
   type RefServer,
 } from './helpers';
 import type { Browser } from 'playwright-core';
-import { carText, hotelText } from '../src/core/i18n/index.ts';
+import { carText, hotelText } from '../src/core/i18n/allTexts.ts';
 import { pickFromGallery } from './community';
 
 // Walks every screen, sheet and dialog that each role can reach, in one language, and fails on
