@@ -39,7 +39,9 @@ const EXTRA_KEYS = `login_staff login_resident mahalla house choose_mahalla err_
   state_PHOTO_REJECTED state_MUST_APPEAR sub_stats_participate sub_stats_refused sub_stats_accepted
   chat_title chat_hint chat_empty chat_pinned chat_chairman login_needed_title login_needed_text
   offline_saved_title offline_saved_text offline_cached pending_uploads pending_hint send_now open_panel
-  status_CANCELLED err_queue_save`.split(/\s+/);
+  status_CANCELLED err_queue_save cal_month_1 cal_month_2 cal_month_3 cal_month_4 cal_month_5 cal_month_6
+  cal_month_7 cal_month_8 cal_month_9 cal_month_10 cal_month_11 cal_month_12 cal_day_1 cal_day_2 cal_day_3
+  cal_day_4 cal_day_5 cal_day_6 cal_day_7`.split(/\s+/);
 
 const byLang = <T>(pick: (lang: (typeof LANGS)[number]) => T) =>
   Object.fromEntries(LANGS.map((lang) => [lang, pick(lang)])) as Record<(typeof LANGS)[number], T>;
@@ -51,7 +53,7 @@ const carTexts: Table = byLang((lang) => partnerTables[lang].car);
 
 const TABLES: [string, Table, number][] = [
   ['baseTexts', baseTexts, 106],
-  ['extraTexts', extraTexts, 107],
+  ['extraTexts', extraTexts, 126],
   ['hotelTexts', hotelTexts, 44],
   ['carTexts', carTexts, 36],
 ];
@@ -63,7 +65,7 @@ const entries = (table: Table, lang: string) => Object.entries(table[lang]);
 describe('translation tables', () => {
   it('base and extra hold exactly the listed keys, in the listed order, in every language', () => {
     expect(BASE_KEYS).toHaveLength(106);
-    expect(EXTRA_KEYS).toHaveLength(107);
+    expect(EXTRA_KEYS).toHaveLength(126);
     for (const lang of LANGS) {
       expect(Object.keys(baseTexts[lang])).toEqual(BASE_KEYS);
       expect(Object.keys(extraTexts[lang])).toEqual(EXTRA_KEYS);
