@@ -15,6 +15,8 @@
 //   BENCH_ROUNDS          rounds per figure (3)
 //   BENCH_REQUESTS        requests of one run at most (300000)
 //   BENCH_CLIENT_THREADS  client threads at most, sharing the connections (8)
+//   BENCH_CONNECTIONS     the connection counts of the places figure (1,16,64)
+//   BENCH_CHAT            0 leaves out the chat figure (while working on the places call)
 //   BENCH_OUT             where the JSON goes (bench-results/)
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -55,7 +57,12 @@ const ROUNDS = Math.round(numberEnv('BENCH_ROUNDS', 3));
 const MAX_REQUESTS = Math.round(numberEnv('BENCH_REQUESTS', 300_000));
 const CLIENT_THREADS = Math.round(numberEnv('BENCH_CLIENT_THREADS', 8));
 const OUT = resolve(process.env.BENCH_OUT ?? join(root, 'bench-results'));
-const CONNECTIONS = [1, 16, 64];
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS || '1,16,64').split(',').map((c) => {
+  const n = Number(c);
+  if (!Number.isInteger(n) || n < 1) throw new Error('BENCH_CONNECTIONS must list whole numbers ≥ 1');
+  return n;
+});
+const CHAT = process.env.BENCH_CHAT !== '0';
 const CHAT_CONNECTIONS = 16;
 const CHAT_MESSAGES = 200_000;
 const POLLERS = 4;
@@ -336,6 +343,50 @@ async function rounds<K extends string>(
   return done;
 }
 
+/** The places call while residents poll a big chat, beside the same call with nobody polling. */
+async function chatFigure(dir: string, url: string, places: string, loader: Loader): Promise<void> {
+  const figure = `Places call, ${CHAT_CONNECTIONS} connections, ${POLLERS} chat pollers`;
+  console.log(
+    `GET /api/mobile/places at ${CHAT_CONNECTIONS} connections while ${POLLERS} residents poll a chat of ${CHAT_MESSAGES} ` +
+      `messages (each again ${POLL_PAUSE_MS} ms after its answer), beside the same call with nobody polling:`,
+  );
+  try {
+    const mahallaId = fillChat(dir);
+    const tokens: string[] = [];
+    for (let i = 0; i < POLLERS; i++) tokens.push(await residentToken(url, mahallaId));
+    let polls = 0;
+    const done = await rounds(
+      ['busy', 'quiet'],
+      async (side, seconds) => {
+        if (side === 'quiet') return loader.rps(places, CHAT_CONNECTIONS, seconds);
+        const pollers = await startPollers(url, tokens);
+        try {
+          return await loader.rps(places, CHAT_CONNECTIONS, seconds);
+        } finally {
+          polls = await pollers.stop();
+        }
+      },
+      (r, order) =>
+        `polled ${rate(r.busy)} (${polls} polls), quiet ${rate(r.quiet)}, ratio ${(r.busy / r.quiet).toFixed(2)} (${order[0]} first)`,
+    );
+    raw.chat = done;
+    rows.push(
+      comparisonRow({
+        figure,
+        rounds: done,
+        side: 'busy',
+        floor: 'quiet',
+        floorName: 'same server, no polling',
+        goal: GOALS.chat,
+      }),
+    );
+    measured++;
+  } catch (err) {
+    console.log(`  not measured: ${reason(err)}`);
+    rows.push(row({ figure, goal: GOALS.chat, error: reason(err) }));
+  }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
 cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
 try {
@@ -392,47 +443,7 @@ try {
     }
   }
   await stopChild(bare.child);
-
-  const figure = `Places call, ${CHAT_CONNECTIONS} connections, ${POLLERS} chat pollers`;
-  console.log(
-    `GET /api/mobile/places at ${CHAT_CONNECTIONS} connections while ${POLLERS} residents poll a chat of ${CHAT_MESSAGES} ` +
-      `messages (each again ${POLL_PAUSE_MS} ms after its answer), beside the same call with nobody polling:`,
-  );
-  try {
-    const mahallaId = fillChat(dataDir);
-    const tokens: string[] = [];
-    for (let i = 0; i < POLLERS; i++) tokens.push(await residentToken(ref.url, mahallaId));
-    let polls = 0;
-    const done = await rounds(
-      ['busy', 'quiet'],
-      async (side, seconds) => {
-        if (side === 'quiet') return loader.rps(places, CHAT_CONNECTIONS, seconds);
-        const pollers = await startPollers(ref.url, tokens);
-        try {
-          return await loader.rps(places, CHAT_CONNECTIONS, seconds);
-        } finally {
-          polls = await pollers.stop();
-        }
-      },
-      (r, order) =>
-        `polled ${rate(r.busy)} (${polls} polls), quiet ${rate(r.quiet)}, ratio ${(r.busy / r.quiet).toFixed(2)} (${order[0]} first)`,
-    );
-    raw.chat = done;
-    rows.push(
-      comparisonRow({
-        figure,
-        rounds: done,
-        side: 'busy',
-        floor: 'quiet',
-        floorName: 'same server, no polling',
-        goal: GOALS.chat,
-      }),
-    );
-    measured++;
-  } catch (err) {
-    console.log(`  not measured: ${reason(err)}`);
-    rows.push(row({ figure, goal: GOALS.chat, error: reason(err) }));
-  }
+  if (CHAT) await chatFigure(dataDir, ref.url, places, loader);
 } catch (err) {
   console.log(`bench:server: ${reason(err)}`);
 } finally {
