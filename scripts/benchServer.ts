@@ -4,8 +4,9 @@
 //      16 and 64 connections;
 //   2. the same call at 16 connections while four residents poll a mahalla chat of 200,000
 //      messages, against the same call on the same server with nobody polling.
-// Each figure is a number of rounds (3) in alternating order (A B, B A, A B) after a warm-up of
-// both sides, printed as the median ratio and its spread with the goal beside it; the table is
+// Each figure is a number of rounds (3) after a warm-up of both sides, each round A B B A with the
+// leading side swapped every round, printed as the median of the rounds' ratios and their spread
+// with the goal beside it, and the server's CPU time per call beside the floor's; the table is
 // also written as JSON to bench-results/ (git ignores it), so two runs can be compared. Every run
 // is bounded in requests and time, the whole bench by a time limit, and it leaves no process behind.
 //
@@ -20,21 +21,23 @@
 //   BENCH_OUT             where the JSON goes (bench-results/)
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import {
-  alternating,
+  abbaRounds,
   clientThreads,
   comparisonRow,
+  cpuSecondsOfStat,
   formatTable,
   type Goal,
   type LoadResult,
   loadProblem,
   perSecond,
+  roundOf,
   type Row,
   row,
   writeResults,
@@ -203,8 +206,8 @@ class Loader {
     });
   }
 
-  /** One run of at most `seconds` and MAX_REQUESTS requests; answers per second, or a failure. */
-  async rps(url: string, connections: number, seconds = SECONDS): Promise<number> {
+  /** One run of at most `seconds` and MAX_REQUESTS requests; its result, or a failure. */
+  async run(url: string, connections: number, seconds: number): Promise<LoadResult> {
     const id = this.next++;
     const answer = await new Promise<{ result?: LoadResult; error?: string }>((done) => {
       this.waiting.set(id, done);
@@ -214,7 +217,7 @@ class Loader {
     if (answer.error !== undefined || !answer.result) throw new Error(`${url}: ${answer.error}`);
     const problem = loadProblem(answer.result);
     if (problem) throw new Error(`${url} at ${connections} connections: ${problem}`);
-    return perSecond(answer.result);
+    return answer.result;
   }
 
   async stop(): Promise<void> {
@@ -301,14 +304,20 @@ async function residentToken(url: string, mahallaId: string): Promise<string> {
   return j.token;
 }
 
-const rate = (n: number) => `${n.toFixed(0).padStart(6)}/s`;
+const perSec = (n: number) => `${n.toFixed(0).padStart(6)}/s`;
+const micro = (n: number) => `${n.toFixed(0)} µs`;
 const reason = (err: unknown) => String(err instanceof Error ? err.message : err).split('\n')[0];
+
+type Round<K extends string> = Record<K, number> & { order: K[] };
 
 const rows: Row[] = [];
 const raw: {
   bodyBytes?: number;
-  places: Record<string, Record<string, number | string[]>[]>;
-  chat?: Record<string, number | string[]>[];
+  places: Record<
+    string,
+    { rps: Round<'reference' | 'bare'>[]; cpuMicros: Round<'reference' | 'bare'>[] | null }
+  >;
+  chat?: { rps: Round<'busy' | 'quiet'>[] };
 } = { places: {} };
 const meta: Record<string, unknown> = {
   server: entry,
@@ -323,28 +332,69 @@ const meta: Record<string, unknown> = {
 };
 let measured = 0;
 
+/** The CPU seconds a child has used so far, or null where /proc cannot tell. */
+function cpuSeconds(child: ChildProcess): number | null {
+  try {
+    return cpuSecondsOfStat(readFileSync(`/proc/${child.pid}/stat`, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+interface Sample {
+  rps: number;
+  /** The server's CPU time per answered call, in µs (null where it cannot be read). */
+  cpuMicros: number | null;
+}
+
+/** One run against `server` (the process whose CPU time is counted). */
+async function sample(
+  loader: Loader,
+  server: ChildProcess,
+  url: string,
+  connections: number,
+  seconds: number,
+) {
+  const before = cpuSeconds(server);
+  const result = await loader.run(url, connections, seconds);
+  const after = cpuSeconds(server);
+  const cpuMicros = before === null || after === null ? null : ((after - before) * 1e6) / result.requests;
+  return { rps: perSecond(result), cpuMicros };
+}
+
 /**
- * `ROUNDS` rounds of two sides in alternating order, after a warm-up of each; `run` measures one
- * side, `note` prints a round.
+ * `ROUNDS` rounds of two sides after a warm-up of each, every round A B B A (the leading side
+ * swapped each round) of half a run each; `run` measures one side, `note` prints a round.
  */
 async function rounds<K extends string>(
   sides: [K, K],
-  run: (side: K, seconds: number) => Promise<number>,
-  note: (round: Record<K, number>, order: K[]) => string,
-): Promise<(Record<K, number> & { order: K[] })[]> {
+  run: (side: K, seconds: number) => Promise<Sample>,
+  note: (round: Round<K>) => string,
+): Promise<{ rps: Round<K>[]; cpuMicros: Round<K>[] | null }> {
   for (const side of sides) await run(side, WARMUP_SECONDS);
-  const done: (Record<K, number> & { order: K[] })[] = [];
-  for (const order of alternating(ROUNDS, sides[0], sides[1])) {
-    const round = {} as Record<K, number>;
-    for (const side of order) round[side] = await run(side, SECONDS);
-    console.log(`    round ${done.length + 1}: ${note(round, order)}`);
-    done.push({ ...round, order });
+  const rps: Round<K>[] = [];
+  const cpu: Round<K>[] = [];
+  let cpuKnown = true;
+  for (const order of abbaRounds(ROUNDS, sides[0], sides[1])) {
+    const samples: [K, Sample][] = [];
+    for (const side of order) samples.push([side, await run(side, SECONDS / 2)]);
+    const round = roundOf(samples.map(([side, s]) => [side, s.rps]));
+    console.log(`    round ${rps.length + 1}: ${note(round)}`);
+    rps.push(round);
+    if (samples.some(([, s]) => s.cpuMicros === null)) cpuKnown = false;
+    else cpu.push(roundOf(samples.map(([side, s]) => [side, s.cpuMicros as number])));
   }
-  return done;
+  return { rps, cpuMicros: cpuKnown ? cpu : null };
 }
 
 /** The places call while residents poll a big chat, beside the same call with nobody polling. */
-async function chatFigure(dir: string, url: string, places: string, loader: Loader): Promise<void> {
+async function chatFigure(
+  dir: string,
+  server: ChildProcess,
+  url: string,
+  places: string,
+  loader: Loader,
+): Promise<void> {
   const figure = `Places call, ${CHAT_CONNECTIONS} connections, ${POLLERS} chat pollers`;
   console.log(
     `GET /api/mobile/places at ${CHAT_CONNECTIONS} connections while ${POLLERS} residents poll a chat of ${CHAT_MESSAGES} ` +
@@ -358,22 +408,23 @@ async function chatFigure(dir: string, url: string, places: string, loader: Load
     const done = await rounds(
       ['busy', 'quiet'],
       async (side, seconds) => {
-        if (side === 'quiet') return loader.rps(places, CHAT_CONNECTIONS, seconds);
+        if (side === 'quiet') return sample(loader, server, places, CHAT_CONNECTIONS, seconds);
         const pollers = await startPollers(url, tokens);
         try {
-          return await loader.rps(places, CHAT_CONNECTIONS, seconds);
+          return await sample(loader, server, places, CHAT_CONNECTIONS, seconds);
         } finally {
-          polls = await pollers.stop();
+          polls += await pollers.stop();
         }
       },
-      (r, order) =>
-        `polled ${rate(r.busy)} (${polls} polls), quiet ${rate(r.quiet)}, ratio ${(r.busy / r.quiet).toFixed(2)} (${order[0]} first)`,
+      (r) =>
+        `polled ${perSec(r.busy)}, quiet ${perSec(r.quiet)}, ratio ${(r.busy / r.quiet).toFixed(2)} (${r.order.join(' ')})`,
     );
-    raw.chat = done;
+    console.log(`    ${polls} chat polls in all`);
+    raw.chat = { rps: done.rps };
     rows.push(
       comparisonRow({
         figure,
-        rounds: done,
+        rounds: done.rps,
         side: 'busy',
         floor: 'quiet',
         floorName: 'same server, no polling',
@@ -412,30 +463,44 @@ try {
   console.log(`Server: ${entry}`);
   console.log(
     `GET /api/mobile/places (${(raw.bodyBytes / 1024).toFixed(1)} KB), ${SECONDS} s or ${MAX_REQUESTS} requests per run, ` +
-      `${ROUNDS} rounds in alternating order after ${WARMUP_SECONDS} s of warm-up each`,
+      `${ROUNDS} rounds of A B B A (${SECONDS / 2} s each) after ${WARMUP_SECONDS} s of warm-up each`,
   );
   const urls = { reference: places, bare: `${bare.url}/api/mobile/places` };
+  const children = { reference: ref.child, bare: bare.child };
   for (const connections of CONNECTIONS) {
     const figure = `Places call, ${connections} connection${connections === 1 ? '' : 's'}`;
     console.log(`  ${connections} connection${connections === 1 ? '' : 's'}:`);
     try {
       const done = await rounds(
         ['reference', 'bare'],
-        (side, seconds) => loader.rps(urls[side], connections, seconds),
-        (r, order) =>
-          `reference ${rate(r.reference)}, bare ${rate(r.bare)}, ratio ${(r.reference / r.bare).toFixed(2)} (${order[0]} first)`,
+        (side, seconds) => sample(loader, children[side], urls[side], connections, seconds),
+        (r) =>
+          `reference ${perSec(r.reference)}, bare ${perSec(r.bare)}, ratio ${(r.reference / r.bare).toFixed(2)} (${r.order.join(' ')})`,
       );
       raw.places[connections] = done;
       rows.push(
         comparisonRow({
           figure,
-          rounds: done,
+          rounds: done.rps,
           side: 'reference',
           floor: 'bare',
           floorName: 'bare Fastify',
           goal: GOALS.places,
         }),
       );
+      // Information beside it: what a call costs the server process itself, which the load of
+      // the rest of the machine sways less than the throughput.
+      if (done.cpuMicros)
+        rows.push(
+          comparisonRow({
+            figure: '  server CPU per call',
+            rounds: done.cpuMicros,
+            side: 'reference',
+            floor: 'bare',
+            floorName: 'bare Fastify',
+            unit: micro,
+          }),
+        );
       measured++;
     } catch (err) {
       console.log(`    not measured: ${reason(err)}`);
@@ -443,7 +508,7 @@ try {
     }
   }
   await stopChild(bare.child);
-  if (CHAT) await chatFigure(dataDir, ref.url, places, loader);
+  if (CHAT) await chatFigure(dataDir, ref.child, ref.url, places, loader);
 } catch (err) {
   console.log(`bench:server: ${reason(err)}`);
 } finally {

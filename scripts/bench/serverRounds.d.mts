@@ -35,10 +35,13 @@ export interface Row {
   spread?: { min: number; max: number; rounds: number };
 }
 
-export function alternating<A, B>(rounds: number, first: A, second: B): (A | B)[][];
+export function abbaRounds<K extends string>(rounds: number, first: K, second: K): K[][];
+export function roundOf<K extends string>(runs: [K, number][]): Record<K, number> & { order: K[] };
+export const rate: (v: number) => string;
 export function clientThreads(connections: number, max: number): number;
 export function loadProblem(result: LoadResult): string | null;
 export function perSecond(result: LoadResult): number;
+export function cpuSecondsOfStat(text: string, ticksPerSecond?: number): number;
 export function spread(values: number[]): Spread;
 export function roundRatios<K extends string>(rounds: Record<K, number>[], side: K, floor: K): number[];
 export function ratioText(s: Spread): string;
@@ -48,7 +51,8 @@ export function comparisonRow<K extends string>(options: {
   side: K;
   floor: K;
   floorName: string;
-  goal: Goal;
+  goal?: Goal | null;
+  unit?: (v: number) => string;
 }): Row;
 
 export function row(options: {

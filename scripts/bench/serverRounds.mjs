@@ -8,13 +8,31 @@ import { median } from './trace.mjs';
 export { formatTable, row, writeResults } from './report.mjs';
 
 /**
- * `rounds` rounds of two sides: `first` leads in the even rounds and follows in the odd ones
- * (A B, B A, A B, ...), so that neither side always runs on a machine the other has just loaded.
+ * The runs of `rounds` rounds of two sides, each round A B B A with the leading side swapped
+ * every round (A B B A, B A A B, ...): a machine that speeds up or slows down during a round
+ * weighs on both sides alike, and neither side always runs first.
  */
-export function alternating(rounds, first, second) {
+export function abbaRounds(rounds, first, second) {
   if (!Number.isInteger(rounds) || rounds < 1)
     throw new Error(`rounds must be a whole number ≥ 1, not ${rounds}`);
-  return Array.from({ length: rounds }, (_, i) => (i % 2 === 0 ? [first, second] : [second, first]));
+  return Array.from({ length: rounds }, (_, i) => {
+    const [a, b] = i % 2 === 0 ? [first, second] : [second, first];
+    return [a, b, b, a];
+  });
+}
+
+/**
+ * One round's figure per side from its runs ([side, measured] in the order they ran): the mean of
+ * each side's runs, and the order.
+ */
+export function roundOf(runs) {
+  const sums = new Map();
+  for (const [side, value] of runs) {
+    const s = sums.get(side) ?? { total: 0, n: 0 };
+    sums.set(side, { total: s.total + value, n: s.n + 1 });
+  }
+  const round = Object.fromEntries([...sums].map(([side, s]) => [side, s.total / s.n]));
+  return { ...round, order: runs.map(([side]) => side) };
 }
 
 /**
@@ -44,6 +62,19 @@ export function perSecond(result) {
   return result.requests / result.duration;
 }
 
+/**
+ * The CPU time a process has used, in seconds, from the text of its /proc/<pid>/stat: user and
+ * system time, the 14th and 15th fields, counted after the command name in brackets (which
+ * may hold spaces and brackets of its own).
+ */
+export function cpuSecondsOfStat(text, ticksPerSecond = 100) {
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  const user = Number(fields[11]);
+  const system = Number(fields[12]);
+  if (!Number.isFinite(user) || !Number.isFinite(system)) throw new Error('not a /proc stat line');
+  return (user + system) / ticksPerSecond;
+}
+
 /** The median and the spread (lowest and highest) of some values. */
 export function spread(values) {
   if (values.length === 0 || values.some((v) => !Number.isFinite(v)))
@@ -63,22 +94,23 @@ export function ratioText(s) {
   return s.n > 1 ? `${two(s.median)}× (${two(s.min)}–${two(s.max)})` : `${two(s.median)}×`;
 }
 
-const rate = (v) => `${Math.round(v)}/s`;
+/** Answers per second, as the table shows them. */
+export const rate = (v) => `${Math.round(v)}/s`;
 
 /**
- * One figure of the table from its rounds ({ [side]: answers per second, ... }): the median rate
- * of `side` beside the median rate of `floor`, and the median of the rounds' ratios with its
- * spread, judged against `goal`.
+ * One figure of the table from its rounds ({ [side]: a number, ... }): the median of `side`
+ * beside the median of `floor` (written by `unit`, answers per second unless given), and the
+ * median of the rounds' ratios with its spread, judged against `goal` (none: information only).
  */
-export function comparisonRow({ figure, rounds, side, floor, floorName, goal }) {
+export function comparisonRow({ figure, rounds, side, floor, floorName, goal = null, unit = rate }) {
   const ratios = spread(roundRatios(rounds, side, floor));
-  const sideRate = median(rounds.map((r) => r[side]));
-  const floorRate = median(rounds.map((r) => r[floor]));
+  const sideValue = median(rounds.map((r) => r[side]));
+  const floorValue = median(rounds.map((r) => r[floor]));
   return {
     ...row({
       figure,
-      value: rate(sideRate),
-      floor: `${rate(floorRate)} ${floorName}`,
+      value: unit(sideValue),
+      floor: `${unit(floorValue)} ${floorName}`,
       ratio: ratios.median,
       goal,
     }),

@@ -1,6 +1,7 @@
-// The server bench's arithmetic on small fixtures: the alternating order of the rounds, how the
-// client threads share the connections, which load runs count, the median and spread of the
-// rounds' ratios, the rows with their goals, and the JSON file they are written to. Run with
+// The server bench's arithmetic on small fixtures: the A B B A order of the rounds and what a
+// round makes of its runs, how the client threads share the connections, which load runs count,
+// the CPU time read from /proc, the median and spread of the rounds' ratios, the rows with their
+// goals, and the JSON file they are written to. Run with
 // `node --test scripts/bench/`.
 
 import assert from 'node:assert/strict';
@@ -9,35 +10,73 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import {
-  alternating,
+  abbaRounds,
   clientThreads,
   comparisonRow,
+  cpuSecondsOfStat,
   formatTable,
   loadProblem,
   perSecond,
   ratioText,
+  roundOf,
   roundRatios,
   spread,
   writeResults,
 } from './serverRounds.mjs';
 
-describe('alternating', () => {
-  it('swaps the leading side every round', () => {
-    assert.deepEqual(alternating(3, 'ref', 'bare'), [
-      ['ref', 'bare'],
-      ['bare', 'ref'],
-      ['ref', 'bare'],
+describe('abbaRounds', () => {
+  it('runs each round A B B A and swaps the leading side every round', () => {
+    assert.deepEqual(abbaRounds(3, 'ref', 'bare'), [
+      ['ref', 'bare', 'bare', 'ref'],
+      ['bare', 'ref', 'ref', 'bare'],
+      ['ref', 'bare', 'bare', 'ref'],
     ]);
   });
 
-  it('runs each side first in half of an even number of rounds', () => {
-    const firsts = alternating(4, 'a', 'b').map((order) => order[0]);
-    assert.deepEqual(firsts, ['a', 'b', 'a', 'b']);
+  it('gives each side the same number of runs, and each place in a round the same to both over two rounds', () => {
+    const runs = abbaRounds(2, 'a', 'b');
+    for (const side of ['a', 'b']) assert.equal(runs.flat().filter((s) => s === side).length, 4);
+    for (let place = 0; place < 4; place++)
+      assert.deepEqual([runs[0][place], runs[1][place]].sort(), ['a', 'b']);
   });
 
   for (const bad of [0, -1, 1.5, NaN]) {
-    it(`refuses ${bad} rounds`, () => assert.throws(() => alternating(bad, 'a', 'b'), /rounds/));
+    it(`refuses ${bad} rounds`, () => assert.throws(() => abbaRounds(bad, 'a', 'b'), /rounds/));
   }
+});
+
+describe('roundOf', () => {
+  it('takes the mean of each side’s runs and keeps the order they ran in', () => {
+    assert.deepEqual(
+      roundOf([
+        ['ref', 90],
+        ['bare', 100],
+        ['bare', 120],
+        ['ref', 110],
+      ]),
+      { ref: 100, bare: 110, order: ['ref', 'bare', 'bare', 'ref'] },
+    );
+  });
+
+  it('cancels a machine that slows down steadily during the round', () => {
+    // Both sides would answer 100/s; the machine loses 10/s per run.
+    const slowing = ['a', 'b', 'b', 'a'].map((side, i) => [side, 100 - 10 * i]);
+    const round = roundOf(slowing);
+    assert.equal(round.a / round.b, 1);
+  });
+});
+
+describe('cpuSecondsOfStat', () => {
+  // pid (comm) state ppid ... utime (14th) stime (15th) ...
+  const stat = (comm) => `4242 (${comm}) S 1 4242 4242 0 -1 4194560 900 0 0 0 250 75 0 0 20 0 11 0 1000 0 0`;
+
+  it('adds the user and system time, in ticks of a hundredth of a second', () =>
+    assert.equal(cpuSecondsOfStat(stat('node')), 3.25));
+
+  it('is not misled by spaces and brackets in the command name', () =>
+    assert.equal(cpuSecondsOfStat(stat('node (main) x')), 3.25));
+
+  it('refuses a text that is not a stat line', () => assert.throws(() => cpuSecondsOfStat('nothing here')));
 });
 
 describe('clientThreads', () => {
@@ -139,6 +178,27 @@ describe('comparisonRow', () => {
     });
     assert.equal(r.ratio, '0.89× (0.85–1.30)');
     assert.equal(r.result, 'MISSED');
+  });
+
+  it('shows a figure without a goal as information, in its own unit', () => {
+    const cpu = [
+      { ref: 110, bare: 100 },
+      { ref: 120, bare: 100 },
+      { ref: 130, bare: 100 },
+    ];
+    const r = comparisonRow({
+      figure: 'CPU',
+      rounds: cpu,
+      side: 'ref',
+      floor: 'bare',
+      floorName: 'bare',
+      unit: (v) => `${v} µs`,
+    });
+    assert.equal(r.value, '120 µs');
+    assert.equal(r.floor, '100 µs bare');
+    assert.equal(r.ratio, '1.20× (1.10–1.30)');
+    assert.equal(r.goal, '—');
+    assert.equal(r.result, 'info');
   });
 
   it('prints the rows as a table with the goal beside each ratio', () => {
