@@ -4,11 +4,12 @@
 //      16 and 64 connections;
 //   2. the same call at 16 connections while four residents poll a mahalla chat of 200,000
 //      messages, against the same call on the same server with nobody polling.
-// Each figure is a number of rounds (3) after a warm-up of both sides, each round A B B A with the
-// leading side swapped every round, printed as the median of the rounds' ratios and their spread
-// with the goal beside it, and the server's CPU time per call beside the floor's; the table is
-// also written as JSON to bench-results/ (git ignores it), so two runs can be compared. Every run
-// is bounded in requests and time, the whole bench by a time limit, and it leaves no process behind.
+// Each figure is a number of rounds (3) after a warm-up of both sides, each round A B B A B A A B
+// (the two sides alternating, neither favoured by where its runs fall), printed as the median of
+// the rounds' ratios and their spread with the goal beside it, and the server's CPU time per call
+// beside the floor's; the table is also written as JSON to bench-results/ (git ignores it), so two
+// runs can be compared. Every run is bounded in requests and time, the whole bench by a time
+// limit, and it leaves no process behind.
 //
 //   KELO_BENCH_SERVER     another server entry file (to compare two builds of the server)
 //   BENCH_SECONDS         seconds of one measured run (5)
@@ -363,8 +364,8 @@ async function sample(
 }
 
 /**
- * `ROUNDS` rounds of two sides after a warm-up of each, every round A B B A (the leading side
- * swapped each round) of half a run each; `run` measures one side, `note` prints a round.
+ * `ROUNDS` rounds of two sides after a warm-up of each (A, then B), every round A B B A B A A B,
+ * each side's four runs lasting SECONDS together; `run` measures one side, `note` prints a round.
  */
 async function rounds<K extends string>(
   sides: [K, K],
@@ -377,7 +378,7 @@ async function rounds<K extends string>(
   let cpuKnown = true;
   for (const order of abbaRounds(ROUNDS, sides[0], sides[1])) {
     const samples: [K, Sample][] = [];
-    for (const side of order) samples.push([side, await run(side, SECONDS / 2)]);
+    for (const side of order) samples.push([side, await run(side, SECONDS / (order.length / 2))]);
     const round = roundOf(samples.map(([side, s]) => [side, s.rps]));
     console.log(`    round ${rps.length + 1}: ${note(round)}`);
     rps.push(round);
@@ -416,8 +417,7 @@ async function chatFigure(
           polls += await pollers.stop();
         }
       },
-      (r) =>
-        `polled ${perSec(r.busy)}, quiet ${perSec(r.quiet)}, ratio ${(r.busy / r.quiet).toFixed(2)} (${r.order.join(' ')})`,
+      (r) => `polled ${perSec(r.busy)}, quiet ${perSec(r.quiet)}, ratio ${(r.busy / r.quiet).toFixed(2)}`,
     );
     console.log(`    ${polls} chat polls in all`);
     raw.chat = { rps: done.rps };
@@ -463,7 +463,7 @@ try {
   console.log(`Server: ${entry}`);
   console.log(
     `GET /api/mobile/places (${(raw.bodyBytes / 1024).toFixed(1)} KB), ${SECONDS} s or ${MAX_REQUESTS} requests per run, ` +
-      `${ROUNDS} rounds of A B B A (${SECONDS / 2} s each) after ${WARMUP_SECONDS} s of warm-up each`,
+      `${ROUNDS} rounds of A B B A B A A B (${SECONDS / 4} s each) after ${WARMUP_SECONDS} s of warm-up each`,
   );
   const urls = { reference: places, bare: `${bare.url}/api/mobile/places` };
   const children = { reference: ref.child, bare: bare.child };
@@ -475,7 +475,7 @@ try {
         ['reference', 'bare'],
         (side, seconds) => sample(loader, children[side], urls[side], connections, seconds),
         (r) =>
-          `reference ${perSec(r.reference)}, bare ${perSec(r.bare)}, ratio ${(r.reference / r.bare).toFixed(2)} (${r.order.join(' ')})`,
+          `reference ${perSec(r.reference)}, bare ${perSec(r.bare)}, ratio ${(r.reference / r.bare).toFixed(2)}`,
       );
       raw.places[connections] = done;
       rows.push(

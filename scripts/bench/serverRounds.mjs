@@ -8,17 +8,16 @@ import { median } from './trace.mjs';
 export { formatTable, row, writeResults } from './report.mjs';
 
 /**
- * The runs of `rounds` rounds of two sides, each round A B B A with the leading side swapped
- * every round (A B B A, B A A B, ...): a machine that speeds up or slows down during a round
- * weighs on both sides alike, and neither side always runs first.
+ * The runs of `rounds` rounds of two sides, each round A B B A B A A B. A machine that speeds up
+ * or slows down during a round weighs on both sides alike, and each side has as many runs right
+ * after the other side as after itself (counting the round's first run, which follows B: the
+ * warm-up or the round before), so neither gains from where its runs fall.
  */
 export function abbaRounds(rounds, first, second) {
   if (!Number.isInteger(rounds) || rounds < 1)
     throw new Error(`rounds must be a whole number ≥ 1, not ${rounds}`);
-  return Array.from({ length: rounds }, (_, i) => {
-    const [a, b] = i % 2 === 0 ? [first, second] : [second, first];
-    return [a, b, b, a];
-  });
+  const [a, b] = [first, second];
+  return Array.from({ length: rounds }, () => [a, b, b, a, b, a, a, b]);
 }
 
 /**

@@ -1,4 +1,4 @@
-// The server bench's arithmetic on small fixtures: the A B B A order of the rounds and what a
+// The server bench's arithmetic on small fixtures: the A B B A B A A B order of the rounds and what a
 // round makes of its runs, how the client threads share the connections, which load runs count,
 // the CPU time read from /proc, the median and spread of the rounds' ratios, the rows with their
 // goals, and the JSON file they are written to. Run with
@@ -25,19 +25,25 @@ import {
 } from './serverRounds.mjs';
 
 describe('abbaRounds', () => {
-  it('runs each round A B B A and swaps the leading side every round', () => {
-    assert.deepEqual(abbaRounds(3, 'ref', 'bare'), [
-      ['ref', 'bare', 'bare', 'ref'],
-      ['bare', 'ref', 'ref', 'bare'],
-      ['ref', 'bare', 'bare', 'ref'],
+  it('runs each round A B B A B A A B', () => {
+    assert.deepEqual(abbaRounds(2, 'ref', 'bare'), [
+      ['ref', 'bare', 'bare', 'ref', 'bare', 'ref', 'ref', 'bare'],
+      ['ref', 'bare', 'bare', 'ref', 'bare', 'ref', 'ref', 'bare'],
     ]);
   });
 
-  it('gives each side the same number of runs, and each place in a round the same to both over two rounds', () => {
-    const runs = abbaRounds(2, 'a', 'b');
-    for (const side of ['a', 'b']) assert.equal(runs.flat().filter((s) => s === side).length, 4);
-    for (let place = 0; place < 4; place++)
-      assert.deepEqual([runs[0][place], runs[1][place]].sort(), ['a', 'b']);
+  it('balances every round: as many runs, as late on average, as often right after the other side', () => {
+    // After the warm-up of both sides (A then B), the rounds run one after another.
+    const runs = ['a', 'b', ...abbaRounds(3, 'a', 'b').flat()];
+    for (let start = 2; start < runs.length; start += 8) {
+      for (const side of ['a', 'b']) {
+        const places = [];
+        for (let i = start; i < start + 8; i++) if (runs[i] === side) places.push(i - start);
+        assert.equal(places.length, 4);
+        assert.equal(places.reduce((x, y) => x + y, 0) / 4, 3.5);
+        assert.equal(places.filter((i) => runs[start + i - 1] !== side).length, 3);
+      }
+    }
   });
 
   for (const bad of [0, -1, 1.5, NaN]) {
