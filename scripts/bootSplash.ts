@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { tr } from '../src/core/i18n/index.ts';
+import { tr } from '../src/core/i18n/allTexts.ts';
 import { paletteFor, paletteVars } from '../src/core/theme.ts';
 
 /**
