@@ -171,34 +171,51 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   const allowed = new Set([...APP_ORIGINS, ...(options.extraOrigins ?? [])]);
-  // The hooks that run for every call take a callback rather than return a promise: they are
-  // synchronous, and a promise per hook and call is a cost the busiest calls feel.
-  // A browser page of any other site gets no answer at all, not only no CORS headers.
-  app.addHook('onRequest', (req, _reply, done) => {
-    const origin = req.headers.origin;
-    if (origin === undefined || allowed.has(origin)) return done();
-    let host: string | null = null;
+  /** A page of another site than the app's and this server's own; its calls get no answer at all. */
+  const foreign = (req: FastifyRequest, origin: string): boolean => {
+    if (allowed.has(origin)) return false;
     try {
-      host = new URL(origin).host;
+      return new URL(origin).host !== req.headers.host;
     } catch {
-      host = null;
+      return true;
     }
-    done(host === req.headers.host ? undefined : new ApiError(403, 'forbidden'));
-  });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['authorization', 'content-type'],
-    maxAge: 600,
-  });
-  // After CORS, so that the app's WebView can read the refusal of a token that is no longer valid.
-  app.addHook('onRequest', (req, _reply, done) => {
+  };
+  // The hooks that run for every call take a callback rather than return a promise, and the CORS
+  // headers of a plain call are set here rather than by @fastify/cors, which copies its options
+  // and the route's for every call: on the busiest calls these costs were most of the server's
+  // own work. The headers are the plugin's: `Vary: Origin` always, the origin itself when it is
+  // one of the app's. Then the credentials, after CORS, so that the app's WebView can read the
+  // refusal of a token that is no longer valid.
+  app.addHook('onRequest', (req, reply, done) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && foreign(req, origin)) return done(new ApiError(403, 'forbidden'));
+    // Preflights are answered by the plugin, in the scope below.
+    if (req.method === 'OPTIONS') return done();
+    reply.header('vary', 'Origin');
+    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
     try {
       checkCredentials(db, req);
     } catch (err) {
       return done(err as Error);
     }
     done();
+  });
+  // The plugin's preflight route (OPTIONS on every path) with its hook, and then the credentials.
+  await app.register(async (preflight) => {
+    await preflight.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
+    preflight.addHook('onRequest', (req, _reply, done) => {
+      try {
+        checkCredentials(db, req);
+      } catch (err) {
+        return done(err as Error);
+      }
+      done();
+    });
   });
   await app.register(rateLimit, {
     global: false,
