@@ -77,7 +77,7 @@ const GOALS: Record<'places' | 'chat', Goal> = {
   places: { op: '>=', limit: 0.9, text: '0.90×' },
   chat: { op: '>=', limit: 0.8, text: '0.80×' },
 };
-/** Well above what the runs take (about 2.5 minutes with the defaults). */
+/** Well above what the runs take (four to five minutes with the defaults). */
 const LIMIT_MS = 5 * 60_000 + 2 * ROUNDS * (CONNECTIONS.length + 1) * (SECONDS + 5) * 1000;
 
 const cleanups: (() => unknown)[] = [];
