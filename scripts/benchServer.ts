@@ -1,29 +1,107 @@
-// `npm run bench:server`: the reference server as a separate process on 127.0.0.1, measured with
-// autocannon against floors taken in the same run. Every measurement is bounded in requests and time.
-//   1. GET /api/mobile/places against a bare Fastify process that answers the same bytes,
-//      at 1, 16 and 64 connections.
-//   2. The same call while four residents poll a mahalla chat of 200,000 messages, against the
-//      same call on the same server with nobody polling.
-// KELO_BENCH_SERVER names another server entry file (for comparing two builds of the server).
-import { type ChildProcess, spawn } from 'node:child_process';
+// `npm run bench:server`: the reference server as a separate process on 127.0.0.1, measured by
+// autocannon in a process of its own (scripts/bench/load.mjs) against floors taken in the same run:
+//   1. GET /api/mobile/places against a bare Fastify process that answers the same bytes, at 1,
+//      16 and 64 connections;
+//   2. the same call at 16 connections while four residents poll a mahalla chat of 200,000
+//      messages, against the same call on the same server with nobody polling.
+// Each figure is a number of rounds (3) after a warm-up of both sides, each round A B B A B A A B
+// (the two sides alternating, neither favoured by where its runs fall), printed as the median of
+// the rounds' ratios and their spread with the goal beside it, and the server's CPU time per call
+// beside the floor's; the table is also written as JSON to bench-results/ (git ignores it), so two
+// runs can be compared. Every run is bounded in requests and time, the whole bench by a time
+// limit, and it leaves no process behind.
+//
+//   KELO_BENCH_SERVER     another server entry file (to compare two builds of the server)
+//   BENCH_SECONDS         seconds of one measured run (5)
+//   BENCH_WARMUP_SECONDS  seconds of each side's warm-up (2)
+//   BENCH_ROUNDS          rounds per figure (3)
+//   BENCH_REQUESTS        requests of one run at most (300000)
+//   BENCH_CLIENT_THREADS  client threads at most, sharing the connections (8)
+//   BENCH_CONNECTIONS     the connection counts of the places figure (1,16,64)
+//   BENCH_CHAT            0 leaves out the chat figure (while working on the places call)
+//   BENCH_OUT             where the JSON goes (bench-results/)
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import {
+  abbaRounds,
+  clientThreads,
+  comparisonRow,
+  cpuSecondsOfStat,
+  formatTable,
+  type Goal,
+  type LoadResult,
+  loadProblem,
+  perSecond,
+  roundOf,
+  type Row,
+  row,
+  writeResults,
+} from './bench/serverRounds.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = resolve(process.env.KELO_BENCH_SERVER ?? join(root, 'server', 'main.ts'));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300_000);
+
+function numberEnv(name: string, fallback: number): number {
+  const v = process.env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+const SECONDS = numberEnv('BENCH_SECONDS', 5);
+const WARMUP_SECONDS = numberEnv('BENCH_WARMUP_SECONDS', 2);
+const ROUNDS = Math.round(numberEnv('BENCH_ROUNDS', 3));
+const MAX_REQUESTS = Math.round(numberEnv('BENCH_REQUESTS', 300_000));
+const CLIENT_THREADS = Math.round(numberEnv('BENCH_CLIENT_THREADS', 8));
+const OUT = resolve(process.env.BENCH_OUT ?? join(root, 'bench-results'));
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS || '1,16,64').split(',').map((c) => {
+  const n = Number(c);
+  if (!Number.isInteger(n) || n < 1) throw new Error('BENCH_CONNECTIONS must list whole numbers ≥ 1');
+  return n;
+});
+const CHAT = process.env.BENCH_CHAT !== '0';
+const CHAT_CONNECTIONS = 16;
 const CHAT_MESSAGES = 200_000;
 const POLLERS = 4;
 /** A phone polls every few seconds; these four poll again 200 ms after each answer. */
 const POLL_PAUSE_MS = 200;
 const PASSWORD = 'kelo-bench';
+const GOALS: Record<'places' | 'chat', Goal> = {
+  places: { op: '>=', limit: 0.9, text: '0.90×' },
+  chat: { op: '>=', limit: 0.8, text: '0.80×' },
+};
+/** Well above what the runs take (four to five minutes with the defaults). */
+const LIMIT_MS = 5 * 60_000 + 2 * ROUNDS * (CONNECTIONS.length + 1) * (SECONDS + 5) * 1000;
+
+const cleanups: (() => unknown)[] = [];
+
+async function cleanUp(): Promise<void> {
+  while (cleanups.length > 0) {
+    const fn = cleanups.pop()!;
+    await Promise.resolve()
+      .then(fn)
+      .catch(() => undefined);
+  }
+}
+
+// A hung server or client must not keep the bench alive: past the limit, everything is stopped.
+const watchdog = setTimeout(() => {
+  console.error(`\nbench:server: stopped after ${Math.round(LIMIT_MS / 1000)} s`);
+  void cleanUp().finally(() => process.exit(1));
+}, LIMIT_MS);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
 
 async function freePort(): Promise<number> {
   const s = createServer();
@@ -73,47 +151,80 @@ async function startReference(dataDir: string): Promise<Proc> {
   return { url, child };
 }
 
+// The floor: Fastify with one route and nothing else, answering the reference's bytes with the
+// reference's headers (those that the server sets per connection or per answer aside). The bytes
+// are read once and sent as they are, the cheapest way Fastify has to send them.
 const BARE = `
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
-const body = readFileSync(process.env.BODY_FILE, 'utf8');
+const body = readFileSync(process.env.BODY_FILE);
+const headers = JSON.parse(process.env.HEADERS);
 const app = Fastify({ logger: false });
-app.get('/api/mobile/places', async (_req, reply) =>
-  reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body));
+app.get('/api/mobile/places', async (_req, reply) => reply.headers(headers).send(body));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
-async function startBare(bodyFile: string): Promise<Proc> {
+/** Headers the HTTP layer writes itself, for every answer of both servers alike. */
+const OWN_HEADERS = new Set(['content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+async function startBare(bodyFile: string, headers: Record<string, string>): Promise<Proc> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), BODY_FILE: bodyFile },
+    env: { ...process.env, PORT: String(port), BODY_FILE: bodyFile, HEADERS: JSON.stringify(headers) },
   });
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/api/mobile/places`, child);
   return { url, child };
 }
 
-async function stop(p: Proc | null): Promise<void> {
-  if (!p || p.child.exitCode !== null) return;
-  p.child.kill('SIGTERM');
-  await once(p.child, 'exit');
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  await exited;
 }
 
-/** Requests per second of one URL at a number of connections; non-2xx answers end the run. */
-async function rps(url: string, connections: number): Promise<number> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: SECONDS,
-    maxOverallRequests: MAX_REQUESTS,
-  });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0)
-    throw new Error(
-      `${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
-    );
-  return result.requests.total / (result.duration || SECONDS);
+/** The load generator: autocannon in a process of its own, one run per message. */
+class Loader {
+  private readonly child: ChildProcess;
+  private next = 0;
+  private readonly waiting = new Map<number, (answer: { result?: LoadResult; error?: string }) => void>();
+
+  constructor() {
+    this.child = fork(join(root, 'scripts', 'bench', 'load.mjs'), [], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (m: { id: number; result?: LoadResult; error?: string }) => {
+      this.waiting.get(m.id)?.(m);
+      this.waiting.delete(m.id);
+    });
+    this.child.on('exit', (code) => {
+      for (const done of this.waiting.values()) done({ error: `the load process ended (${code})` });
+      this.waiting.clear();
+    });
+  }
+
+  /** One run of at most `seconds` and MAX_REQUESTS requests; its result, or a failure. */
+  async run(url: string, connections: number, seconds: number): Promise<LoadResult> {
+    const id = this.next++;
+    const answer = await new Promise<{ result?: LoadResult; error?: string }>((done) => {
+      this.waiting.set(id, done);
+      const threads = clientThreads(connections, CLIENT_THREADS);
+      this.child.send({ id, url, connections, threads, seconds, requests: MAX_REQUESTS });
+    });
+    if (answer.error !== undefined || !answer.result) throw new Error(`${url}: ${answer.error}`);
+    const problem = loadProblem(answer.result);
+    if (problem) throw new Error(`${url} at ${connections} connections: ${problem}`);
+    return answer.result;
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.connected) this.child.disconnect();
+    await stopChild(this.child);
+  }
 }
 
 // Four residents of the mahalla re-reading the chat, in a process of their own (they are other
@@ -143,16 +254,15 @@ async function startPollers(url: string, tokens: string[]) {
   });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  const stopped = async (): Promise<number> => {
+    await stopChild(child);
+    if (child.exitCode !== 0) throw new Error('the chat pollers failed');
+    return Number(out);
+  };
+  cleanups.push(() => stopChild(child));
   // Let every poller have its first answer before the measurement starts.
   await new Promise((r) => setTimeout(r, 1000));
-  return {
-    async stop(): Promise<number> {
-      child.kill('SIGTERM');
-      await once(child, 'exit');
-      if (child.exitCode !== 0) throw new Error('the chat pollers failed');
-      return Number(out);
-    },
-  };
+  return { stop: stopped };
 }
 
 function fillChat(dataDir: string): string {
@@ -195,54 +305,225 @@ async function residentToken(url: string, mahallaId: string): Promise<string> {
   return j.token;
 }
 
-const ratio = (a: number, b: number) => (a / b).toFixed(2);
-const fmt = (n: number) => n.toFixed(0).padStart(7);
+const perSec = (n: number) => `${n.toFixed(0).padStart(6)}/s`;
+const micro = (n: number) => `${n.toFixed(0)} µs`;
+const reason = (err: unknown) => String(err instanceof Error ? err.message : err).split('\n')[0];
+
+type Round<K extends string> = Record<K, number> & { order: K[] };
+
+const rows: Row[] = [];
+const raw: {
+  bodyBytes?: number;
+  places: Record<
+    string,
+    { rps: Round<'reference' | 'bare'>[]; cpuMicros: Round<'reference' | 'bare'>[] | null }
+  >;
+  chat?: { rps: Round<'busy' | 'quiet'>[] };
+} = { places: {} };
+const meta: Record<string, unknown> = {
+  server: entry,
+  seconds: SECONDS,
+  warmupSeconds: WARMUP_SECONDS,
+  rounds: ROUNDS,
+  maxRequests: MAX_REQUESTS,
+  clientThreads: Object.fromEntries(CONNECTIONS.map((c) => [c, clientThreads(c, CLIENT_THREADS)])),
+  cpus: cpus().length,
+  node: process.version,
+  loadBefore: loadavg().map((v) => Number(v.toFixed(2))),
+};
+let measured = 0;
+
+/** The CPU seconds a child has used so far, or null where /proc cannot tell. */
+function cpuSeconds(child: ChildProcess): number | null {
+  try {
+    return cpuSecondsOfStat(readFileSync(`/proc/${child.pid}/stat`, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+interface Sample {
+  rps: number;
+  /** The server's CPU time per answered call, in µs (null where it cannot be read). */
+  cpuMicros: number | null;
+}
+
+/** One run against `server` (the process whose CPU time is counted). */
+async function sample(
+  loader: Loader,
+  server: ChildProcess,
+  url: string,
+  connections: number,
+  seconds: number,
+) {
+  const before = cpuSeconds(server);
+  const result = await loader.run(url, connections, seconds);
+  const after = cpuSeconds(server);
+  const cpuMicros = before === null || after === null ? null : ((after - before) * 1e6) / result.requests;
+  return { rps: perSecond(result), cpuMicros };
+}
+
+/**
+ * `ROUNDS` rounds of two sides after a warm-up of each (A, then B), every round A B B A B A A B,
+ * each side's four runs lasting SECONDS together; `run` measures one side, `note` prints a round.
+ */
+async function rounds<K extends string>(
+  sides: [K, K],
+  run: (side: K, seconds: number) => Promise<Sample>,
+  note: (round: Round<K>) => string,
+): Promise<{ rps: Round<K>[]; cpuMicros: Round<K>[] | null }> {
+  for (const side of sides) await run(side, WARMUP_SECONDS);
+  const rps: Round<K>[] = [];
+  const cpu: Round<K>[] = [];
+  let cpuKnown = true;
+  for (const order of abbaRounds(ROUNDS, sides[0], sides[1])) {
+    const samples: [K, Sample][] = [];
+    for (const side of order) samples.push([side, await run(side, SECONDS / (order.length / 2))]);
+    const round = roundOf(samples.map(([side, s]) => [side, s.rps]));
+    console.log(`    round ${rps.length + 1}: ${note(round)}`);
+    rps.push(round);
+    if (samples.some(([, s]) => s.cpuMicros === null)) cpuKnown = false;
+    else cpu.push(roundOf(samples.map(([side, s]) => [side, s.cpuMicros as number])));
+  }
+  return { rps, cpuMicros: cpuKnown ? cpu : null };
+}
+
+/** The places call while residents poll a big chat, beside the same call with nobody polling. */
+async function chatFigure(
+  dir: string,
+  server: ChildProcess,
+  url: string,
+  places: string,
+  loader: Loader,
+): Promise<void> {
+  const figure = `Places call, ${CHAT_CONNECTIONS} connections, ${POLLERS} chat pollers`;
+  console.log(
+    `GET /api/mobile/places at ${CHAT_CONNECTIONS} connections while ${POLLERS} residents poll a chat of ${CHAT_MESSAGES} ` +
+      `messages (each again ${POLL_PAUSE_MS} ms after its answer), beside the same call with nobody polling:`,
+  );
+  try {
+    const mahallaId = fillChat(dir);
+    const tokens: string[] = [];
+    for (let i = 0; i < POLLERS; i++) tokens.push(await residentToken(url, mahallaId));
+    let polls = 0;
+    const done = await rounds(
+      ['busy', 'quiet'],
+      async (side, seconds) => {
+        if (side === 'quiet') return sample(loader, server, places, CHAT_CONNECTIONS, seconds);
+        const pollers = await startPollers(url, tokens);
+        try {
+          return await sample(loader, server, places, CHAT_CONNECTIONS, seconds);
+        } finally {
+          polls += await pollers.stop();
+        }
+      },
+      (r) => `polled ${perSec(r.busy)}, quiet ${perSec(r.quiet)}, ratio ${(r.busy / r.quiet).toFixed(2)}`,
+    );
+    console.log(`    ${polls} chat polls in all`);
+    raw.chat = { rps: done.rps };
+    rows.push(
+      comparisonRow({
+        figure,
+        rounds: done.rps,
+        side: 'busy',
+        floor: 'quiet',
+        floorName: 'same server, no polling',
+        goal: GOALS.chat,
+      }),
+    );
+    measured++;
+  } catch (err) {
+    console.log(`  not measured: ${reason(err)}`);
+    rows.push(row({ figure, goal: GOALS.chat, error: reason(err) }));
+  }
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
-let ref: Proc | null = null;
-let bare: Proc | null = null;
+cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
 try {
-  ref = await startReference(dataDir);
+  const ref = await startReference(dataDir);
+  cleanups.push(() => stopChild(ref.child));
+  const loader = new Loader();
+  cleanups.push(() => loader.stop());
   const places = `${ref.url}/api/mobile/places`;
-  const body = await (await fetch(places)).text();
+  const answer = await fetch(places);
+  const body = await answer.text();
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, name) => {
+    if (!OWN_HEADERS.has(name)) headers[name] = value;
+  });
   const bodyFile = join(dataDir, 'places.json');
   writeFileSync(bodyFile, body);
-  bare = await startBare(bodyFile);
+  raw.bodyBytes = Buffer.byteLength(body);
+  const bare = await startBare(bodyFile, headers);
+  cleanups.push(() => stopChild(bare.child));
+  const bareCheck = await fetch(`${bare.url}/api/mobile/places`);
+  if ((await bareCheck.text()) !== body) throw new Error('the bare route does not answer the same bytes');
 
   console.log(`Server: ${entry}`);
   console.log(
-    `GET /api/mobile/places (${(Buffer.byteLength(body) / 1024).toFixed(1)} KB), ${SECONDS} s or ${MAX_REQUESTS} requests per run`,
+    `GET /api/mobile/places (${(raw.bodyBytes / 1024).toFixed(1)} KB), ${SECONDS} s or ${MAX_REQUESTS} requests per run, ` +
+      `${ROUNDS} rounds of A B B A B A A B (${SECONDS / 4} s each) after ${WARMUP_SECONDS} s of warm-up each`,
   );
-  console.log('  connections   reference   bare Fastify   ratio (floor 0.80)');
-  for (const connections of [1, 16, 64]) {
-    // Warm both processes' code paths before each pair.
-    await rps(places, connections);
-    const server = await rps(places, connections);
-    const floor = await rps(`${bare.url}/api/mobile/places`, connections);
-    console.log(
-      `  ${String(connections).padStart(11)}   ${fmt(server)}/s   ${fmt(floor)}/s     ${ratio(server, floor)}`,
-    );
+  const urls = { reference: places, bare: `${bare.url}/api/mobile/places` };
+  const children = { reference: ref.child, bare: bare.child };
+  for (const connections of CONNECTIONS) {
+    const figure = `Places call, ${connections} connection${connections === 1 ? '' : 's'}`;
+    console.log(`  ${connections} connection${connections === 1 ? '' : 's'}:`);
+    try {
+      const done = await rounds(
+        ['reference', 'bare'],
+        (side, seconds) => sample(loader, children[side], urls[side], connections, seconds),
+        (r) =>
+          `reference ${perSec(r.reference)}, bare ${perSec(r.bare)}, ratio ${(r.reference / r.bare).toFixed(2)}`,
+      );
+      raw.places[connections] = done;
+      rows.push(
+        comparisonRow({
+          figure,
+          rounds: done.rps,
+          side: 'reference',
+          floor: 'bare',
+          floorName: 'bare Fastify',
+          goal: GOALS.places,
+        }),
+      );
+      // Information beside it: what a call costs the server process itself, which the load of
+      // the rest of the machine sways less than the throughput.
+      if (done.cpuMicros)
+        rows.push(
+          comparisonRow({
+            figure: '  server CPU per call',
+            rounds: done.cpuMicros,
+            side: 'reference',
+            floor: 'bare',
+            floorName: 'bare Fastify',
+            unit: micro,
+          }),
+        );
+      measured++;
+    } catch (err) {
+      console.log(`    not measured: ${reason(err)}`);
+      rows.push(row({ figure, goal: GOALS.places, error: reason(err) }));
+    }
   }
-  await stop(bare);
-  bare = null;
-
-  const mahallaId = fillChat(dataDir);
-  const tokens: string[] = [];
-  for (let i = 0; i < POLLERS; i++) tokens.push(await residentToken(ref.url, mahallaId));
-  const quiet = await rps(places, 16);
-  const pollers = await startPollers(ref.url, tokens);
-  const busy = await rps(places, 16);
-  const polls = await pollers.stop();
-  console.log(
-    `GET /api/mobile/places at 16 connections while ${POLLERS} residents poll a chat of ${CHAT_MESSAGES} messages`,
-  );
-  console.log(`  no chat load:      ${fmt(quiet)}/s`);
-  console.log(
-    `  four chat pollers: ${fmt(busy)}/s (${polls} polls in all, each again ${POLL_PAUSE_MS} ms after its answer)`,
-  );
-  console.log(`  ratio:             ${ratio(busy, quiet)} (floor 0.80)`);
+  await stopChild(bare.child);
+  if (CHAT) await chatFigure(dataDir, ref.child, ref.url, places, loader);
+} catch (err) {
+  console.log(`bench:server: ${reason(err)}`);
 } finally {
-  await stop(bare);
-  await stop(ref);
-  rmSync(dataDir, { recursive: true, force: true });
+  await cleanUp();
+  clearTimeout(watchdog);
 }
+
+meta.loadAfter = loadavg().map((v) => Number(v.toFixed(2)));
+console.log(
+  `\nSummary (median of ${ROUNDS} rounds, lowest–highest in brackets; load average ${(meta.loadBefore as number[]).join(' ')} before, ${(meta.loadAfter as number[]).join(' ')} after)`,
+);
+console.log(formatTable(rows));
+try {
+  console.log(`\n  written to ${writeResults(OUT, { rows, raw, meta, name: 'server' })}`);
+} catch (err) {
+  console.log(`\n  the JSON was not written: ${reason(err)}`);
+}
+process.exitCode = measured > 0 ? 0 : 1;

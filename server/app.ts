@@ -171,46 +171,68 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   const allowed = new Set([...APP_ORIGINS, ...(options.extraOrigins ?? [])]);
-  // A browser page of any other site gets no answer at all, not only no CORS headers.
-  app.addHook('onRequest', async (req) => {
-    const origin = req.headers.origin;
-    if (origin === undefined || allowed.has(origin)) return;
-    let host: string | null = null;
+  /** A page of another site than the app's and this server's own; its calls get no answer at all. */
+  const foreign = (req: FastifyRequest, origin: string): boolean => {
+    if (allowed.has(origin)) return false;
     try {
-      host = new URL(origin).host;
+      return new URL(origin).host !== req.headers.host;
     } catch {
-      host = null;
+      return true;
     }
-    if (host !== req.headers.host) throw new ApiError(403, 'forbidden');
+  };
+  // The hooks that run for every call take a callback rather than return a promise, and the CORS
+  // headers of a plain call are set here rather than by @fastify/cors, which copies its options
+  // and the route's for every call: on the busiest calls these costs were most of the server's
+  // own work. The headers are the plugin's: `Vary: Origin` always, the origin itself when it is
+  // one of the app's. Then the credentials, after CORS, so that the app's WebView can read the
+  // refusal of a token that is no longer valid.
+  app.addHook('onRequest', (req, reply, done) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && foreign(req, origin)) return done(new ApiError(403, 'forbidden'));
+    // Preflights are answered by the plugin, in the scope below.
+    if (req.method === 'OPTIONS') return done();
+    reply.header('vary', 'Origin');
+    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    try {
+      checkCredentials(db, req);
+    } catch (err) {
+      return done(err as Error);
+    }
+    done();
   });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['authorization', 'content-type'],
-    maxAge: 600,
+  // The plugin's preflight route (OPTIONS on every path) with its hook, and then the credentials.
+  await app.register(async (preflight) => {
+    await preflight.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
+    preflight.addHook('onRequest', (req, _reply, done) => {
+      try {
+        checkCredentials(db, req);
+      } catch (err) {
+        return done(err as Error);
+      }
+      done();
+    });
   });
-  // After CORS, so that the app's WebView can read the refusal of a token that is no longer valid.
-  app.addHook('onRequest', async (req) => checkCredentials(db, req));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   });
-  await app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PARTS_FILES, fields: 10, parts: 20, fieldSize: 8 * 1024 },
-  });
-
   // Every text of a JSON body: NUL and lone surrogates are refused before any route sees them.
-  app.addHook('preValidation', async (req) => {
-    if (req.body !== undefined && hasBadText(req.body)) throw validation();
+  app.addHook('preValidation', (req, _reply, done) => {
+    done(req.body !== undefined && hasBadText(req.body) ? validation() : undefined);
   });
 
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     // An answer given before the body was read (a refused upload): the rest of the body is
     // read and dropped, never kept, so that the phone receives the answer.
     if (!req.raw.complete) req.raw.resume();
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
+    done(null, payload);
   });
 
   const failed = new WeakMap<FastifyRequest, Error>();
@@ -228,7 +250,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // its query), the status and the time: no address, header or body, so no token, name, phone
   // number or e-mail address reaches the log.
   if (options.logger) {
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       const line = {
         method: req.method,
         route: req.routeOptions.url ?? '(none)',
@@ -238,14 +260,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       const err = failed.get(req);
       if (err) req.log.error({ ...line, err }, 'request failed');
       else req.log.info(line, 'request');
+      done();
     });
   }
 
   configRoutes(app, ctx);
   placesRoutes(app, ctx);
   authRoutes(app, ctx);
-  reportRoutes(app, ctx);
-  subbotnikRoutes(app, ctx);
+  // Only the calls that take photos read multipart bodies, so only they carry the multipart
+  // plugin and its hooks (every call under it pays for them); elsewhere such a body is refused
+  // as an unknown type, which the error handler answers as bad data, as before.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: {
+        fileSize: MAX_PHOTO_BYTES,
+        files: MAX_PARTS_FILES,
+        fields: 10,
+        parts: 20,
+        fieldSize: 8 * 1024,
+      },
+    });
+    reportRoutes(uploads, ctx);
+    subbotnikRoutes(uploads, ctx);
+  });
   chatRoutes(app, ctx);
   committeeRoutes(app, ctx);
   hotelRoutes(app, ctx);

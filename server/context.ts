@@ -25,8 +25,8 @@ export interface Ctx {
   chatSends: WindowCounter;
   /** Limits of the photo upload calls. */
   uploads: UploadLimits;
-  /** The serialised places answer; rebuilt after a review changes a rating. */
-  placesBody: string | null;
+  /** The places answer as UTF-8 bytes; rebuilt after a review changes a rating. */
+  placesBody: Buffer | null;
 }
 
 /** Route options that put a call under the per-client write limit. */

@@ -79,14 +79,17 @@ export function formatTable(rows) {
   ].join('\n');
 }
 
-/** `app-<date and time>.json` in `dir`, holding the rows, the raw figures and what the run ran on. */
-export function writeResults(dir, { rows, raw, meta }, now = new Date()) {
+/**
+ * `<name>-<date and time>.json` in `dir` (name `app` unless given), holding the rows, the raw
+ * figures and what the run ran on.
+ */
+export function writeResults(dir, { rows, raw, meta, name = 'app' }, now = new Date()) {
   mkdirSync(dir, { recursive: true });
   const stamp = now
     .toISOString()
     .replace(/[:.]/g, '-')
     .replace(/-\d+Z$/, 'Z');
-  const file = join(dir, `app-${stamp}.json`);
+  const file = join(dir, `${name}-${stamp}.json`);
   writeFileSync(file, JSON.stringify({ at: now.toISOString(), meta, rows, raw }, null, 2) + '\n');
   return file;
 }

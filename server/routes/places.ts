@@ -44,16 +44,19 @@ function placeJson(row: PlaceRow): Record<string, unknown> {
   return o;
 }
 
-export function placesBody(ctx: Ctx): string {
+/** The places answer as UTF-8 bytes, built once and kept until a review changes a rating. */
+export function placesBody(ctx: Ctx): Buffer {
   if (ctx.placesBody === null) {
     const rows = ctx.db.prepare(`${PLACE_SQL} GROUP BY p.id ORDER BY p.sort`).all() as PlaceRow[];
-    ctx.placesBody = JSON.stringify({ places: rows.map(placeJson) });
+    ctx.placesBody = Buffer.from(JSON.stringify({ places: rows.map(placeJson) }), 'utf8');
   }
   return ctx.placesBody;
 }
 
 export function placesRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // The list changes only when a review lands, so its text is built once and sent as it is.
+  // The list changes only when a review lands, so it is built and encoded once and its bytes are
+  // sent as they are: encoding 60 KB of Cyrillic text again for every call cost more than all the
+  // rest of the call.
   app.get('/api/mobile/places', async (_req, reply) => {
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
     return reply.send(placesBody(ctx));

@@ -71,6 +71,21 @@ describe('upload calls answer before the body when the sender may not upload', (
   });
 });
 
+describe('a photo sent to a call that takes none', () => {
+  it('is bad data, answered while 30 MB are still unsent', async () => {
+    const { status, socket } = await answerBeforeBody(srv.base, '/api/chat/messages', resident.token);
+    socket.destroy();
+    expect(status).toBe(400);
+  });
+
+  it('is bad data when it arrives whole, and nothing is stored', async () => {
+    const before = srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get();
+    const r = await resident.call('POST', '/api/chat/messages', form([picture()], { body: 'hello' }));
+    expect(r).toMatchObject({ status: 400, json: { error: 'validation' } });
+    expect(srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual(before);
+  });
+});
+
 describe('the content check decodes the picture', () => {
   it.each([
     [
