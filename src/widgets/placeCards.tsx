@@ -79,13 +79,22 @@ export function BigPlaceCard({
   );
 }
 
-/** A list row: small picture, name, category and region, and the rating. */
+/** The chevron at a row's end (Material Symbols' rounded chevron). */
+const CHEVRON =
+  'M12.6 12L8.7 8.1q-.275-.275-.275-.7t.275-.7t.7-.275t.7.275l4.6 4.6q.15.15.213.325t.062.375t-.062.375t-.213.325l-4.6 4.6q-.275.275-.7.275t-.7-.275t-.275-.7t.275-.7z';
+
+/**
+ * A list row: small picture, name, category and region, and the rating. A list mounts many rows
+ * on the frame of a keystroke, so a row is kept to few boxes and no masks: the picture box is the
+ * hero and the placeholder at once, the category icon sits in the line it labels, and the chevron
+ * is one path.
+ */
 export function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
   const nav = useNav();
   const store = StoreScope.read();
   const { lang } = AppScope.of();
   const t = useT();
-  const picture = useRef<HTMLSpanElement>(null);
+  const picture = useRef<HTMLDivElement>(null);
   const name = place.nameOf(lang);
   return (
     <Pressable
@@ -94,18 +103,20 @@ export function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
       label={name}
       onTap={() => void onOpen(nav, place, heroTag, picture.current)}
     >
-      <span ref={picture} className={styles.rowPicture} data-hero={heroTag}>
-        <PlaceImage url={store.firstPhoto(place)} category={place.category} />
-      </span>
+      <PlaceImage
+        ref={picture}
+        hero={heroTag}
+        className={styles.rowPicture}
+        url={store.firstPhoto(place)}
+        category={place.category}
+      />
       <span className={styles.rowText}>
         <span className={styles.rowName} data-ellipsis>
           {name}
         </span>
-        <span className={styles.rowMeta}>
+        <span className={styles.rowMeta} data-ellipsis>
           {createElement(catIcon(place.category), { className: styles.rowMetaIcon, 'aria-hidden': true })}
-          <span className={styles.rowMetaText} data-ellipsis>
-            {t('cat_' + place.category)} · {t('reg_' + place.region)}
-          </span>
+          {`${t('cat_' + place.category)} · ${t('reg_' + place.region)}`}
         </span>
         {place.ratingCount < 1 ? (
           <span className={styles.rowNoRating}>{t('no_rating')}</span>
@@ -116,8 +127,9 @@ export function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
           </span>
         )}
       </span>
-      {/* Drawn by its style sheet: a list mounts many rows at a time, and a masked box is cheaper than an svg. */}
-      <span className={styles.rowChevron} aria-hidden="true" />
+      <svg className={styles.rowChevron} viewBox="0 0 24 24" aria-hidden="true">
+        <path d={CHEVRON} fill="currentColor" />
+      </svg>
     </Pressable>
   );
 }
