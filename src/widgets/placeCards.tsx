@@ -1,4 +1,4 @@
-import { createElement, useRef } from 'react';
+import { createElement, memo, useRef } from 'react';
 import type { Place } from '../core/places/place';
 import { useNav } from '../state/navigation';
 import type { Nav } from '../state/navTypes';
@@ -87,15 +87,16 @@ const CHEVRON =
  * A list row: small picture, name, category and region, and the rating. A list mounts many rows
  * on the frame of a keystroke, so a row is kept to few boxes and no masks: the picture box is the
  * hero and the placeholder at once, the category icon sits in the line it labels, and the chevron
- * is one path.
+ * is one path. Memoised: a list that starts leaving renders again, its rows need not.
  */
-export function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
+export const RowPlaceCard = memo(function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
   const nav = useNav();
   const store = StoreScope.read();
-  const { lang } = AppScope.of();
-  const t = useT();
+  // One subscription to the settings for both the language and the texts.
+  const settings = AppScope.of();
+  const t = (key: string) => settings.t(key);
   const picture = useRef<HTMLDivElement>(null);
-  const name = place.nameOf(lang);
+  const name = place.nameOf(settings.lang);
   return (
     <Pressable
       scale={0.975}
@@ -123,7 +124,7 @@ export function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
         ) : (
           <span className={styles.rowRating}>
             <Stars value={place.ratingAvg} size={15} />
-            <span className={styles.rowRatingValue}>{ratingText(place.ratingAvg)}</span>
+            {ratingText(place.ratingAvg)}
           </span>
         )}
       </span>
@@ -132,4 +133,4 @@ export function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
       </svg>
     </Pressable>
   );
-}
+});

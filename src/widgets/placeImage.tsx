@@ -5,8 +5,9 @@ import type { Icon } from './icons';
 import { catIcon } from './labels';
 import styles from './placeImage.module.css';
 
-function Glyph({ icon: IconC }: { icon: Icon }) {
-  return <IconC aria-hidden="true" />;
+/** The category's icon on its rounded badge: one svg, the badge being its own box. */
+function Badge({ icon: IconC }: { icon: Icon }) {
+  return <IconC className={styles.placeholderBadge} aria-hidden="true" />;
 }
 
 /** The category's gradient, as the placeholder's background. */
@@ -22,9 +23,7 @@ export function CategoryPlaceholder({ category }: { category: string }) {
       data-placeholder={category}
       style={{ background: gradientOf(category) }}
     >
-      <span className={styles.placeholderBadge}>
-        <Glyph icon={catIcon(category)} />
-      </span>
+      <Badge icon={catIcon(category)} />
     </div>
   );
 }
@@ -64,9 +63,7 @@ export function PlaceImage({ url, category, className, style, alt = '', hero, re
         data-placeholder={category}
         style={{ ...style, background: gradientOf(category) }}
       >
-        <span className={styles.placeholderBadge}>
-          <Glyph icon={catIcon(category)} />
-        </span>
+        <Badge icon={catIcon(category)} />
       </div>
     );
   }

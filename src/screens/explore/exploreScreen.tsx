@@ -317,8 +317,10 @@ function ResultList({ places, live }: { places: readonly Place[]; live: boolean 
   }, [shown, places.length]);
   useEffect(() => {
     if (!live || shown >= Math.min(places.length, READY_CARDS)) return;
-    // As a transition, so that a keystroke arriving meanwhile is not held up by these cards.
-    return whenIdle(() =>
+    // Once the list's fade is over and the page is idle, so that typing on never waits for
+    // cards of a list it is about to replace; as a transition, so that a keystroke arriving
+    // meanwhile is not held up by them either.
+    return afterSwitch(() =>
       startTransition(() => setShown((n) => Math.max(n, Math.min(places.length, READY_CARDS)))),
     );
   }, [live, shown, places.length]);
@@ -409,6 +411,16 @@ function afterFrame(job: () => void): () => void {
   return () => {
     cancelAnimationFrame(frame);
     window.clearTimeout(timer);
+  };
+}
+
+/** Runs `job` when a list that came in now has finished its fade and the page is idle. */
+function afterSwitch(job: () => void): () => void {
+  let idle: (() => void) | null = null;
+  const timer = window.setTimeout(() => (idle = whenIdle(job)), SWITCH_MS);
+  return () => {
+    window.clearTimeout(timer);
+    idle?.();
   };
 }
 
