@@ -24,6 +24,11 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    rollupOptions: {
+      // The compiled icons are plain components: one that no page of a chunk draws is left out of
+      // that chunk, though the shared list of icons names it.
+      treeshake: { moduleSideEffects: (id) => !id.includes('~icons/') },
+    },
   },
   server: {
     proxy: {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newWorld, openApp, shownTab, snap, tab, tabBar, text, topPage, type World } from './helpers';
+import { newWorld, openApp, openLogin, shownTab, snap, tabBar, text, topPage, type World } from './helpers';
 
 const T = (key: string) => text('tg', key);
 
@@ -30,13 +30,7 @@ describe('the back button', () => {
 
   it('closes the login page and stays on the account tab', async () => {
     const { page } = world;
-    await tab(page, T('account')).click();
-    await shownTab(page)
-      .getByRole('button', { name: T('sign_in'), exact: true })
-      .click();
-    await topPage(page)
-      .getByRole('heading', { name: T('sign_in'), exact: true })
-      .waitFor();
+    await openLogin(page, 'tg');
     await page.goBack();
     await expect.poll(() => pages().count()).toBe(0);
     expect(await tabBar(page).locator('[aria-current="page"]').textContent()).toBe(T('account'));

@@ -1,17 +1,22 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { carText } from '../src/core/i18n/index.ts';
+import { carText } from '../src/core/i18n/allTexts.ts';
 import {
   adminGet,
+  day,
+  dmy,
   newWorld,
+  nextOpened,
+  openApp,
   restartApp,
   setConfig,
   shownTab,
   snap,
+  stubOutside,
   topPage,
-  waitForShell,
   type Lang,
   type World,
+  ymd,
 } from './helpers';
 
 // A visitor finds a rental car from the home screen, narrows the list down, reads a car's page
@@ -31,36 +36,14 @@ interface StoredBooking {
 
 let world: World;
 
-const day = (n: number) => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-};
-const dmy = (d: Date) =>
-  `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
-const ymd = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
 beforeAll(async () => {
   world = await newWorld({ colorScheme: 'light' });
-  await world.context.route(/^https:\/\/wa\.me\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
-  );
-  await world.page.goto(world.server.url + '/');
-  await waitForShell(world.page);
+  await stubOutside(world.context, /^https:\/\/wa\.me\//);
+  await openApp(world.page, world.server);
   await world.page.evaluate((code) => localStorage.setItem('CapacitorStorage.lang', code), L);
   await restartApp(world.page);
 });
 afterAll(() => world?.close());
-
-/** The next address the launcher opens, as the new window shows it. */
-async function nextOpened(page: Page, act: () => Promise<void>): Promise<string> {
-  const popup = page.context().waitForEvent('page');
-  await act();
-  const p = await popup;
-  const url = p.url();
-  await p.close();
-  return url;
-}
 
 /** The car names on the list page, top to bottom. */
 const listed = (page: Page) =>

@@ -1,8 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanerOnWork, jpegPhotos, openTask, T, takeWithCamera } from './cleanerSteps';
 import { routeTiles } from './fixtures/tiles/route';
-import { newWorld, restartApp, shownTab, snap, tab, text, topPage, type Lang, type World } from './helpers';
+import { LOOKS, newWorld, shownTab, snap, startWith, tab, text, topPage, type World } from './helpers';
 
 // The Work tab and a task page in every language and brightness: kept as pictures to look at,
 // and checked for what a long Tajik or Russian text does, a page wider than the phone or a
@@ -26,17 +26,6 @@ beforeAll(async () => {
   await task.waitFor({ state: 'detached', timeout: 6000 });
 });
 afterAll(() => world?.close());
-
-async function startWith(page: Page, lang: Lang, theme: 'light' | 'dark') {
-  await page.evaluate(
-    ([l, th]) => {
-      localStorage.setItem('CapacitorStorage.lang', l);
-      localStorage.setItem('CapacitorStorage.theme', th);
-    },
-    [lang, theme],
-  );
-  await restartApp(page);
-}
 
 /** Nothing inside is wider than the phone, and no text is cut or spills out of its box. */
 async function fits(area: Locator): Promise<{ wide: string[]; spilled: string[] }> {
@@ -64,14 +53,7 @@ async function fits(area: Locator): Promise<{ wide: string[]; spilled: string[] 
   });
 }
 
-describe.each([
-  ['tg', 'light'],
-  ['tg', 'dark'],
-  ['ru', 'light'],
-  ['ru', 'dark'],
-  ['en', 'light'],
-  ['en', 'dark'],
-] as const)('%s, %s', (lang, theme) => {
+describe.each(LOOKS)('%s, %s', (lang, theme) => {
   it('the Work tab and a task page fit the phone', async () => {
     const { page } = world;
     await startWith(page, lang, theme);

@@ -2,18 +2,14 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, shownTab, tab, text, topPage, type Lang, type RefServer } from './helpers';
+import { DEMO_PASSWORD, openLogin, shownTab, text, type Lang, type RefServer } from './helpers';
 
 // What the community journeys share: residents signing in, photos to pick, a look into the
 // reference server's data.
 
 /** Signs a resident in from the account tab with the mahalla's name and the house number. */
 export async function signInResident(page: Page, lang: Lang, mahalla: string, house: string): Promise<void> {
-  await tab(page, text(lang, 'account')).click();
-  await shownTab(page)
-    .getByRole('button', { name: text(lang, 'sign_in'), exact: true })
-    .click();
-  const login = topPage(page);
+  const login = await openLogin(page, lang);
   await login.getByRole('button', { name: text(lang, 'login_resident'), exact: true }).click();
   const option = login.locator('option', { hasText: mahalla });
   await option.waitFor({ state: 'attached' });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
-import { tr } from '../src/core/i18n/index.ts';
+import { tr } from '../src/core/i18n/allTexts.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(ROOT, 'dist');
@@ -261,6 +261,17 @@ export function topPage(page: Page): Locator {
   return page.locator('[data-nav-entry="page"]').last();
 }
 
+/** Opens the login page from the account tab and waits for its heading; returns the page. */
+export async function openLogin(page: Page, lang: Lang): Promise<Locator> {
+  await tab(page, text(lang, 'account')).click();
+  await shownTab(page)
+    .getByRole('button', { name: text(lang, 'sign_in'), exact: true })
+    .click();
+  const login = topPage(page);
+  await login.getByRole('heading', { name: text(lang, 'sign_in'), exact: true }).waitFor();
+  return login;
+}
+
 /**
  * Signs in with a login and password from the account tab. Waits for the login page to be gone,
  * since the tab bar changes only after the page has closed with its result.
@@ -271,11 +282,7 @@ export async function signInStaff(
   login: string,
   password = DEMO_PASSWORD,
 ): Promise<void> {
-  await tab(page, text(lang, 'account')).click();
-  await shownTab(page)
-    .getByRole('button', { name: text(lang, 'sign_in'), exact: true })
-    .click();
-  const login_ = topPage(page);
+  const login_ = await openLogin(page, lang);
   await login_.getByLabel(text(lang, 'username'), { exact: true }).fill(login);
   await login_.getByLabel(text(lang, 'password'), { exact: true }).fill(password);
   await login_.getByRole('button', { name: text(lang, 'sign_in'), exact: true }).click();
@@ -313,4 +320,90 @@ export async function snap(page: Page, name: string): Promise<void> {
 export function rgb(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Outside addresses and dates
+
+/** The machine has no outside network: windows opened at these addresses get an empty page. */
+export async function stubOutside(context: BrowserContext, addresses: RegExp): Promise<void> {
+  await context.route(addresses, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+}
+
+/** The next address the launcher opens, as the new window shows it. */
+export async function nextOpened(page: Page, act: () => Promise<void>): Promise<string> {
+  const popup = page.context().waitForEvent('page');
+  await act();
+  const p = await popup;
+  await p.waitForLoadState('domcontentloaded').catch(() => undefined);
+  const url = p.url();
+  await p.close();
+  return url;
+}
+
+/** Local midnight `n` days after today. */
+export function day(n: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** 08.03.2025, as the app writes a date. */
+export const dmy = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+
+/** 2025-03-08, as the API carries a date. */
+export const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+// ---------------------------------------------------------------------------------------------
+// Looks: every language in both brightnesses
+
+export type Theme = 'light' | 'dark';
+
+/** Each language in light and in dark, in the order the picture journeys walk them. */
+export const LOOKS = [
+  ['tg', 'light'],
+  ['tg', 'dark'],
+  ['ru', 'light'],
+  ['ru', 'dark'],
+  ['en', 'light'],
+  ['en', 'dark'],
+] as const satisfies readonly (readonly [Lang, Theme])[];
+
+/**
+ * Starts the app with a language and theme already chosen, as a later start after choosing them.
+ * `fresh` forgets everything else the app kept first, a sign-in among it.
+ */
+export async function startWith(page: Page, lang: Lang, theme: Theme, { fresh = false } = {}): Promise<void> {
+  await page.evaluate(
+    ([l, th, clear]) => {
+      if (clear) localStorage.clear();
+      localStorage.setItem('CapacitorStorage.lang', l);
+      localStorage.setItem('CapacitorStorage.theme', th);
+    },
+    [lang, theme, fresh] as const,
+  );
+  await restartApp(page);
+}
+
+/**
+ * Nothing inside the area is wider than the phone, and the area does not scroll sideways.
+ * Whatever lies inside `skip` (a selector, e.g. a map whose panes its box clips) is not looked at.
+ */
+export async function fitsWidth(area: Locator, skip?: string): Promise<boolean> {
+  return area.evaluate((root, skipped) => {
+    const limit = document.documentElement.clientWidth + 0.5;
+    const all = [root, ...Array.from(root.querySelectorAll('*'))].filter(
+      (el) =>
+        el instanceof HTMLElement &&
+        (skipped === null || el.closest(skipped) === null) &&
+        getComputedStyle(el).overflowX === 'visible',
+    );
+    return (
+      all.every((el) => el.getBoundingClientRect().right <= limit) &&
+      root.scrollWidth <= root.clientWidth + 0.5
+    );
+  }, skip ?? null);
 }

@@ -1,16 +1,20 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { a11yText, hotelText } from '../src/core/i18n/index.ts';
+import { a11yText, hotelText } from '../src/core/i18n/allTexts.ts';
 import {
   adminGet,
+  day,
+  dmy,
   newWorld,
+  nextOpened,
+  openApp,
   restartApp,
   shownTab,
   snap,
+  stubOutside,
   topPage,
-  waitForShell,
   type Lang,
   type World,
+  ymd,
 } from './helpers';
 
 // A tourist finds a partner hotel from the home screen, checks live prices for a stay, books on
@@ -45,39 +49,16 @@ let world: World;
 /** Addresses the launcher handed to the browser, which opens each in a new window. */
 const opened: string[] = [];
 
-const day = (n: number) => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-};
-const dmy = (d: Date) =>
-  `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
-const ymd = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
 beforeAll(async () => {
   world = await newWorld();
-  // The machine has no outside network: the hotel's site and the messenger get an empty page.
-  await world.context.route(/^https:\/\/(booking\.varzobgrand\.example|wa\.me|t\.me)\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
-  );
+  // The hotel's own site and the messengers.
+  await stubOutside(world.context, /^https:\/\/(booking\.varzobgrand\.example|wa\.me|t\.me)\//);
   world.context.on('page', (p) => {
     if (p !== world.page) opened.push(p.url());
   });
-  await world.page.goto(world.server.url + '/');
-  await waitForShell(world.page);
+  await openApp(world.page, world.server);
 });
 afterAll(() => world?.close());
-
-/** The next address the launcher opens, as the new window shows it. */
-async function nextOpened(page: Page, act: () => Promise<void>): Promise<string> {
-  const popup = page.context().waitForEvent('page');
-  await act();
-  const p = await popup;
-  await p.waitForLoadState('domcontentloaded').catch(() => undefined);
-  const url = p.url();
-  await p.close();
-  return url;
-}
 
 const events = async () =>
   (await adminGet<{ events: DayCount[] }>(world.server, '/api/admin/hotel-events')).events;

@@ -1,15 +1,14 @@
-import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  fitsWidth,
   newWorld,
   openApp,
-  restartApp,
   shownTab,
   snap,
+  startWith,
   tab,
   text,
   topPage,
-  type Lang,
   type World,
 } from './helpers';
 
@@ -23,32 +22,6 @@ beforeAll(async () => {
   await openApp(world.page, world.server);
 });
 afterAll(() => world?.close());
-
-/** Starts the app with a language and theme already chosen, as a later start after choosing them. */
-async function startWith(page: Page, lang: Lang, theme: 'light' | 'dark') {
-  await page.evaluate(
-    ([l, th]) => {
-      localStorage.setItem('CapacitorStorage.lang', l);
-      localStorage.setItem('CapacitorStorage.theme', th);
-    },
-    [lang, theme],
-  );
-  await restartApp(page);
-}
-
-/** Nothing inside the page is wider than the page itself. */
-async function fitsWidth(area: Locator): Promise<boolean> {
-  return area.evaluate((root) => {
-    const limit = document.documentElement.clientWidth + 0.5;
-    const scrollers = [root, ...Array.from(root.querySelectorAll('*'))].filter(
-      (el) => el instanceof HTMLElement && getComputedStyle(el).overflowX === 'visible',
-    );
-    return (
-      scrollers.every((el) => el.getBoundingClientRect().right <= limit) &&
-      root.scrollWidth <= root.clientWidth + 0.5
-    );
-  });
-}
 
 describe.each([
   ['tg', 'dark'],

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { carText, hotelText } from '../src/core/i18n/index.ts';
-import { newWorld, openApp, restartApp, shownTab, snap, topPage, type Lang, type World } from './helpers';
+import { carText, hotelText } from '../src/core/i18n/allTexts.ts';
+import { LOOKS, newWorld, openApp, shownTab, snap, startWith, topPage, type World } from './helpers';
 
 // The hotel and car pages in every language and brightness: kept as pictures to look at, and
 // checked for what a longer translation brings: a page wider than the phone, or a cut label.
@@ -13,17 +13,6 @@ beforeAll(async () => {
   await openApp(world.page, world.server);
 });
 afterAll(() => world?.close());
-
-async function startWith(page: Page, lang: Lang, theme: 'light' | 'dark') {
-  await page.evaluate(
-    ([l, th]) => {
-      localStorage.setItem('CapacitorStorage.lang', l);
-      localStorage.setItem('CapacitorStorage.theme', th);
-    },
-    [lang, theme],
-  );
-  await restartApp(page);
-}
 
 /** Nothing is wider than the phone, and no text outside the cards' own data is cut off. */
 async function fits(area: Locator): Promise<string[]> {
@@ -62,14 +51,7 @@ const still = async (page: Page, name: string) => {
   await snap(page, name);
 };
 
-describe.each([
-  ['tg', 'light'],
-  ['tg', 'dark'],
-  ['ru', 'light'],
-  ['ru', 'dark'],
-  ['en', 'light'],
-  ['en', 'dark'],
-] as const)('%s, %s', (lang, theme) => {
+describe.each(LOOKS)('%s, %s', (lang, theme) => {
   const h = (key: string) => hotelText(lang, key);
   const k = (key: string) => carText(lang, key);
   const tag = `${lang}-${theme}`;

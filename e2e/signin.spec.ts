@@ -4,13 +4,13 @@ import {
   DEMO_PASSWORD,
   newWorld,
   openApp,
+  openLogin,
   shownTab,
   signInStaff,
   snap,
   tab,
   tabBar,
   text,
-  topPage,
   type World,
 } from './helpers';
 
@@ -34,17 +34,6 @@ beforeEach(async () => {
 
 const tabLabels = (page: Page) => tabBar(page).getByRole('button').allTextContents();
 const selectedTab = (page: Page) => tabBar(page).locator('[aria-current="page"]').textContent();
-
-async function openLogin(page: Page) {
-  await tab(page, T('account')).click();
-  await shownTab(page)
-    .getByRole('button', { name: T('sign_in'), exact: true })
-    .click();
-  await topPage(page)
-    .getByRole('heading', { name: T('sign_in'), exact: true })
-    .waitFor();
-  return topPage(page);
-}
 
 async function signOut(page: Page) {
   await tab(page, T('account')).click();
@@ -76,7 +65,7 @@ describe('signing in', () => {
 
   it('a resident of Navobod, house 12, gets the resident tabs', async () => {
     const { page } = world;
-    const login = await openLogin(page);
+    const login = await openLogin(page, 'tg');
     await login.getByRole('button', { name: T('login_resident'), exact: true }).click();
     const mahalla = login.getByLabel(T('mahalla'), { exact: true });
     const navobod = login.locator('option', { hasText: 'Navobod' });
@@ -99,7 +88,7 @@ describe('signing in', () => {
 
   it('a wrong password shows "Wrong login or password" and keeps the page open', async () => {
     const { page } = world;
-    const login = await openLogin(page);
+    const login = await openLogin(page, 'tg');
     await login.getByLabel(T('username'), { exact: true }).fill('cleaner');
     await login.getByLabel(T('password'), { exact: true }).fill('not-the-password');
     await login.getByRole('button', { name: T('sign_in'), exact: true }).click();
@@ -113,7 +102,7 @@ describe('signing in', () => {
 
   it('the browser sign-in through the stand-in page ends signed in without a further tap', async () => {
     const { page, context } = world;
-    const login = await openLogin(page);
+    const login = await openLogin(page, 'tg');
     const opened = context.waitForEvent('page');
     await login.getByRole('button', { name: T('google_sign_in'), exact: true }).click();
     const browserTab = await opened;

@@ -6,6 +6,7 @@ import {
   restartApp,
   shownTab,
   snap,
+  stubOutside,
   tab,
   text,
   topPage,
@@ -31,11 +32,8 @@ let places: ApiPlace[];
 
 beforeAll(async () => {
   world = await newWorld();
-  // The launcher hands outside addresses to the browser, which opens them in a new window; the
-  // machine has no outside network, so those windows get an empty page.
-  await world.context.route(/^https:\/\/(www\.google\.com|earth\.google\.com)\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
-  );
+  // The launcher hands outside addresses to the browser, which opens them in a new window.
+  await stubOutside(world.context, /^https:\/\/(www\.google\.com|earth\.google\.com)\//);
   const response = await fetch(`${world.server.url}/api/mobile/places`);
   places = ((await response.json()) as { places: ApiPlace[] }).places;
   await world.page.goto(world.server.url + '/');

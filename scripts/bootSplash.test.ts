@@ -1,7 +1,7 @@
 import { JSDOM, type DOMWindow } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import type { IndexHtmlTransformHook } from 'vite';
-import { tr } from '../src/core/i18n/index.ts';
+import { tr } from '../src/core/i18n/allTexts.ts';
 import { paletteFor } from '../src/core/theme.ts';
 import { bootSplash } from './bootSplash.ts';
 

@@ -1,5 +1,7 @@
 import type { Plugin } from 'vite';
-import { tr } from '../src/core/i18n/index.ts';
+import * as en from '../src/core/i18n/general/en.ts';
+import * as ru from '../src/core/i18n/general/ru.ts';
+import * as tg from '../src/core/i18n/general/tg.ts';
 import { paletteFor, paletteVars } from '../src/core/theme.ts';
 
 /**
@@ -17,7 +19,7 @@ export function bootSplash(): Plugin {
     }
   }
   const texts = Object.fromEntries(
-    ['tg', 'ru', 'en'].map((lang) => [lang, [tr(lang, 'app'), tr(lang, 'tagline')]]),
+    Object.entries({ tg, ru, en }).map(([lang, texts]) => [lang, [texts.base.app, texts.base.tagline]]),
   );
 
   // Reads the preferences the way the preferences plugin stores them in the browser build.

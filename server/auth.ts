@@ -106,7 +106,8 @@ export function checkCredentials(db: Db, req: FastifyRequest): void {
   known.set(req, user);
 }
 
-interface UserRow {
+/** The columns of a user that make a `User`. */
+export interface UserRow {
   id: string;
   role: Role;
   name: string;

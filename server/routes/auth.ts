@@ -6,7 +6,7 @@ import {
   publicUser,
   requireUser,
   revokeToken,
-  type Role,
+  type UserRow,
   sha256,
   toUser,
   verifyPassword,
@@ -22,14 +22,8 @@ const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
 const EMAIL = /^[^\s@<>"']{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
-interface UserRow {
-  id: string;
-  role: Role;
-  name: string;
-  login: string | null;
-  email: string | null;
-  mahalla_id: string | null;
-  house: string | null;
+/** A user as sign-in reads it: with the password's hash and whether the account is switched off. */
+interface SignInRow extends UserRow {
   password_hash: string | null;
   disabled: number;
 }
@@ -59,7 +53,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const standInHere = (req: FastifyRequest) =>
     ctx.googleStandIn && (ctx.googleStandInRemote || isLoopback(req.socket.remoteAddress));
 
-  const signedIn = (row: UserRow) => ({ token: issueToken(db, row.id), user: publicUser(toUser(row)) });
+  const signedIn = (row: SignInRow) => ({ token: issueToken(db, row.id), user: publicUser(toUser(row)) });
 
   const tooMany = () => new ApiError(429, 'rate_limited');
 
@@ -91,14 +85,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/mobile/auth/login', async (req) => {
     const body = objectBody(req.body);
     const password = text(body.password, 200);
-    let row: UserRow | undefined;
+    let row: SignInRow | undefined;
     let account: string;
     if (body.mode === 'staff') {
       const login = text(body.login, 100).trim().toLowerCase();
       account = `staff:${login}`;
       row = db
         .prepare(`SELECT ${USER_COLS} FROM users WHERE login = ? AND role NOT IN ('RESIDENT', 'CHAIRMAN')`)
-        .get(login) as UserRow | undefined;
+        .get(login) as SignInRow | undefined;
     } else if (body.mode === 'resident') {
       const mahallaId = text(body.mahallaId, 64);
       const house = text(body.house, 20).trim();
@@ -108,7 +102,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           `SELECT ${USER_COLS} FROM users
             WHERE mahalla_id = ? AND house = ? AND role IN ('RESIDENT', 'CHAIRMAN')`,
         )
-        .get(mahallaId, house) as UserRow | undefined;
+        .get(mahallaId, house) as SignInRow | undefined;
     } else {
       throw validation();
     }
@@ -201,7 +195,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) throw fail('failed');
 
     let row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE email = ?`).get(grant.email) as
-      UserRow | undefined;
+      SignInRow | undefined;
     // The stand-in confirms nothing, so it never opens an account that has a password or a
     // staff role; it answers as it does for a code it does not know.
     if (row && (row.role !== 'TOURIST' || row.password_hash !== null)) throw fail('failed');
@@ -214,7 +208,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         grant.email,
         nowIso(),
       );
-      row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE id = ?`).get(id) as UserRow;
+      row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE id = ?`).get(id) as SignInRow;
     }
     return signedIn(row);
   });

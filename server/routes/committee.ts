@@ -6,7 +6,14 @@ import { getSetting, isId, newId, nowIso } from '../db.ts';
 import { ApiError, notFound, validation } from '../errors.ts';
 import { HISTORY_SQL, MSG_SQL, type MsgRow, msgJson, PINNED_SQL } from './chat.ts';
 import { type Manifest, readConfig } from './config.ts';
-import { stateOf } from './subbotniks.ts';
+import {
+  participating,
+  refusing,
+  residentsOf,
+  stateOf,
+  subbotnikFields,
+  type SubbotnikRow,
+} from './subbotniks.ts';
 import { isDate, type Obj, objectBody, optText, reqText } from '../validate.ts';
 
 /** The staff roles the committee's panel is for. */
@@ -87,19 +94,6 @@ const REPORTS_SQL = `SELECT r.id, r.status, r.description, r.lat, r.lng, r.mahal
     LEFT JOIN mahallas m ON m.id = r.mahalla_id
     LEFT JOIN users ru ON ru.id = r.reporter_id
     LEFT JOIN users cu ON cu.id = r.claimed_by`;
-
-interface SubbotnikRow {
-  id: string;
-  mahalla_id: string;
-  title: string;
-  description: string | null;
-  location: string | null;
-  status: string;
-  date: string;
-  starts_at: string;
-  photo_from: string;
-  photo_until: string;
-}
 
 export function committeeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -249,10 +243,7 @@ export function committeeRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
   const count = (sql: string, ...args: string[]) => (db.prepare(sql).get(...args) as { n: number }).n;
   const subbotnikJson = (s: SubbotnikRow) => {
-    const residents = count(
-      "SELECT COUNT(*) AS n FROM users WHERE mahalla_id = ? AND role = 'RESIDENT'",
-      s.mahalla_id,
-    );
+    const residents = residentsOf(db, s.mahalla_id);
     const answered = count(
       `SELECT COUNT(*) AS n FROM (
          SELECT user_id FROM subbotnik_responses WHERE subbotnik_id = ?
@@ -262,30 +253,15 @@ export function committeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     const photos = (status: string) =>
       count('SELECT COUNT(*) AS n FROM subbotnik_photos WHERE subbotnik_id = ? AND status = ?', s.id, status);
+    const { id, ...day } = subbotnikFields(s);
     return {
-      id: s.id,
+      id,
       mahallaId: s.mahalla_id,
-      title: s.title,
-      description: s.description,
-      location: s.location,
-      status: s.status,
-      date: s.date,
-      startsAt: s.starts_at,
-      photoFrom: s.photo_from,
-      photoUntil: s.photo_until,
+      ...day,
       counts: {
         residents,
-        participate: count(
-          `SELECT COUNT(*) AS n FROM (
-             SELECT user_id FROM subbotnik_responses WHERE subbotnik_id = ? AND response = 'PARTICIPATE'
-             UNION SELECT user_id FROM subbotnik_photos WHERE subbotnik_id = ?)`,
-          s.id,
-          s.id,
-        ),
-        refused: count(
-          "SELECT COUNT(*) AS n FROM subbotnik_responses WHERE subbotnik_id = ? AND response = 'REFUSE'",
-          s.id,
-        ),
+        participate: participating(db, s.id),
+        refused: refusing(db, s.id),
         noAnswer: Math.max(0, residents - answered),
         pending: photos('PENDING'),
         accepted: photos('ACCEPTED'),

@@ -22,7 +22,8 @@ type State =
 const MAY_ANSWER: State[] = ['NO_RESPONSE', 'PARTICIPATING', 'REFUSED', 'MUST_APPEAR'];
 const MAY_SEND: State[] = ['NO_RESPONSE', 'PARTICIPATING', 'PHOTO_SENT', 'PHOTO_REJECTED'];
 
-interface SubbotnikRow {
+/** A clean-up day as the table keeps it. */
+export interface SubbotnikRow {
   id: string;
   mahalla_id: string;
   title: string;
@@ -60,11 +61,52 @@ function member(db: Db, req: Parameters<typeof requireUser>[1]): User & { mahall
   return user as User & { mahallaId: string };
 }
 
+const count = (db: Db, sql: string, ...args: string[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+
 /** Clean-up days the resident has declined, whatever they answered afterwards. */
 function refusalsUsed(db: Db, userId: string): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM subbotnik_refusals WHERE user_id = ?').get(userId) as { n: number }
-  ).n;
+  return count(db, 'SELECT COUNT(*) AS n FROM subbotnik_refusals WHERE user_id = ?', userId);
+}
+
+/** What residents and the committee alike read of a day. */
+export function subbotnikFields(s: SubbotnikRow) {
+  return {
+    id: s.id,
+    title: s.title,
+    description: s.description,
+    location: s.location,
+    status: s.status,
+    date: s.date,
+    startsAt: s.starts_at,
+    photoFrom: s.photo_from,
+    photoUntil: s.photo_until,
+  };
+}
+
+/** The residents of a mahalla. */
+export function residentsOf(db: Db, mahallaId: string): number {
+  return count(db, "SELECT COUNT(*) AS n FROM users WHERE mahalla_id = ? AND role = 'RESIDENT'", mahallaId);
+}
+
+/** Residents taking part in a day: those who said so and those who sent a photo of it. */
+export function participating(db: Db, subbotnikId: string): number {
+  return count(
+    db,
+    `SELECT COUNT(*) AS n FROM (
+       SELECT user_id FROM subbotnik_responses WHERE subbotnik_id = ? AND response = 'PARTICIPATE'
+       UNION SELECT user_id FROM subbotnik_photos WHERE subbotnik_id = ?)`,
+    subbotnikId,
+    subbotnikId,
+  );
+}
+
+/** Residents whose answer to a day is a refusal. */
+export function refusing(db: Db, subbotnikId: string): number {
+  return count(
+    db,
+    "SELECT COUNT(*) AS n FROM subbotnik_responses WHERE subbotnik_id = ? AND response = 'REFUSE'",
+    subbotnikId,
+  );
 }
 
 export function countRefusal(db: Db, subbotnikId: string, userId: string): void {
@@ -106,11 +148,7 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
       city: string;
       rating: number;
     };
-    const residents = (
-      db.prepare("SELECT COUNT(*) AS n FROM users WHERE mahalla_id = ? AND role = 'RESIDENT'").get(m.id) as {
-        n: number;
-      }
-    ).n;
+    const residents = residentsOf(db, m.id);
     const now = nowIso();
     const rows = db.prepare('SELECT * FROM subbotniks WHERE mahalla_id = ?').all(m.id) as SubbotnikRow[];
     // Coming days first, nearest at the top; then the past ones, most recent first.
@@ -121,7 +159,6 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
       return pa ? b.starts_at.localeCompare(a.starts_at) : a.starts_at.localeCompare(b.starts_at);
     });
     const chairman = user.role === 'CHAIRMAN';
-    const count = (sql: string, ...args: string[]) => (db.prepare(sql).get(...args) as { n: number }).n;
     return {
       mahalla: { id: m.id, name: m.name, city: m.city },
       role: user.role,
@@ -132,15 +169,7 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
       subbotniks: rows.map((s) => {
         const my = chairman ? null : mine(s, user.id);
         return {
-          id: s.id,
-          title: s.title,
-          description: s.description,
-          location: s.location,
-          status: s.status,
-          date: s.date,
-          startsAt: s.starts_at,
-          photoFrom: s.photo_from,
-          photoUntil: s.photo_until,
+          ...subbotnikFields(s),
           my: my && {
             state: my.state,
             photos: my.photos.map((p) => ({
@@ -152,18 +181,11 @@ export function subbotnikRoutes(app: FastifyInstance, ctx: Ctx): void {
           },
           stats: chairman
             ? {
-                participate: count(
-                  `SELECT COUNT(*) AS n FROM (
-                     SELECT user_id FROM subbotnik_responses WHERE subbotnik_id = ? AND response = 'PARTICIPATE'
-                     UNION SELECT user_id FROM subbotnik_photos WHERE subbotnik_id = ?)`,
-                  s.id,
-                  s.id,
-                ),
-                refused: count(
-                  "SELECT COUNT(*) AS n FROM subbotnik_responses WHERE subbotnik_id = ? AND response = 'REFUSE'",
-                  s.id,
-                ),
+                participate: participating(db, s.id),
+                refused: refusing(db, s.id),
+                // People, not photos: a resident with two accepted photos counts once.
                 accepted: count(
+                  db,
                   "SELECT COUNT(DISTINCT user_id) AS n FROM subbotnik_photos WHERE subbotnik_id = ? AND status = 'ACCEPTED'",
                   s.id,
                 ),

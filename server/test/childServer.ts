@@ -1,19 +1,11 @@
 // The reference server in a process of its own, for the tests that read its memory or kill it.
 // Arguments: the data folder, and "crash" to make it die between storing a photo and committing
 // its row (a trigger on the photo tables calls a function that kills the process).
-import { join } from 'node:path';
 import { buildServer } from '../app.ts';
-import { fixtureContent, PASSWORD } from './helpers.ts';
+import { testOptions } from './helpers.ts';
 
 const [dataDir, mode] = process.argv.slice(2);
-const app = await buildServer({
-  dataDir,
-  contentDir: fixtureContent,
-  appDir: join(dataDir, 'no-app'),
-  demoPassword: PASSWORD,
-  rateLimit: { max: 1000 },
-  logger: false,
-});
+const app = await buildServer(testOptions(dataDir));
 if (mode === 'crash') {
   const { db } = app.kelo;
   db.function('kelo_crash', () => {

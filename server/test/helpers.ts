@@ -17,21 +17,25 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on a random port over a fresh data folder with the demo seeded. */
-export async function startServer(
-  extra: Partial<BuildOptions> = {},
-  host = '127.0.0.1',
-): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
-  const app = await buildServer({
+/** How the tests build a server over `dataDir`: the fixture content, no app files, no logs. */
+export function testOptions(dataDir: string): BuildOptions {
+  return {
     dataDir,
     contentDir: fixtureContent,
     appDir: join(dataDir, 'no-app'),
     demoPassword: PASSWORD,
     rateLimit: { max: 1000 },
     logger: false,
-    ...extra,
-  });
+  };
+}
+
+/** A real server on a random port over a fresh data folder with the demo seeded. */
+export async function startServer(
+  extra: Partial<BuildOptions> = {},
+  host = '127.0.0.1',
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
+  const app = await buildServer({ ...testOptions(dataDir), ...extra });
   await app.listen({ port: 0, host });
   const { port } = app.server.address() as { port: number };
   return {

@@ -36,18 +36,31 @@ export function createRootObjects(settings: AppSettings): RootObjects {
 }
 
 /**
- * What the root starts once: the session restore and, only when it is over, the queue (whose
- * uploads belong to the restored user); the remote configuration now and on every return to the
- * foreground. Returns the disposer of the lifecycle listener.
+ * What the root starts once: the session restore and, only when it is over, the queue, whose
+ * uploads belong to a signed-in user: read at once for the restored user, and for a guest only
+ * once someone signs in (a guest's start reads no files); the remote configuration now and on
+ * every return to the foreground. Returns the disposer of both listeners.
  */
 export function startRoot({ settings, auth, queue }: RootObjects, resumed = onResume): () => void {
+  let stopWaiting = () => {};
+  const loadQueue = () => void queue.load().catch(ignoreFailure('offline queue not loaded'));
   void auth
     .restore()
     .catch(ignoreFailure('session not restored'))
-    .then(() => queue.load())
-    .catch(ignoreFailure('offline queue not loaded'));
+    .then(() => {
+      if (auth.user) return loadQueue();
+      stopWaiting = auth.addListener(() => {
+        if (!auth.user) return;
+        stopWaiting();
+        loadQueue();
+      });
+    });
   void settings.refreshConfig();
-  return resumed(() => void settings.refreshConfig());
+  const stopLife = resumed(() => void settings.refreshConfig());
+  return () => {
+    stopWaiting();
+    stopLife();
+  };
 }
 
 /** Disposes in the order the lifecycle listener, store, queue, session. */

@@ -1,5 +1,5 @@
 import { openPrefs, type PrefsStore } from '../platform/preferences';
-import { tr } from './i18n';
+import { loadTexts, tr } from './i18n';
 import { isMap, tryParseJson, utf8 } from './json';
 import { ChangeNotifier } from './notifier';
 import { send } from './http';
@@ -61,7 +61,9 @@ export class AppSettings extends ChangeNotifier {
     return tr(this.lang, key, params);
   }
 
+  /** Switches the language once its texts are loaded; rejects, keeping the language, when they cannot be. */
   async setLang(code: string): Promise<void> {
+    await loadTexts(code);
     this.lang = code;
     await this.prefs.setString('lang', code);
     this.notifyListeners();

@@ -94,7 +94,12 @@ export function SettingsScreen({ onSignedIn }: SettingsScreenProps) {
             value={settings.lang}
             options={LANGUAGES}
             label={t('language')}
-            onChanged={(code) => void settings.setLang(code)}
+            onChanged={(code) => {
+              // The language's texts are fetched first; when they cannot be, it stays as it is.
+              settings.setLang(code).catch(() => {
+                if (mounted.current) nav.snack(t('err_generic'));
+              });
+            }}
           />
         </_Card>
       </FadeSlideIn>

@@ -3,6 +3,8 @@ import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { prefetchEntryLayer } from '../app/navigator';
+// Every language's texts in place from the start, as if each had been loaded.
+import '../core/i18n/allTexts';
 
 // What jsdom lacks and the pages ask for: it lays nothing out, so observers of sizes and
 // visibility never fire, and no media query matches.

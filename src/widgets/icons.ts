@@ -1,199 +1,84 @@
 // Material Symbols (rounded), compiled into SVG components at build time: only what is imported
 // here ends up in the bundle. Screens import these names, never the icon set directly.
 import type { ComponentType, SVGProps } from 'react';
-import AccountBalance from '~icons/material-symbols/account-balance-rounded';
-import Add from '~icons/material-symbols/add-rounded';
-import AddAPhoto from '~icons/material-symbols/add-a-photo-rounded';
-import AddAPhotoOutline from '~icons/material-symbols/add-a-photo-outline-rounded';
-import ArrowBack from '~icons/material-symbols/arrow-back-rounded';
-import Brightness from '~icons/material-symbols/brightness-6-rounded';
-import CalendarMonth from '~icons/material-symbols/calendar-month-rounded';
-import Cancel from '~icons/material-symbols/cancel-rounded';
-import ChatBubble from '~icons/material-symbols/chat-bubble-rounded';
-import Check from '~icons/material-symbols/check-rounded';
-import CheckCircle from '~icons/material-symbols/check-circle-rounded';
-import ChevronRight from '~icons/material-symbols/chevron-right-rounded';
-import CleaningServices from '~icons/material-symbols/cleaning-services-rounded';
-import CleaningServicesOutline from '~icons/material-symbols/cleaning-services-outline-rounded';
-import Close from '~icons/material-symbols/close-rounded';
-import CloudOff from '~icons/material-symbols/cloud-off-rounded';
-import CloudUpload from '~icons/material-symbols/cloud-upload-rounded';
-import Dashboard from '~icons/material-symbols/dashboard-rounded';
-import Dns from '~icons/material-symbols/dns-rounded';
-import Download from '~icons/material-symbols/download-rounded';
-import ErrorIcon from '~icons/material-symbols/error-rounded';
-import EventAvailable from '~icons/material-symbols/event-available-rounded';
-import EventAvailableOutline from '~icons/material-symbols/event-available-outline-rounded';
-import EventBusy from '~icons/material-symbols/event-busy-rounded';
-import EventIcon from '~icons/material-symbols/event-rounded';
-import Explore from '~icons/material-symbols/explore-rounded';
-import ExploreOutline from '~icons/material-symbols/explore-outline-rounded';
-import Forum from '~icons/material-symbols/forum-rounded';
-import ForumOutline from '~icons/material-symbols/forum-outline-rounded';
-import Home from '~icons/material-symbols/home-rounded';
-import HomeOutline from '~icons/material-symbols/home-outline-rounded';
-import Hourglass from '~icons/material-symbols/hourglass-top-rounded';
-import House from '~icons/material-symbols/house-rounded';
-import ImageNotSupported from '~icons/material-symbols/image-not-supported-rounded';
-import Keep from '~icons/material-symbols/keep-rounded';
-import Landscape from '~icons/material-symbols/landscape-rounded';
-import Language from '~icons/material-symbols/language-rounded';
-import Link from '~icons/material-symbols/link-rounded';
-import LocalCafe from '~icons/material-symbols/local-cafe-rounded';
-import LocationCity from '~icons/material-symbols/location-city-rounded';
-import LocationOff from '~icons/material-symbols/location-off-rounded';
-import LocationOn from '~icons/material-symbols/location-on-rounded';
-import Lock from '~icons/material-symbols/lock-rounded';
-import Login from '~icons/material-symbols/login-rounded';
-import Logout from '~icons/material-symbols/logout-rounded';
-import MapIcon from '~icons/material-symbols/map-rounded';
-import MapOutline from '~icons/material-symbols/map-outline-rounded';
-import MyLocation from '~icons/material-symbols/my-location-rounded';
-import Park from '~icons/material-symbols/park-rounded';
-import Person from '~icons/material-symbols/person-rounded';
-import PersonOutline from '~icons/material-symbols/person-outline-rounded';
-import PhotoCamera from '~icons/material-symbols/photo-camera-rounded';
-import PhotoLibrary from '~icons/material-symbols/photo-library-rounded';
-import Refresh from '~icons/material-symbols/refresh-rounded';
-import Schedule from '~icons/material-symbols/schedule-rounded';
-import Search from '~icons/material-symbols/search-rounded';
-import Send from '~icons/material-symbols/send-rounded';
-import SignalCellular from '~icons/material-symbols/signal-cellular-alt-rounded';
-import Spa from '~icons/material-symbols/spa-rounded';
-import Star from '~icons/material-symbols/star-rounded';
-import StarOutline from '~icons/material-symbols/star-outline-rounded';
-import SystemUpdate from '~icons/material-symbols/system-update-rounded';
-import Trophy from '~icons/material-symbols/trophy-rounded';
-import Tune from '~icons/material-symbols/tune-rounded';
-import VerifiedUser from '~icons/material-symbols/verified-user-rounded';
-import Visibility from '~icons/material-symbols/visibility-rounded';
-import VisibilityOff from '~icons/material-symbols/visibility-off-rounded';
-import Warning from '~icons/material-symbols/warning-rounded';
-import WifiOff from '~icons/material-symbols/wifi-off-rounded';
-// The cleaner's work tab and task page.
-import BackHand from '~icons/material-symbols/back-hand-rounded';
-import Bolt from '~icons/material-symbols/bolt-rounded';
-import Delete from '~icons/material-symbols/delete-rounded';
-import EditNote from '~icons/material-symbols/edit-note-rounded';
-import HideImage from '~icons/material-symbols/hide-image-rounded';
-import History from '~icons/material-symbols/history-rounded';
-import Navigation from '~icons/material-symbols/navigation-rounded';
-import Undo from '~icons/material-symbols/undo-rounded';
-import WorkspacePremium from '~icons/material-symbols/workspace-premium-rounded';
 
 export type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
-export {
-  AccountBalance,
-  Add,
-  AddAPhoto,
-  AddAPhotoOutline,
-  ArrowBack,
-  Brightness,
-  CalendarMonth,
-  Cancel,
-  ChatBubble,
-  Check,
-  CheckCircle,
-  ChevronRight,
-  CleaningServices,
-  CleaningServicesOutline,
-  Close,
-  CloudOff,
-  CloudUpload,
-  Dashboard,
-  Dns,
-  Download,
-  ErrorIcon,
-  EventAvailable,
-  EventAvailableOutline,
-  EventBusy,
-  EventIcon,
-  Explore,
-  ExploreOutline,
-  Forum,
-  ForumOutline,
-  Home,
-  HomeOutline,
-  Hourglass,
-  House,
-  ImageNotSupported,
-  Keep,
-  Landscape,
-  Language,
-  Link,
-  LocalCafe,
-  LocationCity,
-  LocationOff,
-  LocationOn,
-  Lock,
-  Login,
-  Logout,
-  MapIcon,
-  MapOutline,
-  MyLocation,
-  Park,
-  Person,
-  PersonOutline,
-  PhotoCamera,
-  PhotoLibrary,
-  Refresh,
-  Schedule,
-  Search,
-  Send,
-  SignalCellular,
-  Spa,
-  Star,
-  StarOutline,
-  SystemUpdate,
-  Trophy,
-  Tune,
-  VerifiedUser,
-  Visibility,
-  VisibilityOff,
-  Warning,
-  WifiOff,
-  BackHand,
-  Bolt,
-  Delete,
-  EditNote,
-  HideImage,
-  History,
-  Navigation,
-  Undo,
-  WorkspacePremium,
-};
-
-/**
- * Icons by their Material name, for data that names an icon as text. An unknown name falls back to
- * the generic place pin in `iconNamed`.
- */
-export const ICONS_BY_NAME: Readonly<Record<string, Icon>> = {
-  account_balance: AccountBalance,
-  add_a_photo: AddAPhoto,
-  arrow_back: ArrowBack,
-  calendar_month: CalendarMonth,
-  check: Check,
-  cleaning_services: CleaningServices,
-  close: Close,
-  cloud_off: CloudOff,
-  event_available: EventAvailable,
-  explore: Explore,
-  forum: Forum,
-  home: Home,
-  local_cafe: LocalCafe,
-  location_city: LocationCity,
-  map: MapIcon,
-  park: Park,
-  person: Person,
-  place: LocationOn,
-  search: Search,
-  spa: Spa,
-  star: Star,
-  terrain: Landscape,
-  wifi_off: WifiOff,
-};
-
-export function iconNamed(name: string): Icon {
-  return Object.hasOwn(ICONS_BY_NAME, name) ? ICONS_BY_NAME[name] : LocationOn;
-}
+export { default as AccountBalance } from '~icons/material-symbols/account-balance-rounded';
+export { default as Add } from '~icons/material-symbols/add-rounded';
+export { default as AddAPhoto } from '~icons/material-symbols/add-a-photo-rounded';
+export { default as AddAPhotoOutline } from '~icons/material-symbols/add-a-photo-outline-rounded';
+export { default as ArrowBack } from '~icons/material-symbols/arrow-back-rounded';
+export { default as BackHand } from '~icons/material-symbols/back-hand-rounded';
+export { default as Bolt } from '~icons/material-symbols/bolt-rounded';
+export { default as Brightness } from '~icons/material-symbols/brightness-6-rounded';
+export { default as CalendarMonth } from '~icons/material-symbols/calendar-month-rounded';
+export { default as Cancel } from '~icons/material-symbols/cancel-rounded';
+export { default as ChatBubble } from '~icons/material-symbols/chat-bubble-rounded';
+export { default as Check } from '~icons/material-symbols/check-rounded';
+export { default as CheckCircle } from '~icons/material-symbols/check-circle-rounded';
+export { default as ChevronRight } from '~icons/material-symbols/chevron-right-rounded';
+export { default as CleaningServices } from '~icons/material-symbols/cleaning-services-rounded';
+export { default as CleaningServicesOutline } from '~icons/material-symbols/cleaning-services-outline-rounded';
+export { default as Close } from '~icons/material-symbols/close-rounded';
+export { default as CloudOff } from '~icons/material-symbols/cloud-off-rounded';
+export { default as CloudUpload } from '~icons/material-symbols/cloud-upload-rounded';
+export { default as Dashboard } from '~icons/material-symbols/dashboard-rounded';
+export { default as Delete } from '~icons/material-symbols/delete-rounded';
+export { default as Dns } from '~icons/material-symbols/dns-rounded';
+export { default as Download } from '~icons/material-symbols/download-rounded';
+export { default as EditNote } from '~icons/material-symbols/edit-note-rounded';
+export { default as ErrorIcon } from '~icons/material-symbols/error-rounded';
+export { default as EventAvailable } from '~icons/material-symbols/event-available-rounded';
+export { default as EventAvailableOutline } from '~icons/material-symbols/event-available-outline-rounded';
+export { default as EventBusy } from '~icons/material-symbols/event-busy-rounded';
+export { default as EventIcon } from '~icons/material-symbols/event-rounded';
+export { default as Explore } from '~icons/material-symbols/explore-rounded';
+export { default as ExploreOutline } from '~icons/material-symbols/explore-outline-rounded';
+export { default as Forum } from '~icons/material-symbols/forum-rounded';
+export { default as ForumOutline } from '~icons/material-symbols/forum-outline-rounded';
+export { default as HideImage } from '~icons/material-symbols/hide-image-rounded';
+export { default as History } from '~icons/material-symbols/history-rounded';
+export { default as Home } from '~icons/material-symbols/home-rounded';
+export { default as HomeOutline } from '~icons/material-symbols/home-outline-rounded';
+export { default as Hourglass } from '~icons/material-symbols/hourglass-top-rounded';
+export { default as House } from '~icons/material-symbols/house-rounded';
+export { default as ImageNotSupported } from '~icons/material-symbols/image-not-supported-rounded';
+export { default as Keep } from '~icons/material-symbols/keep-rounded';
+export { default as Landscape } from '~icons/material-symbols/landscape-rounded';
+export { default as Language } from '~icons/material-symbols/language-rounded';
+export { default as Link } from '~icons/material-symbols/link-rounded';
+export { default as LocalCafe } from '~icons/material-symbols/local-cafe-rounded';
+export { default as LocationCity } from '~icons/material-symbols/location-city-rounded';
+export { default as LocationOff } from '~icons/material-symbols/location-off-rounded';
+export { default as LocationOn } from '~icons/material-symbols/location-on-rounded';
+export { default as Lock } from '~icons/material-symbols/lock-rounded';
+export { default as Login } from '~icons/material-symbols/login-rounded';
+export { default as Logout } from '~icons/material-symbols/logout-rounded';
+export { default as MapIcon } from '~icons/material-symbols/map-rounded';
+export { default as MapOutline } from '~icons/material-symbols/map-outline-rounded';
+export { default as MyLocation } from '~icons/material-symbols/my-location-rounded';
+export { default as Navigation } from '~icons/material-symbols/navigation-rounded';
+export { default as Park } from '~icons/material-symbols/park-rounded';
+export { default as Person } from '~icons/material-symbols/person-rounded';
+export { default as PersonOutline } from '~icons/material-symbols/person-outline-rounded';
+export { default as PhotoCamera } from '~icons/material-symbols/photo-camera-rounded';
+export { default as PhotoLibrary } from '~icons/material-symbols/photo-library-rounded';
+export { default as Refresh } from '~icons/material-symbols/refresh-rounded';
+export { default as Schedule } from '~icons/material-symbols/schedule-rounded';
+export { default as Search } from '~icons/material-symbols/search-rounded';
+export { default as Send } from '~icons/material-symbols/send-rounded';
+export { default as SignalCellular } from '~icons/material-symbols/signal-cellular-alt-rounded';
+export { default as Spa } from '~icons/material-symbols/spa-rounded';
+export { default as Star } from '~icons/material-symbols/star-rounded';
+export { default as StarOutline } from '~icons/material-symbols/star-outline-rounded';
+export { default as SystemUpdate } from '~icons/material-symbols/system-update-rounded';
+export { default as Trophy } from '~icons/material-symbols/trophy-rounded';
+export { default as Tune } from '~icons/material-symbols/tune-rounded';
+export { default as Undo } from '~icons/material-symbols/undo-rounded';
+export { default as VerifiedUser } from '~icons/material-symbols/verified-user-rounded';
+export { default as Visibility } from '~icons/material-symbols/visibility-rounded';
+export { default as VisibilityOff } from '~icons/material-symbols/visibility-off-rounded';
+export { default as Warning } from '~icons/material-symbols/warning-rounded';
+export { default as WifiOff } from '~icons/material-symbols/wifi-off-rounded';
+export { default as WorkspacePremium } from '~icons/material-symbols/workspace-premium-rounded';

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { selectionClick } from '../platform/haptics';
 import { cx } from './cx';
 import styles from './pressable.module.css';
@@ -52,11 +52,16 @@ export function Pressable({
   ariaCurrent,
   haptic = true,
 }: PressableProps) {
-  const [pressed, setPressed] = useState(false);
+  // The press is marked on the element itself: a finger landing and lifting renders nothing, so
+  // a tap costs only what its action does.
+  const pressed = useRef(false);
   const press = (event: PointerEvent, down: boolean) => {
-    if (down === pressed) return;
-    setPressed(down);
-    pressTo(event.currentTarget, down ? scale : 1);
+    if (down === pressed.current) return;
+    pressed.current = down;
+    const box = event.currentTarget;
+    if (down) box.setAttribute('data-pressed', 'true');
+    else box.removeAttribute('data-pressed');
+    pressTo(box, down ? scale : 1);
   };
   const handleClick = (event: MouseEvent) => {
     if (!onTap) return;
@@ -71,7 +76,6 @@ export function Pressable({
     'aria-disabled': onTap ? undefined : true,
     'aria-pressed': ariaPressed,
     'aria-current': ariaCurrent,
-    'data-pressed': pressed || undefined,
     onPointerDown: (event: PointerEvent) => press(event, true),
     onPointerUp: (event: PointerEvent) => press(event, false),
     onPointerCancel: (event: PointerEvent) => press(event, false),

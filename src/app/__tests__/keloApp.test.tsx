@@ -17,6 +17,8 @@ beforeAll(async () => {
   server = await startServer((request) => {
     if (request.url === '/api/mobile/config') return json(200, config);
     if (request.url === '/api/mobile/me') return me();
+    if (request.url === '/api/mobile/auth/login')
+      return json(200, { token: 'new-token', user: { id: 'u8', role: 'CLEANER', name: 'Vali' } });
     return json(200, { places: [] });
   });
 });
@@ -42,11 +44,9 @@ function gate() {
 }
 
 describe('root start', () => {
-  it.each([
-    ['no saved sign-in', null, json(200, {})],
-    ['a token the server refuses', 'old-token', json(401, { error: 'unauthorized' })],
-    ['a token the server accepts', 'good-token', json(200, { id: 'u7', role: 'CLEANER', name: 'Ali' })],
-  ])('loads the queue only after the restore with %s has completed', async (_name, token, answer) => {
+  it('loads the queue only after the restore of a signed-in user has completed', async () => {
+    const token = 'good-token';
+    const answer = json(200, { id: 'u7', role: 'CLEANER', name: 'Ali' });
     if (token) await secureStore.write('token', token);
     const meGate = gate();
     me = async () => {
@@ -62,17 +62,61 @@ describe('root start', () => {
 
     const stop = startRoot(objects, () => () => undefined);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    if (token) expect(load).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
     meGate.open();
     await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     expect(order).toEqual(['restored', 'queue']);
-    expect(objects.auth.user?.id ?? null).toBe(answer.status === 200 && token ? 'u7' : null);
+    expect(objects.auth.user?.id).toBe('u7');
     expect(configRequests()).toBe(1);
 
     stop();
     objects.queue.dispose();
     objects.auth.dispose();
     await secureStore.delete('token');
+  });
+
+  it.each([
+    ['no saved sign-in', null, json(200, {})],
+    ['a token the server refuses', 'old-token', json(401, { error: 'unauthorized' })],
+  ])('with %s, reads the queue only once someone signs in', async (_name, token, answer) => {
+    if (token) await secureStore.write('token', token);
+    me = async () => answer;
+    const objects = createRootObjects(await loadSettings());
+    const load = vi.spyOn(objects.queue, 'load').mockResolvedValue(undefined);
+    const stop = startRoot(objects, () => () => undefined);
+    await waitFor(() => expect(configRequests()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(objects.auth.user).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+
+    expect(await objects.auth.login('vali', 'secret')).toBeNull();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    // Later changes of the session do not read it again.
+    await objects.auth.logout();
+    expect(await objects.auth.login('vali', 'secret')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).toHaveBeenCalledTimes(1);
+
+    stop();
+    objects.queue.dispose();
+    objects.auth.dispose();
+    await secureStore.delete('token');
+  });
+
+  it('stops waiting for a sign-in once the root is gone', async () => {
+    me = async () => json(401, { error: 'unauthorized' });
+    const objects = createRootObjects(await loadSettings());
+    const load = vi.spyOn(objects.queue, 'load').mockResolvedValue(undefined);
+    const stop = startRoot(objects, () => () => undefined);
+    await waitFor(() => expect(configRequests()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stop();
+    expect(await objects.auth.login('vali', 'secret')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).not.toHaveBeenCalled();
+
+    objects.queue.dispose();
+    objects.auth.dispose();
   });
 });
 

@@ -1,5 +1,5 @@
 import { ApiException } from '../api';
-import { carText } from '../i18n/partnerTexts';
+import { carText } from '../i18n';
 import type { TextParams } from '../i18n/lookup';
 import type { LangSource } from './hotelTexts';
 import { groupDigits } from './money';

@@ -1,4 +1,4 @@
-import { hotelText } from '../i18n/partnerTexts';
+import { hotelText } from '../i18n';
 import type { TextParams } from '../i18n/lookup';
 import { groupDigits } from './money';
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Car } from '../../core/partners/car';
 import { CarsApi } from '../../core/partners/carsApi';
 import { _errText, _money } from '../../core/partners/carTexts';
@@ -8,16 +8,14 @@ import { useNav } from '../../state/navigation';
 import type { Nav } from '../../state/navTypes';
 import { AppScope, StoreScope, useA11y } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
-import { Person } from '../../widgets/icons';
+import { useSendOnce } from '../../state/useSendOnce';
+import { ContactFields, type Contact } from '../../widgets/contactFields';
 import { PrimaryButton } from '../../widgets/primaryButton';
 import { Pressable } from '../../widgets/pressable';
 import { Spinner } from '../../widgets/spinner';
-import { fieldClasses, TextField } from '../../widgets/textField';
-import Call from '~icons/material-symbols/call-rounded';
 import Chat from '~icons/material-symbols/chat-rounded';
 import CheckCircle from '~icons/material-symbols/check-circle-rounded';
 import DateRange from '~icons/material-symbols/date-range-rounded';
-import EditNote from '~icons/material-symbols/edit-note-rounded';
 import Send from '~icons/material-symbols/send-rounded';
 import { daysOf, defaultPeriod } from './carRules';
 import { useCarTexts } from './useCarTexts';
@@ -44,15 +42,12 @@ function BookSheet({ car, waLink }: BookSheetProps) {
   const a11y = useA11y();
   const nav = useNav();
   const mounted = useMounted();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [comment, setComment] = useState('');
+  const [contact, setContact] = useState<Contact>({ name: '', phone: '', comment: '' });
+  const { name, phone, comment } = contact;
   const [range, setRange] = useState(() => defaultPeriod());
-  const [sending, setSending] = useState(false);
+  const sending = useSendOnce();
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // A double tap lands twice before `sending` has rendered; this stops the second one.
-  const inFlight = useRef(false);
   const days = daysOf(range);
 
   const _pick = async () => {
@@ -71,30 +66,25 @@ function BookSheet({ car, waLink }: BookSheetProps) {
   };
 
   const _send = async () => {
-    if (inFlight.current) return;
+    if (sending.running()) return;
     if (!bookingFilled(name, phone, days)) {
       setError(k('err_generic'));
       return;
     }
-    inFlight.current = true;
-    setSending(true);
     setError(null);
-    try {
-      await new CarsApi(settings, store.api).book(
-        car.slug,
-        name.trim(),
-        phone.trim(),
-        range.start,
-        range.end,
-        comment,
-      );
-      if (mounted.current) setSent(true);
-    } catch (e) {
-      if (mounted.current) setError(_errText(settings, e));
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSending(false);
-    }
+    const booked = await sending.send(
+      () =>
+        new CarsApi(settings, store.api).book(
+          car.slug,
+          name.trim(),
+          phone.trim(),
+          range.start,
+          range.end,
+          comment,
+        ),
+      (e) => setError(_errText(settings, e)),
+    );
+    if (booked) setSent(true);
   };
 
   return (
@@ -131,52 +121,20 @@ function BookSheet({ car, waLink }: BookSheetProps) {
               {k('about_sum', { sum: _money(days * car.pricePerDay, lang) })}
             </p>
           )}
-          <TextField icon={Person} label={k('name')}>
-            {(id) => (
-              <input
-                id={id}
-                className={fieldClasses.input}
-                value={name}
-                autoCapitalize="words"
-                autoComplete="name"
-                enterKeyHint="next"
-                onChange={(e) => setName(e.target.value)}
-              />
-            )}
-          </TextField>
-          <TextField icon={Call} label={k('phone')}>
-            {(id) => (
-              <input
-                id={id}
-                className={fieldClasses.input}
-                type="tel"
-                inputMode="tel"
-                autoComplete="tel"
-                value={phone}
-                enterKeyHint="next"
-                onChange={(e) => setPhone(e.target.value)}
-              />
-            )}
-          </TextField>
-          <TextField className={styles.comment} icon={EditNote} label={k('comment')}>
-            {(id) => (
-              <textarea
-                id={id}
-                className={`${fieldClasses.input} ${styles.textarea}`}
-                rows={2}
-                maxLength={WISHES_MAX}
-                value={comment}
-                onChange={(e) => setComment(e.target.value.slice(0, WISHES_MAX))}
-              />
-            )}
-          </TextField>
+          <ContactFields
+            contact={contact}
+            onChange={setContact}
+            labels={{ name: k('name'), phone: k('phone'), comment: k('comment') }}
+            commentRows={2}
+            commentMax={WISHES_MAX}
+          />
           {error !== null && (
             <p className={styles.error} role="alert">
               {error}
             </p>
           )}
           <div className={styles.action}>
-            {sending ? (
+            {sending.busy ? (
               <Spinner label={k('send')} />
             ) : (
               <PrimaryButton

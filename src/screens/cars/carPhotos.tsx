@@ -1,7 +1,7 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { HPhoto } from '../../core/partners/records';
 import { StoreScope } from '../../state/scopes';
+import { pagerClasses, usePager } from '../../widgets/pager';
 import BrokenImage from '~icons/material-symbols/broken-image-rounded';
 import DirectionsCar from '~icons/material-symbols/directions-car-rounded';
 import styles from './carPhotos.module.css';
@@ -18,15 +18,7 @@ interface PhotosProps {
 function Photos({ photos, aspect, large = false }: PhotosProps) {
   const api = StoreScope.read().api;
   const [index, setIndex] = useState(0);
-  const [viewport, embla] = useEmblaCarousel({ watchDrag: photos.length > 1 });
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => setIndex(embla.selectedScrollSnap());
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla]);
+  const viewport = usePager({ watchDrag: photos.length > 1 }, setIndex);
 
   if (photos.length === 0) {
     return (
@@ -39,10 +31,10 @@ function Photos({ photos, aspect, large = false }: PhotosProps) {
   }
   return (
     <div className={styles.box} style={{ aspectRatio: aspect }}>
-      <div ref={viewport} className={styles.pager}>
-        <div className={styles.track}>
+      <div ref={viewport} className={pagerClasses.viewport}>
+        <div className={pagerClasses.track}>
           {photos.map((photo, i) => (
-            <div key={i} className={styles.slide}>
+            <div key={i} className={pagerClasses.slide}>
               <Picture src={api.media(large ? photo.large : photo.medium)} />
             </div>
           ))}

@@ -7,18 +7,10 @@ import { useNav } from '../../state/navigation';
 import { AppScope, AuthScope, useT } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
 import { EmptyState } from '../../widgets/emptyState';
-import {
-  ChatBubble,
-  Forum,
-  Keep,
-  Login,
-  Refresh,
-  Send,
-  WifiOff,
-  WorkspacePremium,
-} from '../../widgets/icons';
+import { ChatBubble, Forum, Keep, Refresh, Send, WifiOff, WorkspacePremium } from '../../widgets/icons';
 import { PrimaryButton } from '../../widgets/primaryButton';
 import { Pressable } from '../../widgets/pressable';
+import { SignInPrompt } from '../../widgets/signInPrompt';
 import { LoginScreen } from '../loginScreen';
 import { useChatRoom } from './chatRoom';
 import styles from './chatScreen.module.css';
@@ -29,26 +21,11 @@ const SCROLL_MS = 300;
 /** The mahalla's chat room for its residents and chairman; everybody else is asked to sign in. */
 export function ChatScreen() {
   const auth = AuthScope.of();
-  if (!auth.canChat || auth.user === null) return <SignInPrompt />;
+  const nav = useNav();
+  if (!auth.canChat || auth.user === null)
+    return <SignInPrompt icon={Forum} onSignIn={() => void nav.push(<LoginScreen />)} />;
   // A new user gets a new room: nothing of the previous user's mahalla stays on screen.
   return <Room key={auth.user.id} />;
-}
-
-function SignInPrompt() {
-  const t = useT();
-  const nav = useNav();
-  return (
-    <main className={styles.prompt}>
-      <EmptyState
-        icon={Forum}
-        title={t('login_needed_title')}
-        subtitle={t('login_needed_text')}
-        action={
-          <PrimaryButton label={t('sign_in')} icon={Login} onTap={() => void nav.push(<LoginScreen />)} />
-        }
-      />
-    </main>
-  );
 }
 
 function Room() {

@@ -1,4 +1,3 @@
-import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { Hotel, HotelEvent, HQuote, HRoom } from '../../core/partners/hotel';
 import type { HotelsApi } from '../../core/partners/hotelsApi';
@@ -10,6 +9,7 @@ import { useNav, useRoute } from '../../state/navigation';
 import { useA11y } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
 import { ArrowBack, CalendarMonth, LocationOn, Search } from '../../widgets/icons';
+import { pagerClasses, usePager } from '../../widgets/pager';
 import { PrimaryButton } from '../../widgets/primaryButton';
 import { Pressable } from '../../widgets/pressable';
 import { Spinner } from '../../widgets/spinner';
@@ -405,17 +405,8 @@ function Header({ hotel, api, page, onPage, onOpen, barRef, scroller }: HeaderPr
   const a11y = useA11y();
   const route = useRoute();
   const header = useRef<HTMLElement>(null);
-  const [viewport, embla] = useEmblaCarousel({ containScroll: false });
+  const viewport = usePager({ containScroll: false }, onPage);
   const photos = hotel.photos;
-
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => onPage(embla.selectedScrollSnap());
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla, onPage]);
 
   // A passive effect: the page's own ref is attached only after this part's layout effects.
   useEffect(() => {
@@ -445,14 +436,14 @@ function Header({ hotel, api, page, onPage, onOpen, barRef, scroller }: HeaderPr
       </div>
       <header ref={header} className={styles.header}>
         {photos.length > 0 && (
-          <div ref={viewport} className={styles.pager}>
-            <div className={styles.track}>
+          <div ref={viewport} className={pagerClasses.viewport}>
+            <div className={pagerClasses.track}>
               {photos.map((photo, i) => (
                 <Pressable
                   key={i}
                   as="div"
                   scale={1}
-                  className={styles.slide}
+                  className={pagerClasses.slide}
                   label={`${i + 1} / ${photos.length}`}
                   onTap={() => onOpen(photos, i)}
                 >

@@ -1,6 +1,4 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useState } from 'react';
 import type { Api } from '../../core/api';
 import type { HPhoto } from '../../core/partners/records';
 import { useRoute } from '../../state/navigation';
@@ -8,6 +6,7 @@ import { useA11y } from '../../state/scopes';
 import { Close } from '../../widgets/icons';
 import { Pressable } from '../../widgets/pressable';
 import { Spinner } from '../../widgets/spinner';
+import { ZoomPager } from '../../widgets/zoomPager';
 import BrokenImage from '~icons/material-symbols/broken-image-rounded';
 import styles from './hotelPhotoViewer.module.css';
 
@@ -22,20 +21,6 @@ function PhotoViewer({ photos, initial, api }: PhotoViewerProps) {
   const a11y = useA11y();
   const route = useRoute();
   const [i, setI] = useState(initial);
-  const [zoomed, setZoomed] = useState(false);
-  // While a photo is zoomed in, a drag pans it instead of turning the page.
-  const [viewport, embla] = useEmblaCarousel({ startIndex: initial, watchDrag: !zoomed });
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => {
-      setI(embla.selectedScrollSnap());
-      setZoomed(false);
-    };
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla]);
   const title = `${i + 1} / ${photos.length}`;
   return (
     <div className={styles.viewer} role="dialog" aria-modal="true" aria-label={title}>
@@ -47,28 +32,9 @@ function PhotoViewer({ photos, initial, api }: PhotoViewerProps) {
           {title}
         </h2>
       </header>
-      <div ref={viewport} className={styles.pager}>
-        <div className={styles.track}>
-          {photos.map((photo, index) => (
-            <div key={index} className={styles.slide}>
-              <TransformWrapper
-                minScale={1}
-                maxScale={4}
-                centerOnInit
-                panning={{ disabled: !zoomed && index === i }}
-                doubleClick={{ mode: 'toggle' }}
-                onTransform={(_ref, state) => {
-                  if (index === i) setZoomed(state.scale > 1.01);
-                }}
-              >
-                <TransformComponent wrapperClass={styles.zoomArea} contentClass={styles.zoomContent}>
-                  <_Large src={api.media(photo.large)} />
-                </TransformComponent>
-              </TransformWrapper>
-            </div>
-          ))}
-        </div>
-      </div>
+      <ZoomPager pages={photos} initial={initial} maxScale={4} className={styles.pager} onPage={setI}>
+        {(photo) => <_Large src={api.media(photo.large)} />}
+      </ZoomPager>
     </div>
   );
 }

@@ -1,19 +1,16 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Hotel, HQuote, HRoom } from '../../core/partners/hotel';
 import type { HotelsApi } from '../../core/partners/hotelsApi';
 import { dmy } from '../../core/time';
 import { useRoute, type DateRange } from '../../state/navigation';
 import type { Nav } from '../../state/navTypes';
-import { useMounted } from '../../state/useMounted';
+import { useSendOnce } from '../../state/useSendOnce';
 import { DialogTitle } from '../../widgets/dialogTitle';
-import { fieldClasses, TextField } from '../../widgets/textField';
-import { Person } from '../../widgets/icons';
+import { ContactFields, type Contact } from '../../widgets/contactFields';
 import { PrimaryButton } from '../../widgets/primaryButton';
 import { Pressable } from '../../widgets/pressable';
 import { Spinner } from '../../widgets/spinner';
-import Call from '~icons/material-symbols/call-rounded';
 import CheckCircle from '~icons/material-symbols/check-circle-rounded';
-import EditNote from '~icons/material-symbols/edit-note-rounded';
 import Send from '~icons/material-symbols/send-rounded';
 import { useHotelTexts, type HotelText } from './useHotelTexts';
 import styles from './requestSheet.module.css';
@@ -40,44 +37,35 @@ interface RequestSheetProps {
 function RequestSheet({ api, hotel, range, adults, children, room, quote }: RequestSheetProps) {
   const { h, lang } = useHotelTexts();
   const route = useRoute();
-  const mounted = useMounted();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState(PHONE_PREFIX);
-  const [comment, setComment] = useState('');
-  const [busy, setBusy] = useState(false);
+  const sending = useSendOnce();
+  const [contact, setContact] = useState<Contact>({ name: '', phone: PHONE_PREFIX, comment: '' });
+  const { name, phone, comment } = contact;
   const [error, setError] = useState<string | null>(null);
-  // A double tap lands twice before `busy` has rendered; this stops the second one.
-  const sending = useRef(false);
 
   const _send = async () => {
-    if (sending.current) return;
+    if (sending.running()) return;
     if (!requestFilled(name, phone)) {
       setError(h('err_fill'));
       return;
     }
-    sending.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      await api.request(hotel.slug, {
-        name: name.trim(),
-        phone: phone.trim(),
-        checkIn: range.start,
-        checkOut: range.end,
-        adults,
-        children,
-        roomCode: room?.code,
-        comment,
-        quotedTotal: quote?.total,
-      });
-      if (mounted.current) route.close(true);
-    } catch {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(h('err_net'));
-    } finally {
-      sending.current = false;
-    }
+    const sent = await sending.send(
+      () =>
+        api.request(hotel.slug, {
+          name: name.trim(),
+          phone: phone.trim(),
+          checkIn: range.start,
+          checkOut: range.end,
+          adults,
+          children,
+          roomCode: room?.code,
+          comment,
+          quotedTotal: quote?.total,
+        }),
+      // Whatever went wrong, the visitor can only try again.
+      () => setError(h('err_net')),
+    );
+    if (sent) route.close(true);
   };
 
   const summary =
@@ -97,59 +85,22 @@ function RequestSheet({ api, hotel, range, adults, children, room, quote }: Requ
       <p className={styles.summary} data-testid="request-summary">
         {summary}
       </p>
-      <TextField className={styles.field} icon={Person} label={h('name')}>
-        {(id) => (
-          <input
-            id={id}
-            className={fieldClasses.input}
-            value={name}
-            autoCapitalize="words"
-            autoComplete="name"
-            enterKeyHint="next"
-            onChange={(e) => setName(e.target.value)}
-          />
-        )}
-      </TextField>
-      <TextField className={styles.field} icon={Call} label={h('phone')}>
-        {(id) => (
-          <input
-            id={id}
-            className={fieldClasses.input}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            value={phone}
-            enterKeyHint="next"
-            onChange={(e) => setPhone(e.target.value)}
-          />
-        )}
-      </TextField>
-      <TextField
-        className={`${styles.field} ${styles.comment}`}
-        icon={EditNote}
-        label={h('comment')}
-        trailing={
-          <span className={styles.counter} aria-hidden="true">{`${comment.length}/${COMMENT_MAX}`}</span>
-        }
-      >
-        {(id) => (
-          <textarea
-            id={id}
-            className={`${fieldClasses.input} ${styles.textarea}`}
-            rows={3}
-            maxLength={COMMENT_MAX}
-            value={comment}
-            onChange={(e) => setComment(e.target.value.slice(0, COMMENT_MAX))}
-          />
-        )}
-      </TextField>
+      <ContactFields
+        contact={contact}
+        onChange={setContact}
+        labels={{ name: h('name'), phone: h('phone'), comment: h('comment') }}
+        commentRows={3}
+        commentMax={COMMENT_MAX}
+        counter
+        fieldClass={styles.field}
+      />
       {error !== null && (
         <p className={styles.error} role="alert">
           {error}
         </p>
       )}
       <div className={styles.action}>
-        {busy ? (
+        {sending.busy ? (
           <Spinner label={h('send')} />
         ) : (
           <PrimaryButton label={h('send')} icon={Send} onTap={() => void _send()} />

@@ -1,7 +1,7 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, type RefObject } from 'react';
+import type { RefObject } from 'react';
 import type { Api } from '../../core/api';
 import type { Place } from '../../core/places/place';
+import { pagerClasses, usePager } from '../../widgets/pager';
 import { PlaceImage } from '../../widgets/placeImage';
 import { Pressable } from '../../widgets/pressable';
 import styles from './placeDetailScreen.module.css';
@@ -17,24 +17,16 @@ interface HeaderPagerProps {
 
 /** The swipeable photos at the top of a place page; the first one carries the hero picture. */
 export function HeaderPager({ place, api, heroTag, heroRef, onPage, onOpen }: HeaderPagerProps) {
-  const [viewport, embla] = useEmblaCarousel({ containScroll: false, skipSnaps: false });
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => onPage(embla.selectedScrollSnap());
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla, onPage]);
+  const viewport = usePager({ containScroll: false, skipSnaps: false }, onPage);
   return (
-    <div ref={viewport} className={styles.pager}>
-      <div className={styles.track}>
+    <div ref={viewport} className={pagerClasses.viewport}>
+      <div className={pagerClasses.track}>
         {place.photos.map((photo, i) => {
           const picture = (
             <PlaceImage url={api.media(photo.large)} category={place.category} className={styles.fill} />
           );
           return (
-            <div key={i} className={styles.slide}>
+            <div key={i} className={pagerClasses.slide}>
               <Pressable
                 as="div"
                 scale={1}

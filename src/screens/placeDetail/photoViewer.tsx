@@ -1,11 +1,10 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState, type ReactNode } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useState, type ReactNode } from 'react';
 import type { Api } from '../../core/api';
 import type { PlacePhoto } from '../../core/places/place';
 import { useRoute } from '../../state/navigation';
 import { useA11y } from '../../state/scopes';
 import { Close } from '../../widgets/icons';
+import { ZoomPager } from '../../widgets/zoomPager';
 import { Glass } from './glass';
 import styles from './placeDetailScreen.module.css';
 
@@ -19,45 +18,12 @@ export function Viewer({ photos, initial, api }: ViewerProps) {
   const a11y = useA11y();
   const route = useRoute();
   const [i, setI] = useState(initial);
-  const [zoomed, setZoomed] = useState(false);
-  // While a photo is zoomed in, a drag pans it instead of turning the page.
-  const [viewport, embla] = useEmblaCarousel({ startIndex: initial, watchDrag: !zoomed });
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => {
-      setI(embla.selectedScrollSnap());
-      setZoomed(false);
-    };
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla]);
   const photo = photos[Math.min(i, photos.length - 1)];
   return (
     <div className={styles.viewer} role="dialog" aria-modal="true" aria-label={`${i + 1} / ${photos.length}`}>
-      <div ref={viewport} className={styles.viewerPager}>
-        <div className={styles.track}>
-          {photos.map((p, index) => (
-            <div key={index} className={styles.slide}>
-              <TransformWrapper
-                minScale={1}
-                maxScale={5}
-                centerOnInit
-                panning={{ disabled: !zoomed && index === i }}
-                doubleClick={{ mode: 'toggle' }}
-                onTransform={(_ref, state) => {
-                  if (index === i) setZoomed(state.scale > 1.01);
-                }}
-              >
-                <TransformComponent wrapperClass={styles.zoomArea} contentClass={styles.zoomContent}>
-                  <ViewerImage src={api.media(p.large)} />
-                </TransformComponent>
-              </TransformWrapper>
-            </div>
-          ))}
-        </div>
-      </div>
+      <ZoomPager pages={photos} initial={initial} maxScale={5} className={styles.viewerPager} onPage={setI}>
+        {(p) => <ViewerImage src={api.media(p.large)} />}
+      </ZoomPager>
       <div className={styles.viewerTop}>
         <Glass icon={Close} label={a11y('close')} onTap={() => route.close()} />
         <span

@@ -1,9 +1,9 @@
 import { motion } from 'motion/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNav, useRoute } from '../../state/navigation';
 import type { Nav } from '../../state/navTypes';
 import { AppScope, AuthScope, useT } from '../../state/scopes';
-import { useMounted } from '../../state/useMounted';
+import { useSendOnce } from '../../state/useSendOnce';
 import { errorCodeOf } from '../../core/api';
 import type { AuthStore } from '../../core/auth/authStore';
 import { errorText } from '../../core/i18n';
@@ -60,31 +60,21 @@ function ReviewSheet({ place }: { place: Place }) {
   const auth = AuthScope.read();
   const nav = useNav();
   const route = useRoute();
-  const mounted = useMounted();
   const [rating, setRating] = useState(5);
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
+  const sending = useSendOnce();
   const [error, setError] = useState<string | null>(null);
-  // Blocks a second send in the same frame, before `busy` has rendered.
-  const sending = useRef(false);
 
   const _send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
+    if (sending.running()) return;
     setError(null);
-    try {
-      await postReview(auth.api, place.id, rating, text);
-      if (!mounted.current) return;
-      nav.snack(t('review_thanks'));
-      route.close(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(lang, errorCodeOf(e)));
-      setBusy(false);
-    } finally {
-      sending.current = false;
-    }
+    const posted = await sending.send(
+      () => postReview(auth.api, place.id, rating, text),
+      (e) => setError(errorText(lang, errorCodeOf(e))),
+    );
+    if (!posted) return;
+    nav.snack(t('review_thanks'));
+    route.close(true);
   };
 
   return (
@@ -132,8 +122,8 @@ function ReviewSheet({ place }: { place: Place }) {
       <PrimaryButton
         className={styles.send}
         icon={Send}
-        label={busy ? '…' : t('review_send')}
-        onTap={busy ? undefined : () => void _send()}
+        label={sending.busy ? '…' : t('review_send')}
+        onTap={sending.busy ? undefined : () => void _send()}
       />
     </div>
   );

@@ -8,10 +8,11 @@ import { AppScope, AuthScope, useT } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
 import { EmptyState } from '../../widgets/emptyState';
 import { FadeSlideIn } from '../../widgets/fadeSlideIn';
-import { EventBusy, LocationOn, Lock, Login, Refresh, Schedule, Trophy, WifiOff } from '../../widgets/icons';
+import { EventBusy, LocationOn, Lock, Refresh, Schedule, Trophy, WifiOff } from '../../widgets/icons';
 import { PrimaryButton } from '../../widgets/primaryButton';
 import { Pressable } from '../../widgets/pressable';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
+import { SignInPrompt } from '../../widgets/signInPrompt';
 import { Shimmer } from '../../widgets/shimmer';
 import { LoginScreen } from '../loginScreen';
 import { DetailSheet, SHEET_SNAPS, SHEET_START } from './detailSheet';
@@ -22,26 +23,11 @@ import styles from './subbotniksScreen.module.css';
 /** The mahalla's clean-up days for its residents and chairman; everybody else is asked to sign in. */
 export function SubbotniksScreen() {
   const auth = AuthScope.of();
-  if (!(auth.isResident || auth.isChairman) || auth.user === null) return <SignInPrompt />;
+  const nav = useNav();
+  if (!(auth.isResident || auth.isChairman) || auth.user === null)
+    return <SignInPrompt icon={Lock} onSignIn={() => void nav.push(<LoginScreen />)} />;
   // Another user's list is never shown to the next one: a new user gets a fresh page.
   return <SubbotnikList key={auth.user.id} />;
-}
-
-function SignInPrompt() {
-  const t = useT();
-  const nav = useNav();
-  return (
-    <main className={styles.prompt}>
-      <EmptyState
-        icon={Lock}
-        title={t('login_needed_title')}
-        subtitle={t('login_needed_text')}
-        action={
-          <PrimaryButton label={t('sign_in')} icon={Login} onTap={() => void nav.push(<LoginScreen />)} />
-        }
-      />
-    </main>
-  );
 }
 
 function SubbotnikList() {

@@ -2,16 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   LANGS,
   a11yText,
-  a11yTexts,
-  baseTexts,
   carText,
-  carTexts,
   errorText,
-  extraTexts,
+  generalTables,
   hotelText,
-  hotelTexts,
+  partnerTables,
   tr,
-} from '../index';
+} from '../allTexts';
 
 type Table = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -43,6 +40,14 @@ const EXTRA_KEYS = `login_staff login_resident mahalla house choose_mahalla err_
   chat_title chat_hint chat_empty chat_pinned chat_chairman login_needed_title login_needed_text
   offline_saved_title offline_saved_text offline_cached pending_uploads pending_hint send_now open_panel
   status_CANCELLED err_queue_save`.split(/\s+/);
+
+const byLang = <T>(pick: (lang: (typeof LANGS)[number]) => T) =>
+  Object.fromEntries(LANGS.map((lang) => [lang, pick(lang)])) as Record<(typeof LANGS)[number], T>;
+const baseTexts: Table = byLang((lang) => generalTables[lang].base);
+const extraTexts: Table = byLang((lang) => generalTables[lang].extra);
+const a11yTexts: Table = byLang((lang) => generalTables[lang].a11y);
+const hotelTexts: Table = byLang((lang) => partnerTables[lang].hotel);
+const carTexts: Table = byLang((lang) => partnerTables[lang].car);
 
 const TABLES: [string, Table, number][] = [
   ['baseTexts', baseTexts, 106],
