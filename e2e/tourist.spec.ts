@@ -134,6 +134,43 @@ describe('explore', () => {
     await explore.getByRole('button', { name: text(L, 'top'), exact: true }).click();
   });
 
+  it('a keystroke cross-fades to a fresh list whose cards enter one 60 ms step after another', async () => {
+    const { page } = world;
+    const explore = shownTab(page);
+    const field = explore.getByRole('searchbox');
+    await field.fill('a');
+    await expect.poll(async () => (await cardNames(explore)).length).toBeGreaterThan(5);
+    await page.waitForTimeout(800);
+    await field.press('End');
+    await field.press('Backspace');
+    // Right after the keystroke the old list is still there, fading out under the new one.
+    const layers = await explore.locator('[role="list"]').evaluateAll((lists) =>
+      lists.map((list) => ({
+        hidden: list.closest('[aria-hidden="true"]') !== null,
+        fades: list.parentElement!.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()),
+      })),
+    );
+    expect(layers.map((l) => l.hidden)).toEqual([true, false]);
+    expect(layers[0].fades.at(-1)?.at(-1)?.opacity).toBe('0');
+    expect(layers[1].fades.at(-1)?.map((k) => k.opacity)).toEqual(['0', '1']);
+    // Card i waits min(i, 8) steps of 60 ms, then fades in from 18 px below; a scroll brings more.
+    const items = explore.locator('[role="list"]:not([aria-hidden] *) > [role="listitem"]');
+    await explore
+      .locator('[role="list"]:not([aria-hidden] *)')
+      .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect.poll(() => items.count()).toBeGreaterThan(9);
+    const entrances = await items.evaluateAll((items) =>
+      items.map((item) => {
+        const style = getComputedStyle(item);
+        return { name: style.animationName, delay: Math.round(parseFloat(style.animationDelay) * 1000) };
+      }),
+    );
+    expect(entrances.length).toBeGreaterThan(3);
+    expect(entrances.map((e) => e.delay)).toEqual(entrances.map((_, i) => Math.min(i, 8) * 60));
+    expect(entrances.every((e) => e.name !== 'none')).toBe(true);
+    await field.fill('');
+  });
+
   it('a resident gets explore as a pushed page with a close button', async () => {
     const { page } = world;
     const L: Lang = 'en';

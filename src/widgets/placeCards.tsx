@@ -1,4 +1,4 @@
-import { createElement, useRef } from 'react';
+import { createElement, memo, useRef } from 'react';
 import type { Place } from '../core/places/place';
 import { useNav } from '../state/navigation';
 import type { Nav } from '../state/navTypes';
@@ -79,14 +79,24 @@ export function BigPlaceCard({
   );
 }
 
-/** A list row: small picture, name, category and region, and the rating. */
-export function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
+/** The chevron at a row's end (Material Symbols' rounded chevron). */
+const CHEVRON =
+  'M12.6 12L8.7 8.1q-.275-.275-.275-.7t.275-.7t.7-.275t.7.275l4.6 4.6q.15.15.213.325t.062.375t-.062.375t-.213.325l-4.6 4.6q-.275.275-.7.275t-.7-.275t-.275-.7t.275-.7z';
+
+/**
+ * A list row: small picture, name, category and region, and the rating. A list mounts many rows
+ * on the frame of a keystroke, so a row is kept to few boxes and no masks: the picture box is the
+ * hero and the placeholder at once, the category icon sits in the line it labels, and the chevron
+ * is one path. Memoised: a list that starts leaving renders again, its rows need not.
+ */
+export const RowPlaceCard = memo(function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
   const nav = useNav();
   const store = StoreScope.read();
-  const { lang } = AppScope.of();
-  const t = useT();
-  const picture = useRef<HTMLSpanElement>(null);
-  const name = place.nameOf(lang);
+  // One subscription to the settings for both the language and the texts.
+  const settings = AppScope.of();
+  const t = (key: string) => settings.t(key);
+  const picture = useRef<HTMLDivElement>(null);
+  const name = place.nameOf(settings.lang);
   return (
     <Pressable
       scale={0.975}
@@ -94,30 +104,33 @@ export function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
       label={name}
       onTap={() => void onOpen(nav, place, heroTag, picture.current)}
     >
-      <span ref={picture} className={styles.rowPicture} data-hero={heroTag}>
-        <PlaceImage url={store.firstPhoto(place)} category={place.category} />
-      </span>
+      <PlaceImage
+        ref={picture}
+        hero={heroTag}
+        className={styles.rowPicture}
+        url={store.firstPhoto(place)}
+        category={place.category}
+      />
       <span className={styles.rowText}>
         <span className={styles.rowName} data-ellipsis>
           {name}
         </span>
-        <span className={styles.rowMeta}>
+        <span className={styles.rowMeta} data-ellipsis>
           {createElement(catIcon(place.category), { className: styles.rowMetaIcon, 'aria-hidden': true })}
-          <span className={styles.rowMetaText} data-ellipsis>
-            {t('cat_' + place.category)} · {t('reg_' + place.region)}
-          </span>
+          {`${t('cat_' + place.category)} · ${t('reg_' + place.region)}`}
         </span>
         {place.ratingCount < 1 ? (
           <span className={styles.rowNoRating}>{t('no_rating')}</span>
         ) : (
           <span className={styles.rowRating}>
             <Stars value={place.ratingAvg} size={15} />
-            <span className={styles.rowRatingValue}>{ratingText(place.ratingAvg)}</span>
+            {ratingText(place.ratingAvg)}
           </span>
         )}
       </span>
-      {/* Drawn by its style sheet: a list mounts many rows at a time, and a masked box is cheaper than an svg. */}
-      <span className={styles.rowChevron} aria-hidden="true" />
+      <svg className={styles.rowChevron} viewBox="0 0 24 24" aria-hidden="true">
+        <path d={CHEVRON} fill="currentColor" />
+      </svg>
     </Pressable>
   );
-}
+});

@@ -19,7 +19,6 @@ import { catIcon } from '../../widgets/labels';
 import { CategoryChip } from '../../widgets/categoryChip';
 import { EASE_OUT_CUBIC } from '../../widgets/easing';
 import { EmptyState } from '../../widgets/emptyState';
-import { fadeDelayMs } from '../../widgets/fadeSlideIn';
 import { Pressable } from '../../widgets/pressable';
 import { Close, Search, Star } from '../../widgets/icons';
 import { RowPlaceCard } from '../../widgets/placeCards';
@@ -310,7 +309,7 @@ function ResultList({ places, live }: { places: readonly Place[]; live: boolean 
   // paint, it would lay the page out twice on the frame of every keystroke.
   useEffect(() => {
     const el = box.current;
-    if (!el || shown >= places.length) return;
+    if (!el || shown >= places.length || fillKnown(shown)) return;
     return afterFrame(() => {
       const missing = cardsMissing(el);
       if (missing > 0) setShown((n) => Math.min(places.length, n + missing));
@@ -318,8 +317,10 @@ function ResultList({ places, live }: { places: readonly Place[]; live: boolean 
   }, [shown, places.length]);
   useEffect(() => {
     if (!live || shown >= Math.min(places.length, READY_CARDS)) return;
-    // As a transition, so that a keystroke arriving meanwhile is not held up by these cards.
-    return whenIdle(() =>
+    // Once the list's fade is over and the page is idle, so that typing on never waits for
+    // cards of a list it is about to replace; as a transition, so that a keystroke arriving
+    // meanwhile is not held up by them either.
+    return afterSwitch(() =>
       startTransition(() => setShown((n) => Math.max(n, Math.min(places.length, READY_CARDS)))),
     );
   }, [live, shown, places.length]);
@@ -349,13 +350,8 @@ function ResultList({ places, live }: { places: readonly Place[]; live: boolean 
       onScroll={onScroll}
       onTouchMove={hideKeyboard}
     >
-      {places.slice(0, shown).map((place, i) => (
-        <div
-          key={place.id}
-          role="listitem"
-          className={styles.item}
-          style={{ animationDelay: `${fadeDelayMs(i)}ms` }}
-        >
+      {places.slice(0, shown).map((place) => (
+        <div key={place.id} role="listitem" className={styles.item}>
           <RowPlaceCard place={place} heroTag={'exp-' + place.slug} onOpen={openPlace} />
         </div>
       ))}
@@ -368,6 +364,22 @@ function ResultList({ places, live }: { places: readonly Place[]; live: boolean 
  * `cardsMissing`), or a screenful of a phone before anything was measured.
  */
 let cardsToFill = 6;
+/** Whether `cardsToFill` was measured in a window of the present size. */
+let fillMeasured = false;
+let resizeWatched = false;
+
+/**
+ * True when a list of `shown` cards is known to fill its box: `cardsToFill` was measured in a
+ * window of this size, and every list's box is as high as the last one's. Then a fresh list needs
+ * no look at the layout after its frame; a resize of the window asks again.
+ */
+function fillKnown(shown: number): boolean {
+  if (!resizeWatched) {
+    resizeWatched = true;
+    window.addEventListener('resize', () => (fillMeasured = false));
+  }
+  return fillMeasured && shown >= cardsToFill;
+}
 
 /**
  * The cards still needed for the list's box to be covered to its lower edge, worked out from the
@@ -384,6 +396,7 @@ function cardsMissing(list: HTMLElement): number {
   if (pitch <= 0) return 0;
   const top = first.offsetTop - list.offsetTop;
   cardsToFill = Math.max(1, Math.ceil((list.clientHeight - top) / pitch));
+  fillMeasured = true;
   const bottom = last.offsetTop - list.offsetTop + last.offsetHeight;
   const uncovered = list.scrollTop + list.clientHeight - bottom;
   return uncovered > 0 ? Math.ceil(uncovered / pitch) : 0;
@@ -398,6 +411,16 @@ function afterFrame(job: () => void): () => void {
   return () => {
     cancelAnimationFrame(frame);
     window.clearTimeout(timer);
+  };
+}
+
+/** Runs `job` when a list that came in now has finished its fade and the page is idle. */
+function afterSwitch(job: () => void): () => void {
+  let idle: (() => void) | null = null;
+  const timer = window.setTimeout(() => (idle = whenIdle(job)), SWITCH_MS);
+  return () => {
+    window.clearTimeout(timer);
+    idle?.();
   };
 }
 

@@ -68,11 +68,46 @@ export function _ordered(places: readonly Place[], topFirst: boolean, lang: stri
   return rows.map((row) => row.place);
 }
 
-/** The places of an ordered list that pass the category, region and name search, in that order. */
+/** A result of `_matching`, kept so that the next keystroke can start from it. */
+interface Found {
+  readonly ordered: readonly Place[];
+  readonly category: string | null;
+  readonly region: string | null;
+  readonly q: string;
+  readonly places: readonly Place[];
+}
+
+/** The last results, newest last: a word typed on and taken back again asks for them in turn. */
+const recent: Found[] = [];
+const RECENT = 16;
+
+/**
+ * The places of an ordered list that pass the category, region and name search, in that order.
+ * A search asked again (a letter taken back) gets the places found then; a search that extends
+ * an earlier one (a letter typed on) looks only among that one's places, as a name that holds
+ * the longer text holds the shorter too, and filtering keeps the order.
+ */
 export function _matching(ordered: readonly Place[], filters: Omit<ExploreFilters, 'topFirst'>): Place[] {
   const q = filters.search.trim().toLowerCase();
   const { category, region } = filters;
   if (q === '' && category === null && region === null) return ordered.slice();
+  // Another order (the toggle, the language, a reload) starts over, and lets the old one go.
+  if (recent.length > 0 && recent[recent.length - 1].ordered !== ordered) recent.length = 0;
+  let from: Found | null = null;
+  for (let i = recent.length - 1; i >= 0; i--) {
+    const found = recent[i];
+    if (found.ordered !== ordered || found.category !== category || found.region !== region) continue;
+    if (found.q === q) return found.places.slice();
+    if (q.startsWith(found.q) && (from === null || found.q.length > from.q.length)) from = found;
+  }
+  const places = from === null ? scan(ordered, q, category, region) : narrow(from.places, q);
+  recent.push({ ordered, category, region, q, places });
+  if (recent.length > RECENT) recent.shift();
+  return places.slice();
+}
+
+/** One pass over the whole ordered list. */
+function scan(ordered: readonly Place[], q: string, category: string | null, region: string | null): Place[] {
   const texts = q === '' || q.includes(NAME_BREAK) ? null : haystacksOf(ordered);
   const out: Place[] = [];
   for (let i = 0; i < ordered.length; i++) {
@@ -86,6 +121,12 @@ export function _matching(ordered: readonly Place[], filters: Omit<ExploreFilter
     out.push(place);
   }
   return out;
+}
+
+/** The places among `places` (which pass the category and region already) whose names hold `q`. */
+function narrow(places: readonly Place[], q: string): Place[] {
+  if (q.includes(NAME_BREAK)) return places.filter((place) => nameHas(place, q));
+  return places.filter((place) => searchText(place).includes(q));
 }
 
 /**

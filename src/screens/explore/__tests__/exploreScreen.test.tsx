@@ -6,7 +6,7 @@ import { placeJson, placesBody } from '../../../test/placeFixtures';
 import { Place } from '../../../core/places/place';
 import { json } from '../../../test/httpServer';
 import { ChangeNotifier } from '../../../core/notifier';
-import { _filtered, type ExploreFilters } from '../filtering';
+import { _filtered, _matching, _ordered, type ExploreFilters } from '../filtering';
 import { ExploreScreen } from '../exploreScreen';
 import { type ExploreRequestHolder } from '../exploreRequest';
 import { fileServer } from '../../../test/fileServer';
@@ -419,5 +419,82 @@ describe('the list switch', () => {
     expect(cards()).toEqual(['Rudaki Park']);
     await act(async () => exits.forEach((exit) => exit.animation.end()));
     expect(layers()).toHaveLength(1);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A keystroke starts from the places the last ones found
+
+describe('_matching over one order, keystroke by keystroke', () => {
+  const places = [
+    make({ id: 'bazaar', tg: 'Бозори Шоҳмансур', en: 'Shohmansur Bazaar', region: 'DUSHANBE' }),
+    make({
+      id: 'bozor',
+      tg: 'Бозори Меҳргон',
+      en: 'Mehrgon Market',
+      region: 'DUSHANBE',
+      category: 'MARKET_PARK',
+    }),
+    make({ id: 'park', tg: 'Боғи Рӯдакӣ', en: 'Rudaki Park', region: 'DUSHANBE', category: 'MARKET_PARK' }),
+    make({ id: 'fort', tg: 'Қалъаи Ҳисор', en: 'Hisor Fortress', category: 'HISTORICAL' }),
+    make({ id: 'lake', tg: 'Искандаркӯл', en: 'Iskandarkul' }),
+  ];
+  const typed = (word: string) => [...word].map((_, i) => word.slice(0, i + 1));
+  const andBack = (word: string) => [...typed(word), ...typed(word).reverse().slice(1), ''];
+
+  type Step = [search: string, category: string | null, region: string | null];
+  const steps = (searches: string[], category: string | null = null): Step[] =>
+    searches.map((search) => [search, category, null]);
+
+  it.each<[string, Step[]]>([
+    ['a word typed and taken back', steps(andBack('бозор'))],
+    ['letters that find less, then nothing, then more again', steps(andBack('бозорx'))],
+    ['within a category', steps(andBack('бо'), 'MARKET_PARK')],
+    ['a search grown from spaces and capitals', steps(['  Б', '  БО', ' бо ', 'бог', 'бо', ''])],
+    [
+      'a category or a region chosen between two letters',
+      [
+        ['бо', null, null],
+        ['боз', 'MARKET_PARK', null],
+        ['бо', 'MARKET_PARK', null],
+        ['боз', null, 'SUGHD'],
+        ['бо', null, null],
+      ],
+    ],
+  ])('%s finds what a fresh search finds', (_case, sequence) => {
+    // Each fresh search first, as they leave the keystrokes' order behind.
+    const fresh = sequence.map(([search, category, region]) => [
+      search,
+      ids(_filtered(places, { search, category, region, topFirst: false }, 'en')),
+    ]);
+    const ordered = _ordered(places, false, 'en');
+    const typed = sequence.map(([search, category, region]) => [
+      search,
+      ids(_matching(ordered, { search, category, region })),
+    ]);
+    expect(typed).toEqual(fresh);
+  });
+
+  it('a new order is searched afresh, and a result handed out cannot change a later one', () => {
+    const ordered = _ordered(places, false, 'en');
+    // Handed out twice: once as found, once again from the ones kept; neither is the kept one.
+    _matching(ordered, { search: 'бо', category: null, region: null }).length = 0;
+    _matching(ordered, { search: 'бо', category: null, region: null }).length = 0;
+    expect(ids(_matching(ordered, { search: 'бо', category: null, region: null }))).toEqual([
+      'bozor',
+      'park',
+      'bazaar',
+    ]);
+    // The same places reloaded are other objects: the earlier finds are not theirs.
+    const reloaded = places.map((place) =>
+      Place.fromJson(placeJson({ id: place.id, slug: place.id, name: { en: 'Other' } })),
+    );
+    expect(
+      _matching(_ordered(reloaded, false, 'en'), { search: 'бо', category: null, region: null }),
+    ).toEqual([]);
+    expect(ids(_matching(ordered, { search: 'боз', category: null, region: null }))).toEqual([
+      'bozor',
+      'bazaar',
+    ]);
   });
 });
