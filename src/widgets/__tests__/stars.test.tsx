@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Place } from '../../core/places/place';
 import { selectionClick } from '../../platform/haptics';
-import { RatingPill, ratingText, Stars, starKinds } from '../stars';
+import { RatingPill, ratingText, Stars, starKinds, starsPath } from '../stars';
 
 // This machine has no vibrator: the haptic is watched at its platform seam.
 vi.mock('../../platform/haptics', () => ({ selectionClick: vi.fn(async () => undefined) }));
@@ -41,14 +41,33 @@ describe('Stars', () => {
     expect(starKinds(value)).toEqual(kinds);
     render(<Stars value={value} size={15} />);
     const stars = screen.getByRole('img', { name: ratingText(value) });
-    const icons = [...stars.querySelectorAll('[data-star]')];
-    expect(icons.map((icon) => icon.getAttribute('data-star'))).toEqual(kinds);
+    // One shape for the whole row: the five stars' outlines, 24 units apart, in order.
+    const paths = stars.querySelectorAll('path');
+    expect(paths).toHaveLength(1);
+    expect(paths[0].getAttribute('data-stars')).toBe(kinds.join(' '));
+    expect(paths[0].getAttribute('d')).toBe(starsPath(kinds));
     // One drawing for the whole row, five stars of 15 side by side.
     const svgs = stars.querySelectorAll('svg');
     expect(svgs).toHaveLength(1);
     expect(svgs[0]).toHaveAttribute('width', '75');
     expect(svgs[0]).toHaveAttribute('height', '15');
     cleanup();
+  });
+});
+
+describe('starsPath', () => {
+  it('starts each star in its own 24-unit cell, at the point its shape starts from', () => {
+    const d = starsPath(['full', 'half', 'outline', 'full', 'outline']);
+    const starts = [...d.matchAll(/M([\d.]+) ([\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(starts).toEqual([
+      [12, 17.275],
+      [36, 7.125],
+      [56.85, 16.825],
+      [84, 17.275],
+      [104.85, 16.825],
+    ]);
+    // Everything after a star's start is relative, so the shapes are the same in every cell.
+    expect(d.replace(/M[\d.]+ [\d.]+/g, '')).not.toMatch(/[A-Z]/);
   });
 });
 

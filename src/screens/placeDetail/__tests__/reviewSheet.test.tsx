@@ -231,8 +231,7 @@ describe('_ReviewTile', () => {
 
   it('a rating of 3.9 shows three stars, and an empty body no text', async () => {
     const el = await tile(Review.fromJson({ rating: 3.9, body: '', author: 'Bo' }));
-    expect(el.querySelectorAll('[data-star="full"]')).toHaveLength(3);
-    expect(el.querySelectorAll('[data-star="outline"]')).toHaveLength(2);
+    expect(el.querySelector('[data-stars]')).toHaveAttribute('data-stars', 'full full full outline outline');
     expect(el.querySelector('p')).toBeNull();
   });
 });
