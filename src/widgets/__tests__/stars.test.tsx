@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Place } from '../../core/places/place';
 import { selectionClick } from '../../platform/haptics';
-import { RatingPill, ratingText, Stars, starKinds, starsPath } from '../stars';
+import { RatingPill, ratingText, Stars, starKinds, starsPath, type StarKind } from '../stars';
 
 // This machine has no vibrator: the haptic is watched at its platform seam.
 vi.mock('../../platform/haptics', () => ({ selectionClick: vi.fn(async () => undefined) }));
@@ -29,7 +29,7 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 describe('Stars', () => {
-  it.each([
+  it.each<[number, StarKind[]]>([
     [3.7, ['full', 'full', 'full', 'half', 'outline']],
     [4.8, ['full', 'full', 'full', 'full', 'full']],
     [0, ['outline', 'outline', 'outline', 'outline', 'outline']],
