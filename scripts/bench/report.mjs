@@ -62,9 +62,17 @@ const COLUMNS = [
   ['result', 'Result'],
 ];
 
-/** A plain-text table with a header row and columns as wide as their widest cell. */
+/** The bench table: a plain-text table of `rows` under the columns above. */
 export function formatTable(rows) {
-  const widths = COLUMNS.map(([key, title]) =>
+  return tableOf(COLUMNS, rows);
+}
+
+/**
+ * A plain-text table with a header row and columns as wide as their widest cell; `columns` are
+ * [key, title] pairs.
+ */
+export function tableOf(columns, rows) {
+  const widths = columns.map(([key, title]) =>
     Math.max(title.length, ...rows.map((r) => String(r[key]).length)),
   );
   const line = (cells) =>
@@ -73,9 +81,9 @@ export function formatTable(rows) {
       .join('  ')
       .trimEnd();
   return [
-    line(COLUMNS.map(([, title]) => title)),
+    line(columns.map(([, title]) => title)),
     line(widths.map((w) => '-'.repeat(w))),
-    ...rows.map((r) => line(COLUMNS.map(([key]) => r[key]))),
+    ...rows.map((r) => line(columns.map(([key]) => r[key]))),
   ].join('\n');
 }
 

@@ -1,3 +1,5 @@
+import { tableOf } from './report.mjs';
+
 const COLUMNS = [
   ['figure', 'Figure'],
   ['value', 'Value'],
@@ -7,19 +9,7 @@ const COLUMNS = [
   ['result', 'Result'],
 ];
 
-/** A plain-text table with a header row and columns as wide as their widest cell. */
+/** The table of the older benches (chat, cleaner): their figures beside a reference and a target. */
 export function formatTable(rows) {
-  const widths = COLUMNS.map(([key, title]) =>
-    Math.max(title.length, ...rows.map((r) => String(r[key]).length)),
-  );
-  const line = (cells) =>
-    cells
-      .map((c, i) => String(c).padEnd(widths[i]))
-      .join('  ')
-      .trimEnd();
-  return [
-    line(COLUMNS.map(([, title]) => title)),
-    line(widths.map((w) => '-'.repeat(w))),
-    ...rows.map((r) => line(COLUMNS.map(([key]) => r[key]))),
-  ].join('\n');
+  return tableOf(COLUMNS, rows);
 }
