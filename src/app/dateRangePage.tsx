@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
+import { DayPicker, type DateRange as PickerRange, type Modifiers } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { Close } from '../widgets/icons';
 import { useRoute, type DateRange, type DateRangeRequest } from '../state/navigation';
@@ -31,22 +31,55 @@ export default function DateRangePage({
   const firstDay = startOfDay(first);
   const lastDay = startOfDay(last);
 
-  // Month and weekday names come from the platform in the app's language, so the calendar speaks
-  // the same language as the rest of the screen. A platform without that language (browsers
-  // commonly lack Tajik, and would name them in English) gets the app's own names.
-  const formatters = useMemo(() => {
+  // Month and weekday names, and what a screen reader says of each day and button, come from
+  // the platform in the app's language, so the calendar speaks the same language as the rest of
+  // the screen. A platform without that language (browsers commonly lack Tajik, and would name
+  // them in English) gets the app's own names.
+  const calendar = useMemo(() => {
+    const t = settings.t.bind(settings);
+    /** Monday is 1, Sunday 7. */
+    const dayOfWeek = (day: Date) => ((day.getDay() + 6) % 7) + 1;
+    let caption: (month: Date) => string;
+    let weekday: (day: Date) => string;
+    let weekdayName: (day: Date) => string;
+    let fullDate: (day: Date) => string;
     if (Intl.DateTimeFormat.supportedLocalesOf([lang]).length === 0) {
-      return {
-        formatCaption: (month: Date) =>
-          `${settings.t(`cal_month_${month.getMonth() + 1}`)} ${month.getFullYear()}`,
-        formatWeekdayName: (day: Date) => settings.t(`cal_day_${((day.getDay() + 6) % 7) + 1}`),
-      };
+      caption = (month) => `${t(`cal_month_${month.getMonth() + 1}`)} ${month.getFullYear()}`;
+      weekday = (day) => t(`cal_day_${dayOfWeek(day)}`);
+      weekdayName = (day) => t(`cal_weekday_${dayOfWeek(day)}`);
+      fullDate = (day) =>
+        `${weekdayName(day)}, ${day.getDate()} ${t(`cal_month_${day.getMonth() + 1}`)} ${day.getFullYear()}`;
+    } else {
+      const captionFormat = new Intl.DateTimeFormat(lang, { month: 'long', year: 'numeric' });
+      const weekdayFormat = new Intl.DateTimeFormat(lang, { weekday: 'narrow' });
+      const weekdayNameFormat = new Intl.DateTimeFormat(lang, { weekday: 'long' });
+      const dateFormat = new Intl.DateTimeFormat(lang, {
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+      });
+      caption = (month) => captionFormat.format(month);
+      weekday = (day) => weekdayFormat.format(day);
+      weekdayName = (day) => weekdayNameFormat.format(day);
+      fullDate = (day) => dateFormat.format(day);
     }
-    const caption = new Intl.DateTimeFormat(lang, { month: 'long', year: 'numeric' });
-    const weekday = new Intl.DateTimeFormat(lang, { weekday: 'narrow' });
     return {
-      formatCaption: (month: Date) => caption.format(month),
-      formatWeekdayName: (day: Date) => weekday.format(day),
+      formatters: { formatCaption: caption, formatWeekdayName: weekday },
+      labels: {
+        labelGrid: caption,
+        labelWeekday: weekdayName,
+        labelNav: () => t('cal_nav'),
+        labelPrevious: () => t('cal_prev'),
+        labelNext: () => t('cal_next'),
+        labelGridcell: (day: Date) => fullDate(day),
+        labelDayButton: (day: Date, modifiers: Modifiers) => {
+          let label = fullDate(day);
+          if (modifiers.today) label = t('cal_today', { date: label });
+          if (modifiers.selected) label = t('cal_selected', { date: label });
+          return label;
+        },
+      },
     };
   }, [lang, settings]);
 
@@ -78,7 +111,8 @@ export default function DateRangePage({
           defaultMonth={range?.from ?? firstDay}
           disabled={[{ before: firstDay }, { after: lastDay }]}
           weekStartsOn={1}
-          formatters={formatters}
+          formatters={calendar.formatters}
+          labels={calendar.labels}
           excludeDisabled
         />
       </div>

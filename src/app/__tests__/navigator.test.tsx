@@ -307,7 +307,7 @@ describe('date-range picker', () => {
     const confirm = await screen.findByRole('button', { name: 'Choose' }, { timeout: 5_000 });
     expect(confirm).toBeDisabled();
     const day = (n: number) =>
-      screen.getByRole('button', { name: new RegExp(`March ${n}(st|nd|rd|th), 2026`) });
+      screen.getByRole('button', { name: new RegExp(`^\\w+day, March ${n}, 2026$`) });
     expect(day(9)).toBeDisabled();
     expect(day(26)).toBeDisabled();
 
@@ -350,6 +350,14 @@ describe('date-range picker', () => {
       expect(within(dialog).getByText('Март 2026')).toBeVisible();
       const days = [...dialog.querySelectorAll('thead th')].map((th) => th.textContent);
       expect(days).toEqual(['Д', 'С', 'Ч', 'П', 'Ҷ', 'Ш', 'Я']);
+      // What a screen reader says is in Tajik too: each day in full, the month grid, the arrows.
+      const day = within(dialog).getByRole('button', { name: /^Чоршанбе, 11 / });
+      expect(day.getAttribute('aria-label')).toMatch(/^Чоршанбе, 11 (Март|марти) 2026$/);
+      expect(within(dialog).getByRole('grid', { name: 'Март 2026' })).toBeVisible();
+      expect(within(dialog).getByRole('button', { name: 'Моҳи оянда' })).toBeInTheDocument();
+      expect(within(dialog).getByRole('button', { name: 'Моҳи гузашта' })).toBeInTheDocument();
+      await userEvent.click(day);
+      expect(day.getAttribute('aria-label')).toMatch(/^Чоршанбе, 11 .* 2026, интихоб шудааст$/);
     } finally {
       vi.unstubAllGlobals();
     }

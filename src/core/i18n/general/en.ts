@@ -239,6 +239,18 @@ export const extra: Readonly<Record<ExtraKey, string>> = {
   cal_day_5: 'F',
   cal_day_6: 'S',
   cal_day_7: 'S',
+  cal_weekday_1: 'Monday',
+  cal_weekday_2: 'Tuesday',
+  cal_weekday_3: 'Wednesday',
+  cal_weekday_4: 'Thursday',
+  cal_weekday_5: 'Friday',
+  cal_weekday_6: 'Saturday',
+  cal_weekday_7: 'Sunday',
+  cal_today: 'Today, {date}',
+  cal_selected: '{date}, selected',
+  cal_prev: 'Previous month',
+  cal_next: 'Next month',
+  cal_nav: 'Months',
 };
 
 export const a11y: Readonly<Record<A11yKey, string>> = {

@@ -240,6 +240,18 @@ export const extra: Readonly<Record<ExtraKey, string>> = {
   cal_day_5: 'П',
   cal_day_6: 'С',
   cal_day_7: 'В',
+  cal_weekday_1: 'понедельник',
+  cal_weekday_2: 'вторник',
+  cal_weekday_3: 'среда',
+  cal_weekday_4: 'четверг',
+  cal_weekday_5: 'пятница',
+  cal_weekday_6: 'суббота',
+  cal_weekday_7: 'воскресенье',
+  cal_today: 'Сегодня, {date}',
+  cal_selected: '{date}, выбрано',
+  cal_prev: 'Предыдущий месяц',
+  cal_next: 'Следующий месяц',
+  cal_nav: 'Переход между месяцами',
 };
 
 export const a11y: Readonly<Record<A11yKey, string>> = {

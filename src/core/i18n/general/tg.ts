@@ -248,6 +248,18 @@ export const extra = {
   cal_day_5: 'Ҷ',
   cal_day_6: 'Ш',
   cal_day_7: 'Я',
+  cal_weekday_1: 'Душанбе',
+  cal_weekday_2: 'Сешанбе',
+  cal_weekday_3: 'Чоршанбе',
+  cal_weekday_4: 'Панҷшанбе',
+  cal_weekday_5: 'Ҷумъа',
+  cal_weekday_6: 'Шанбе',
+  cal_weekday_7: 'Якшанбе',
+  cal_today: 'Имрӯз, {date}',
+  cal_selected: '{date}, интихоб шудааст',
+  cal_prev: 'Моҳи гузашта',
+  cal_next: 'Моҳи оянда',
+  cal_nav: 'Гузариш байни моҳҳо',
 } satisfies Record<string, string>;
 
 export type ExtraKey = keyof typeof extra;
