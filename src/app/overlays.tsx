@@ -72,7 +72,10 @@ export function SheetEntry({
           inert={!top}
         >
           <div className={styles.sheetHandle} aria-hidden="true" />
-          <Drawer.Title className={styles.visuallyHidden}>{entry.title ?? ''}</Drawer.Title>
+          {/* It names the sheet; the content shows its own heading, so it is not read again. */}
+          <Drawer.Title className={styles.visuallyHidden} aria-hidden="true">
+            {entry.title ?? ''}
+          </Drawer.Title>
           <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
         </Drawer.Content>
       </Drawer.Portal>

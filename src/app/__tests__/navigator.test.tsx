@@ -268,6 +268,21 @@ describe('dialogs', () => {
 });
 
 describe('sheets', () => {
+  it('are named by their title, which is not read again as a heading of their content', async () => {
+    act(() => {
+      void nav().showSheet(
+        <main>
+          <h2>Review</h2>
+          <p>How was it?</p>
+        </main>,
+        { title: 'Review' },
+      );
+    });
+    const sheet = await screen.findByRole('dialog', { name: 'Review' });
+    // The content shows its own heading; the name alone must not add a second one.
+    expect(within(sheet).getAllByRole('heading', { name: 'Review' })).toHaveLength(1);
+  });
+
   it('resolves with the value its content closes with, and with nothing after back', async () => {
     let sheet!: Promise<unknown>;
     act(() => {
