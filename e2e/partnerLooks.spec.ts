@@ -46,6 +46,41 @@ async function fits(area: Locator): Promise<string[]> {
   });
 }
 
+/**
+ * The contrast of the hotel page's white back arrow with what lies under it: its circle over the
+ * bar's fill, each as drawn now (the fill fades in as the page scrolls).
+ */
+async function backArrowContrast(detail: Locator): Promise<number> {
+  return detail.evaluate((root) => {
+    const toolbar = root.querySelector<HTMLElement>('[class*="toolbar"]')!;
+    const back = toolbar.querySelector<HTMLElement>('button')!;
+    const fill = toolbar.querySelector<HTMLElement>('[class*="toolbarFill"]')!;
+    const rgba = (css: string) => {
+      const probe = document.createElement('canvas').getContext('2d')!;
+      probe.fillStyle = css;
+      probe.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+      return { c: [r, g, b], a: a / 255 };
+    };
+    const over = (top: { c: number[]; a: number }, under: number[]) =>
+      top.c.map((v, i) => v * top.a + under[i] * (1 - top.a));
+    let behind: Element | null = root;
+    while (behind && rgba(getComputedStyle(behind).backgroundColor).a === 0) behind = behind.parentElement;
+    const page = rgba(behind ? getComputedStyle(behind).backgroundColor : '#fff').c;
+    const fillColour = rgba(getComputedStyle(fill).backgroundColor);
+    const bar = over({ c: fillColour.c, a: fillColour.a * Number(getComputedStyle(fill).opacity) }, page);
+    const circle = over(rgba(getComputedStyle(back).backgroundColor), bar);
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    return (1 + 0.05) / (lum(circle) + 0.05);
+  });
+}
+
 const still = async (page: Page, name: string) => {
   await page.waitForTimeout(700);
   await snap(page, name);
@@ -87,6 +122,9 @@ describe.each(LOOKS)('%s, %s', (lang, theme) => {
       .getByRole('heading', { name: h('contacts') })
       .evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await still(page, `hotel-contacts-${tag}`);
+    // Scrolled down, the bar is filled with the page colour: the white back arrow must still
+    // stand out from its circle (3:1, as for any icon that is a control).
+    expect(await backArrowContrast(detail)).toBeGreaterThanOrEqual(3);
 
     await card
       .getByRole('button', { name: h('request') })
