@@ -357,6 +357,7 @@ if (ready && wanted('tabs')) {
     const floor = { median: median(t.floor), p95: percentile(t.floor, 95) };
     console.log(`  app   ${t.app.map((v) => v.toFixed(0)).join(', ')} ms`);
     console.log(`  floor ${t.floor.map((v) => v.toFixed(0)).join(', ')} ms`);
+    console.log(`  app with home emptied ${t.emptied.map((v) => v.toFixed(0)).join(', ')} ms`);
     raw.tabs = t;
     rows.push(
       row({
@@ -367,6 +368,12 @@ if (ready && wanted('tabs')) {
         goal: GOALS.tabSwitch,
       }),
       row({ figure: '  p95', value: ms(app.p95), floor: ms(floor.p95), ratio: app.p95 / floor.p95 }),
+      row({
+        figure: '  the same, home page emptied',
+        value: ms(median(t.emptied)),
+        floor: ms(floor.median),
+        ratio: median(t.emptied) / floor.median,
+      }),
     );
     measured++;
   } catch (err) {

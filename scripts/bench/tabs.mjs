@@ -30,22 +30,37 @@ const FLOOR = {
   home: { button: '[data-floor-nav] button:nth-of-type(1)', shown: '[data-floor-tab="home"][data-shown]' },
 };
 
-/** `switches` switches back to the home tab in each page, from the second tab, in turns. */
+/**
+ * What the shell's own switch costs: the app with the home page's content taken out (its scroller
+ * not rendered), so that only the pages' fades and slides, the bar's pill and labels and React's
+ * work are left. Printed beside the figure to show how much of it the home page's drawing is.
+ */
+export const EMPTIED_HOME_CSS = '[data-tab="home"] > * { display: none !important; }';
+
+/**
+ * `switches` switches back to the home tab in each page, from the second tab, in turns: the app,
+ * the two-tab floor, and the app with its home page emptied.
+ */
 export async function tabSwitchBesideFloor(browser, { appOrigin, blankOrigin, floorScript, switches = 12 }) {
   const app = await openPhonePage(browser);
   const floor = await openPhonePage(browser);
+  const emptied = await openPhonePage(browser);
   try {
-    await app.page.goto(appOrigin + '/');
-    await app.page.locator('nav').waitFor({ timeout: 60_000 });
+    for (const { page } of [app, emptied]) {
+      await page.goto(appOrigin + '/');
+      await page.locator('nav').waitFor({ timeout: 60_000 });
+    }
+    await emptied.page.addStyleTag({ content: EMPTIED_HOME_CSS });
     await floor.page.goto(blankOrigin + '/');
     await floor.page.addScriptTag({ content: floorScript });
     await floor.page.evaluate(() => window.keloFloor.tabs());
     await app.page.waitForTimeout(2000);
-    const times = { app: [], floor: [] };
+    const times = { app: [], floor: [], emptied: [] };
     for (let i = 0; i < switches; i++) {
       for (const [who, { page }, where] of [
         ['app', app, APP],
         ['floor', floor, FLOOR],
+        ['emptied', emptied, APP],
       ]) {
         await page.evaluate(timedTap, where.away);
         await page.waitForTimeout(900);
@@ -57,6 +72,7 @@ export async function tabSwitchBesideFloor(browser, { appOrigin, blankOrigin, fl
   } finally {
     await app.context.close();
     await floor.context.close();
+    await emptied.context.close();
   }
 }
 
