@@ -41,7 +41,8 @@ const EXTRA_KEYS = `login_staff login_resident mahalla house choose_mahalla err_
   offline_saved_title offline_saved_text offline_cached pending_uploads pending_hint send_now open_panel
   status_CANCELLED err_queue_save cal_month_1 cal_month_2 cal_month_3 cal_month_4 cal_month_5 cal_month_6
   cal_month_7 cal_month_8 cal_month_9 cal_month_10 cal_month_11 cal_month_12 cal_day_1 cal_day_2 cal_day_3
-  cal_day_4 cal_day_5 cal_day_6 cal_day_7`.split(/\s+/);
+  cal_day_4 cal_day_5 cal_day_6 cal_day_7 cal_weekday_1 cal_weekday_2 cal_weekday_3 cal_weekday_4
+  cal_weekday_5 cal_weekday_6 cal_weekday_7 cal_today cal_selected cal_prev cal_next cal_nav`.split(/\s+/);
 
 const byLang = <T>(pick: (lang: (typeof LANGS)[number]) => T) =>
   Object.fromEntries(LANGS.map((lang) => [lang, pick(lang)])) as Record<(typeof LANGS)[number], T>;
@@ -53,7 +54,7 @@ const carTexts: Table = byLang((lang) => partnerTables[lang].car);
 
 const TABLES: [string, Table, number][] = [
   ['baseTexts', baseTexts, 106],
-  ['extraTexts', extraTexts, 126],
+  ['extraTexts', extraTexts, 138],
   ['hotelTexts', hotelTexts, 44],
   ['carTexts', carTexts, 36],
 ];
@@ -65,7 +66,7 @@ const entries = (table: Table, lang: string) => Object.entries(table[lang]);
 describe('translation tables', () => {
   it('base and extra hold exactly the listed keys, in the listed order, in every language', () => {
     expect(BASE_KEYS).toHaveLength(106);
-    expect(EXTRA_KEYS).toHaveLength(126);
+    expect(EXTRA_KEYS).toHaveLength(138);
     for (const lang of LANGS) {
       expect(Object.keys(baseTexts[lang])).toEqual(BASE_KEYS);
       expect(Object.keys(extraTexts[lang])).toEqual(EXTRA_KEYS);
