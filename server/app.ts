@@ -8,10 +8,12 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type DoneFuncWithErrOrRes,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type HookHandlerDoneFunction,
   LogController,
 } from 'fastify';
 import { checkCredentials, deleteStaleCredentials } from './auth.ts';
@@ -89,6 +91,35 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * An answer given before the body was read (a refused upload): the rest of the body is read and
+ * dropped, never kept, so that the phone receives the answer.
+ */
+function drainBody(req: FastifyRequest): void {
+  if (!req.raw.complete) req.raw.resume();
+}
+
+function drainOnSend(
+  req: FastifyRequest,
+  _reply: FastifyReply,
+  payload: unknown,
+  done: DoneFuncWithErrOrRes,
+) {
+  drainBody(req);
+  done(null, payload);
+}
+
+/** Every text of a JSON body: NUL and lone surrogates are refused before any route sees them. */
+function refuseBadText(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  done(req.body !== undefined && hasBadText(req.body) ? validation() : undefined);
+}
+
+/** A route's hooks of one kind as a list (none, one or several). */
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}
+
 /** Closes a new connection at once when its address has `max` open already. */
 function capConnections(server: Server, max: number): void {
   const open = new Map<string, number>();
@@ -154,6 +185,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('kelo', ctx);
+  // Before any route: the calls that take a body (every method but GET and HEAD, whose bodies are never read) get
+  // the two hooks of a body: a GET passes through none of them, and it is the busiest call.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => m === 'GET' || m === 'HEAD')) return;
+    route.preValidation = [...hooksOf(route.preValidation), refuseBadText];
+    route.onSend = [...hooksOf(route.onSend), drainOnSend];
+  });
+
   capConnections(app.server, options.maxConnectionsPerAddress ?? 256);
   // Expired tokens, spent codes and ended limit windows are dropped now and then.
   const tidy = () => {
@@ -187,6 +227,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // one of the app's. Then the credentials, after CORS, so that the app's WebView can read the
   // refusal of a token that is no longer valid.
   app.addHook('onRequest', (req, reply, done) => {
+    // Set first, so that every answer carries them, refusals and preflights included.
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
     const origin = req.headers.origin;
     if (origin !== undefined && foreign(req, origin)) return done(new ApiError(403, 'forbidden'));
     // Preflights are answered by the plugin, in the scope below.
@@ -221,22 +264,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     global: false,
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   });
-  // Every text of a JSON body: NUL and lone surrogates are refused before any route sees them.
-  app.addHook('preValidation', (req, _reply, done) => {
-    done(req.body !== undefined && hasBadText(req.body) ? validation() : undefined);
-  });
-
-  app.addHook('onSend', (req, reply, payload, done) => {
-    // An answer given before the body was read (a refused upload): the rest of the body is
-    // read and dropped, never kept, so that the phone receives the answer.
-    if (!req.raw.complete) req.raw.resume();
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    done(null, payload);
-  });
-
   const failed = new WeakMap<FastifyRequest, Error>();
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // A refusal may come before the body was read, on any call.
+    drainBody(req);
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ error: 'rate_limited' });
@@ -318,6 +349,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const apiPath = /^\/(api|media|downloads|committee)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
+    drainBody(req);
+    // Bad text is refused as on every other call that reads a body.
+    if (req.body !== undefined && hasBadText(req.body)) throw validation();
     const path = req.url.split('?')[0];
     if (req.method === 'GET' && !apiPath.test(path) && existsSync(indexFile)) {
       return reply
