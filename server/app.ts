@@ -120,10 +120,24 @@ function hooksOf<T>(hooks: T | T[] | undefined): T[] {
   return Array.isArray(hooks) ? hooks : [hooks];
 }
 
-/** Closes a new connection at once when its address has `max` open already. */
-function capConnections(server: Server, max: number): void {
+/** What Node keeps on a connection's socket that the watch below reads (and never writes). */
+interface WatchedSocket extends Socket {
+  _handle?: { writeQueueSize?: number } | null;
+}
+
+/**
+ * Watches the connections: a new one is closed at once when its address has `max` open already,
+ * and one on which nothing has moved for `idleMs` (no byte read, none written, none of the answer
+ * taken by the other side) is closed, except while it waits for its next request, which the
+ * keep-alive time-out bounds. Node's own idle time-out does this with a timer per connection
+ * that every request arms twice and every read and write re-arms; looking a few times a second
+ * instead, the busiest calls do not pay for it. Answers the function that stops the watch.
+ */
+function watchConnections(server: Server, max: number, idleMs: number): () => void {
   const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+  /** The last state seen of each connection and since when it has not changed. */
+  const seen = new Map<WatchedSocket, { state: string; since: number }>();
+  server.on('connection', (socket: WatchedSocket) => {
     const address = socket.remoteAddress ?? '';
     const n = (open.get(address) ?? 0) + 1;
     if (n > max) {
@@ -131,12 +145,35 @@ function capConnections(server: Server, max: number): void {
       return;
     }
     open.set(address, n);
+    if (idleMs > 0) seen.set(socket, { state: '', since: Date.now() });
     socket.once('close', () => {
+      seen.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
   });
+  if (idleMs <= 0) return () => undefined;
+  const look = () => {
+    const now = Date.now();
+    for (const [socket, last] of seen) {
+      // Node sets the socket's time-out to the keep-alive one between requests, and back to
+      // none when the next request's head has arrived.
+      const waiting = socket.timeout !== undefined && socket.timeout > 0;
+      const state = waiting
+        ? 'waiting'
+        : `${socket.bytesRead} ${socket.bytesWritten} ${socket.writableLength} ${socket._handle?.writeQueueSize ?? 0}`;
+      if (waiting || state !== last.state) {
+        last.state = state;
+        last.since = now;
+      } else if (now - last.since >= idleMs) {
+        socket.destroy();
+      }
+    }
+  };
+  const watch = setInterval(look, Math.max(50, Math.min(1_000, Math.floor(idleMs / 4))));
+  watch.unref();
+  return () => clearInterval(watch);
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -173,7 +210,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     bodyLimit: 256 * 1024,
     requestTimeout: requestMs,
-    connectionTimeout: options.timeouts?.idleMs ?? 30_000,
+    // The idle time-out is kept by watchConnections (below), not by a timer per connection.
+    connectionTimeout: 0,
     keepAliveTimeout: options.timeouts?.keepAliveMs ?? 5_000,
     http: {
       headersTimeout: headersMs,
@@ -194,7 +232,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     route.onSend = [...hooksOf(route.onSend), drainOnSend];
   });
 
-  capConnections(app.server, options.maxConnectionsPerAddress ?? 256);
+  const unwatch = watchConnections(
+    app.server,
+    options.maxConnectionsPerAddress ?? 256,
+    options.timeouts?.idleMs ?? 30_000,
+  );
   // Expired tokens, spent codes and ended limit windows are dropped now and then.
   const tidy = () => {
     deleteStaleCredentials(db);
@@ -206,6 +248,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   tidying.unref();
   app.addHook('onClose', async () => {
     clearInterval(tidying);
+    unwatch();
     db.close();
     logFile?.close();
   });
