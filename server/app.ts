@@ -223,8 +223,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('kelo', ctx);
-  // Before any route: the calls that take a body (every method but GET and HEAD, whose bodies are never read) get
-  // the two hooks of a body: a GET passes through none of them, and it is the busiest call.
+  // Before any route: the calls that take a body (every method but GET and HEAD, whose bodies
+  // are never read) get the two hooks of a body; a GET, the busiest call, passes through neither.
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.every((m) => m === 'GET' || m === 'HEAD')) return;
