@@ -8,10 +8,12 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type DoneFuncWithErrOrRes,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type HookHandlerDoneFunction,
   LogController,
 } from 'fastify';
 import { checkCredentials, deleteStaleCredentials } from './auth.ts';
@@ -89,10 +91,53 @@ declare module 'fastify' {
   }
 }
 
-/** Closes a new connection at once when its address has `max` open already. */
-function capConnections(server: Server, max: number): void {
+/**
+ * An answer given before the body was read (a refused upload): the rest of the body is read and
+ * dropped, never kept, so that the phone receives the answer.
+ */
+function drainBody(req: FastifyRequest): void {
+  if (!req.raw.complete) req.raw.resume();
+}
+
+function drainOnSend(
+  req: FastifyRequest,
+  _reply: FastifyReply,
+  payload: unknown,
+  done: DoneFuncWithErrOrRes,
+) {
+  drainBody(req);
+  done(null, payload);
+}
+
+/** Every text of a JSON body: NUL and lone surrogates are refused before any route sees them. */
+function refuseBadText(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  done(req.body !== undefined && hasBadText(req.body) ? validation() : undefined);
+}
+
+/** A route's hooks of one kind as a list (none, one or several). */
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}
+
+/** What Node keeps on a connection's socket that the watch below reads (and never writes). */
+interface WatchedSocket extends Socket {
+  _handle?: { writeQueueSize?: number } | null;
+}
+
+/**
+ * Watches the connections: a new one is closed at once when its address has `max` open already,
+ * and one on which nothing has moved for `idleMs` (no byte read, none written, none of the answer
+ * taken by the other side) is closed, except while it waits for its next request, which the
+ * keep-alive time-out bounds. Node's own idle time-out does this with a timer per connection
+ * that every request arms twice and every read and write re-arms; looking a few times a second
+ * instead, the busiest calls do not pay for it. Answers the function that stops the watch.
+ */
+function watchConnections(server: Server, max: number, idleMs: number): () => void {
   const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+  /** The last state seen of each connection and since when it has not changed. */
+  const seen = new Map<WatchedSocket, { state: string; since: number }>();
+  server.on('connection', (socket: WatchedSocket) => {
     const address = socket.remoteAddress ?? '';
     const n = (open.get(address) ?? 0) + 1;
     if (n > max) {
@@ -100,12 +145,35 @@ function capConnections(server: Server, max: number): void {
       return;
     }
     open.set(address, n);
+    if (idleMs > 0) seen.set(socket, { state: '', since: Date.now() });
     socket.once('close', () => {
+      seen.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
   });
+  if (idleMs <= 0) return () => undefined;
+  const look = () => {
+    const now = Date.now();
+    for (const [socket, last] of seen) {
+      // Node sets the socket's time-out to the keep-alive one between requests, and back to
+      // none when the next request's head has arrived.
+      const waiting = socket.timeout !== undefined && socket.timeout > 0;
+      const state = waiting
+        ? 'waiting'
+        : `${socket.bytesRead} ${socket.bytesWritten} ${socket.writableLength} ${socket._handle?.writeQueueSize ?? 0}`;
+      if (waiting || state !== last.state) {
+        last.state = state;
+        last.since = now;
+      } else if (now - last.since >= idleMs) {
+        socket.destroy();
+      }
+    }
+  };
+  const watch = setInterval(look, Math.max(50, Math.min(1_000, Math.floor(idleMs / 4))));
+  watch.unref();
+  return () => clearInterval(watch);
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -142,7 +210,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     bodyLimit: 256 * 1024,
     requestTimeout: requestMs,
-    connectionTimeout: options.timeouts?.idleMs ?? 30_000,
+    // The idle time-out is kept by watchConnections (below), not by a timer per connection.
+    connectionTimeout: 0,
     keepAliveTimeout: options.timeouts?.keepAliveMs ?? 5_000,
     http: {
       headersTimeout: headersMs,
@@ -154,7 +223,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('kelo', ctx);
-  capConnections(app.server, options.maxConnectionsPerAddress ?? 256);
+  // Before any route: the calls that take a body (every method but GET and HEAD, whose bodies
+  // are never read) get the two hooks of a body; a GET, the busiest call, passes through neither.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => m === 'GET' || m === 'HEAD')) return;
+    route.preValidation = [...hooksOf(route.preValidation), refuseBadText];
+    route.onSend = [...hooksOf(route.onSend), drainOnSend];
+  });
+
+  const unwatch = watchConnections(
+    app.server,
+    options.maxConnectionsPerAddress ?? 256,
+    options.timeouts?.idleMs ?? 30_000,
+  );
   // Expired tokens, spent codes and ended limit windows are dropped now and then.
   const tidy = () => {
     deleteStaleCredentials(db);
@@ -166,6 +248,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   tidying.unref();
   app.addHook('onClose', async () => {
     clearInterval(tidying);
+    unwatch();
     db.close();
     logFile?.close();
   });
@@ -187,6 +270,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // one of the app's. Then the credentials, after CORS, so that the app's WebView can read the
   // refusal of a token that is no longer valid.
   app.addHook('onRequest', (req, reply, done) => {
+    // Set first, so that every answer carries them, refusals and preflights included.
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
     const origin = req.headers.origin;
     if (origin !== undefined && foreign(req, origin)) return done(new ApiError(403, 'forbidden'));
     // Preflights are answered by the plugin, in the scope below.
@@ -221,22 +307,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     global: false,
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   });
-  // Every text of a JSON body: NUL and lone surrogates are refused before any route sees them.
-  app.addHook('preValidation', (req, _reply, done) => {
-    done(req.body !== undefined && hasBadText(req.body) ? validation() : undefined);
-  });
-
-  app.addHook('onSend', (req, reply, payload, done) => {
-    // An answer given before the body was read (a refused upload): the rest of the body is
-    // read and dropped, never kept, so that the phone receives the answer.
-    if (!req.raw.complete) req.raw.resume();
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    done(null, payload);
-  });
-
   const failed = new WeakMap<FastifyRequest, Error>();
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // A refusal may come before the body was read, on any call.
+    drainBody(req);
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ error: 'rate_limited' });
@@ -318,6 +392,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const apiPath = /^\/(api|media|downloads|committee)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
+    drainBody(req);
+    // Bad text is refused as on every other call that reads a body.
+    if (req.body !== undefined && hasBadText(req.body)) throw validation();
     const path = req.url.split('?')[0];
     if (req.method === 'GET' && !apiPath.test(path) && existsSync(indexFile)) {
       return reply

@@ -57,9 +57,9 @@ export function placesRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The list changes only when a review lands, so it is built and encoded once and its bytes are
   // sent as they are: encoding 60 KB of Cyrillic text again for every call cost more than all the
   // rest of the call.
-  app.get('/api/mobile/places', async (_req, reply) => {
-    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
-    return reply.send(placesBody(ctx));
+  // Answered at once rather than through a promise: no work waits here.
+  app.get('/api/mobile/places', (_req, reply) => {
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(placesBody(ctx));
   });
 
   app.get<{ Params: { slug: string } }>('/api/mobile/places/:slug', async (req) => {

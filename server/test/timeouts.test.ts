@@ -1,7 +1,10 @@
 import { once } from 'node:events';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
+import { fixtureContent, startServer, type TestServer } from './helpers.ts';
 
 async function open(srv: TestServer): Promise<Socket> {
   const url = new URL(srv.base);
@@ -59,6 +62,86 @@ describe('time-outs', () => {
       try {
         socket.write(head(1000) + '{"rating": 5, "body": "half');
         expect((await closedWithin(socket, 6000)).closed).toBe(true);
+      } finally {
+        socket.destroy();
+        await srv.close();
+      }
+    },
+    SOCKET_CASE_MS,
+  );
+
+  it(
+    'a client that sends its body slowly but steadily is answered, however short the idle time-out',
+    async () => {
+      const srv = await startServer({ timeouts: { requestMs: 60_000, idleMs: 800 } });
+      const socket = await open(srv);
+      try {
+        const body = '{"rating": 5, "body": "steady"}';
+        socket.write(head(body.length));
+        // A byte every 150 ms: 4.5 s in all, far longer than the idle time-out, never idle.
+        for (const ch of body) {
+          await new Promise((r) => setTimeout(r, 150));
+          socket.write(ch);
+        }
+        const end = await closedWithin(socket, 1500);
+        expect(end.text).toMatch(/^HTTP\/1\.1 401/);
+      } finally {
+        socket.destroy();
+        await srv.close();
+      }
+    },
+    SOCKET_CASE_MS,
+  );
+
+  it(
+    'a client that stops reading a large answer is closed when the connection goes idle',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kelo-idle-'));
+      const contentDir = join(dir, 'content');
+      mkdirSync(join(contentDir, 'media'), { recursive: true });
+      for (const f of ['places.json', 'reviews.json'])
+        copyFileSync(join(fixtureContent, f), join(contentDir, f));
+      // Far more than the socket buffers of both ends hold.
+      writeFileSync(join(contentDir, 'media', 'big.png'), Buffer.alloc(64 * 1024 * 1024));
+      const srv = await startServer({ contentDir, timeouts: { idleMs: 800 } });
+      const socket = await open(srv);
+      try {
+        socket.write('GET /media/seed/big.png HTTP/1.1\r\nHost: kelo\r\n\r\n');
+        // Never read: the client would not even see the close, so the server's side is watched.
+        socket.pause();
+        const connections = () =>
+          new Promise<number>((resolve, reject) =>
+            srv.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+          );
+        await new Promise((r) => setTimeout(r, 300));
+        expect(await connections()).toBe(1);
+        const closed = (async () => {
+          for (let waited = 0; waited < 8000; waited += 100) {
+            if ((await connections()) === 0) return true;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+          return false;
+        })();
+        expect(await closed).toBe(true);
+      } finally {
+        socket.destroy();
+        await srv.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    SOCKET_CASE_MS,
+  );
+
+  it(
+    'a kept-alive connection waiting for its next request is bound by the keep-alive time-out, not the idle one',
+    async () => {
+      const srv = await startServer({ timeouts: { idleMs: 500, keepAliveMs: 10_000 } });
+      const socket = await open(srv);
+      try {
+        socket.write('GET /api/mobile/config HTTP/1.1\r\nHost: kelo\r\n\r\n');
+        const end = await closedWithin(socket, 2500);
+        expect(end.text).toMatch(/^HTTP\/1\.1 200/);
+        expect(end.closed).toBe(false);
       } finally {
         socket.destroy();
         await srv.close();

@@ -180,25 +180,31 @@ describe('upload limits', () => {
 });
 
 /**
- * Sends one upload of eight 9 MiB files of zeros (each under the file limit) over a socket of its own, all of it whatever
- * the server answers meanwhile, and answers the status the server gave.
+ * Sends one upload of `files`, each the bytes given or that many MiB of zeros (by default eight
+ * of 9 MiB, each under the file limit), over a socket of its own, all of it whatever the server
+ * answers meanwhile, and answers the status the server gave and its body.
  */
-async function bigUpload(base: string, path: string): Promise<number> {
+async function wholeUpload(
+  base: string,
+  path: string,
+  files: (number | Buffer)[] = Array.from({ length: 8 }, () => 9),
+): Promise<{ status: number; body: string }> {
   const url = new URL(base);
   const socket = connect(Number(url.port), url.hostname);
   await once(socket, 'connect');
   let closed = false;
   socket.on('error', () => (closed = true));
-  const status = new Promise<number>((resolve) => {
-    let text = '';
+  let text = '';
+  const answered = new Promise<void>((resolve) => {
     socket.on('data', (d: Buffer) => {
       text += d.toString('latin1');
-      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
-      if (m) resolve(Number(m[1]));
+      const head = /^HTTP\/1\.1 \d{3}[^]*?\r\n\r\n/.exec(text);
+      const length = /\r\ncontent-length: (\d+)/i.exec(text);
+      if (head && length && text.length >= head[0].length + Number(length[1])) resolve();
     });
     socket.on('close', () => {
       closed = true;
-      resolve(0);
+      resolve();
     });
   });
   const chunk = Buffer.alloc(1024 * 1024);
@@ -208,9 +214,9 @@ async function bigUpload(base: string, path: string): Promise<number> {
   );
   const end = Buffer.from('\r\n');
   const last = Buffer.from('--kelo--\r\n');
-  const files = 8;
-  const perFile = 9;
-  const length = files * (part.length + perFile * chunk.length + end.length) + last.length;
+  const bytes = (file: number | Buffer) => (typeof file === 'number' ? file * chunk.length : file.length);
+  const length =
+    files.reduce<number>((n, file) => n + part.length + bytes(file) + end.length, 0) + last.length;
   const write = async (b: Buffer) => {
     if (closed || socket.write(b)) return;
     await new Promise<void>((resolve) => {
@@ -229,16 +235,20 @@ async function bigUpload(base: string, path: string): Promise<number> {
         `Content-Length: ${length}\r\n\r\n`,
     ),
   );
-  for (let f = 0; f < files; f++) {
+  for (const file of files) {
     await write(part);
-    for (let i = 0; i < perFile; i++) await write(chunk);
+    if (typeof file !== 'number') await write(file);
+    else for (let i = 0; i < file; i++) await write(chunk);
     await write(end);
   }
   await write(last);
-  const answer = await status;
+  await answered;
   socket.destroy();
-  return answer;
+  const m = /^HTTP\/1\.1 (\d{3})[^]*?\r\n\r\n([^]*)$/.exec(text);
+  return m ? { status: Number(m[1]), body: m[2] } : { status: 0, body: '' };
 }
+
+const bigUpload = async (base: string, path: string) => (await wholeUpload(base, path)).status;
 
 describe('a burst of large uploads without a token', () => {
   it('leaves the memory of the server process where it was', async () => {
@@ -264,6 +274,16 @@ describe('a burst of large uploads without a token', () => {
       await proc.kill();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  }, 60_000);
+});
+
+describe('an upload refused in the middle of its body', () => {
+  it('with more files than any call takes is answered, and the rest is read so that the sender can finish', async () => {
+    // Eight pictures, then a ninth file with most of the body still to come when the server
+    // stops reading parts: the sender gets to write all of it and then reads the refusal.
+    const pictures = Array.from({ length: 8 }, (_, i) => picture(i + 1));
+    const answer = await wholeUpload(srv.base, '/api/reports', [...pictures, 48]);
+    expect(answer).toEqual({ status: 400, body: JSON.stringify({ error: 'too_many_photos' }) });
   }, 60_000);
 });
 
