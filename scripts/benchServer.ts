@@ -20,7 +20,7 @@
 //   BENCH_CONNECTIONS     the connection counts of the places figure (1,16,64)
 //   BENCH_CHAT            0 leaves out the chat figure (while working on the places call)
 //   BENCH_OUT             where the JSON goes (bench-results/)
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -31,6 +31,7 @@ import Database from 'better-sqlite3';
 import {
   abbaRounds,
   clientThreads,
+  cpuSplit,
   comparisonRow,
   cpuSecondsOfStat,
   formatTable,
@@ -146,6 +147,7 @@ async function startReference(dataDir: string): Promise<Proc> {
       KELO_RATE_LIMIT_MAX: '100000',
     },
   });
+  pin(child, SPLIT?.servers, 'reference');
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/api/mobile/config`, child);
   return { url, child };
@@ -174,9 +176,25 @@ async function startBare(bodyFile: string, headers: Record<string, string>): Pro
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), BODY_FILE: bodyFile, HEADERS: JSON.stringify(headers) },
   });
+  pin(child, SPLIT?.servers, 'bare');
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/api/mobile/places`, child);
   return { url, child };
+}
+
+// Both servers on the same two CPUs, the load and the pollers on the others (see cpuSplit): which
+// cores the system happens to give each process otherwise moves a figure by more than the
+// servers' own difference. Where `taskset` is missing, nothing is pinned, and the table says so.
+const SPLIT = cpuSplit(cpus().length);
+const pinned: string[] = [];
+
+/** Keeps every thread of `child`, now and later, on the CPUs of `list`; false if it cannot. */
+function pin(child: ChildProcess, list: string | undefined, what: string): boolean {
+  if (list === undefined || child.pid === undefined) return false;
+  const done = spawnSync('taskset', ['-a', '-p', '-c', list, String(child.pid)], { stdio: 'ignore' });
+  if (done.status !== 0) return false;
+  pinned.push(`${what} on ${list}`);
+  return true;
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
@@ -197,6 +215,7 @@ class Loader {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
+    pin(this.child, SPLIT?.load, 'load');
     this.child.on('message', (m: { id: number; result?: LoadResult; error?: string }) => {
       this.waiting.get(m.id)?.(m);
       this.waiting.delete(m.id);
@@ -252,6 +271,7 @@ async function startPollers(url: string, tokens: string[]) {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, URL: url, TOKENS: JSON.stringify(tokens), PAUSE: String(POLL_PAUSE_MS) },
   });
+  pin(child, SPLIT?.load, 'pollers');
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   const stopped = async (): Promise<number> => {
@@ -461,6 +481,12 @@ try {
   if ((await bareCheck.text()) !== body) throw new Error('the bare route does not answer the same bytes');
 
   console.log(`Server: ${entry}`);
+  meta.pinned = [...new Set(pinned)];
+  console.log(
+    pinned.length > 0
+      ? `CPUs: ${[...new Set(pinned)].join('; ')}`
+      : 'CPUs: not pinned (no taskset, or too few CPUs): wherever the system puts each process',
+  );
   console.log(
     `GET /api/mobile/places (${(raw.bodyBytes / 1024).toFixed(1)} KB), ${SECONDS} s or ${MAX_REQUESTS} requests per run, ` +
       `${ROUNDS} rounds of A B B A B A A B (${SECONDS / 4} s each) after ${WARMUP_SECONDS} s of warm-up each`,

@@ -39,6 +39,7 @@ export function abbaRounds<K extends string>(rounds: number, first: K, second: K
 export function roundOf<K extends string>(runs: [K, number][]): Record<K, number> & { order: K[] };
 export const rate: (v: number) => string;
 export function clientThreads(connections: number, max: number): number;
+export function cpuSplit(count: number): { servers: string; load: string } | null;
 export function loadProblem(result: LoadResult): string | null;
 export function perSecond(result: LoadResult): number;
 export function cpuSecondsOfStat(text: string, ticksPerSecond?: number): number;

@@ -35,6 +35,17 @@ export function roundOf(runs) {
 }
 
 /**
+ * Which CPUs the servers and the load run on, as `taskset` lists, on a machine of `count` CPUs:
+ * both servers on the same last two (they take turns, so each has them to itself while it is
+ * measured, and neither gains from where the system happens to place it), the load generator
+ * and everything else on the others. Null on a machine too small to split.
+ */
+export function cpuSplit(count) {
+  if (!Number.isInteger(count) || count < 4) return null;
+  return { servers: `${count - 2},${count - 1}`, load: count === 4 ? '0,1' : `0-${count - 3}` };
+}
+
+/**
  * How many client threads share `connections`: as many as possible up to `max`, each with the
  * same number of connections (autocannon splits them evenly and rounds down).
  */

@@ -13,6 +13,7 @@ import {
   abbaRounds,
   clientThreads,
   comparisonRow,
+  cpuSplit,
   cpuSecondsOfStat,
   formatTable,
   loadProblem,
@@ -103,6 +104,34 @@ describe('clientThreads', () => {
       assert.equal(connections % n, 0);
     });
   }
+});
+
+describe('cpuSplit', () => {
+  /** The CPUs of a taskset list such as "0-12" or "13,14". */
+  const expand = (list) =>
+    list.split(',').flatMap((part) => {
+      const [from, to = from] = part.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    });
+  const cases = [
+    // CPUs, servers, load
+    [15, [13, 14], 13],
+    [4, [2, 3], 2],
+    [5, [3, 4], 3],
+    [64, [62, 63], 62],
+  ];
+  for (const [count, servers, loadCount] of cases) {
+    it(`on ${count} CPUs puts both servers on ${servers.join(' and ')} and the load on the other ${loadCount}`, () => {
+      const split = cpuSplit(count);
+      assert.deepEqual(expand(split.servers), servers);
+      const load = expand(split.load);
+      assert.equal(load.length, loadCount);
+      assert.ok(load.every((cpu) => cpu >= 0 && cpu < count && !servers.includes(cpu)));
+    });
+  }
+  it('leaves a machine of fewer than 4 CPUs alone', () => {
+    for (const count of [1, 2, 3, 0, 2.5]) assert.equal(cpuSplit(count), null);
+  });
 });
 
 describe('loadProblem and perSecond', () => {
