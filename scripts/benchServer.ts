@@ -542,6 +542,7 @@ try {
   clearTimeout(watchdog);
 }
 
+meta.pinned = [...new Set(pinned)];
 meta.loadAfter = loadavg().map((v) => Number(v.toFixed(2)));
 console.log(
   `\nSummary (median of ${ROUNDS} rounds, lowest–highest in brackets; load average ${(meta.loadBefore as number[]).join(' ')} before, ${(meta.loadAfter as number[]).join(' ')} after)`,
