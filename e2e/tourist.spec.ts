@@ -153,21 +153,62 @@ describe('explore', () => {
     expect(layers.map((l) => l.hidden)).toEqual([true, false]);
     expect(layers[0].fades.at(-1)?.at(-1)?.opacity).toBe('0');
     expect(layers[1].fades.at(-1)?.map((k) => k.opacity)).toEqual(['0', '1']);
-    // Card i waits min(i, 8) steps of 60 ms, then fades in from 18 px below; a scroll brings more.
+    // Card i waits min(i, 8) steps of 60 ms, then fades in from 18 px below over 620 ms; a scroll
+    // brings more. Each entrance is paused and looked at: hidden 18 px below while it waits, on
+    // its way halfway through, in place once it is over.
     const items = explore.locator('[role="list"]:not([aria-hidden] *) > [role="listitem"]');
+    const entrances = (from: number) =>
+      items.evaluateAll(
+        (items, from) =>
+          items.slice(from).map((item, j) => {
+            const step = Math.min(from + j, 8) * 60;
+            const [entrance] = item.getAnimations();
+            if (entrance === undefined) return null;
+            entrance.pause();
+            const at = (ms: number) => {
+              entrance.currentTime = ms;
+              const style = getComputedStyle(item);
+              const shift = style.transform === 'none' ? 0 : new DOMMatrix(style.transform).m42;
+              return [Math.round(Number(style.opacity) * 100) / 100, Math.round(shift * 10) / 10];
+            };
+            const seen = { waiting: at(0), started: at(step), halfway: at(step + 310), done: at(step + 620) };
+            // Halfway through the first card's entrance, for comparing the steps.
+            const early = at(310)[0];
+            entrance.play();
+            entrance.currentTime = step + 620;
+            return { ...seen, early };
+          }),
+        from,
+      );
+    const check = (seen: Awaited<ReturnType<typeof entrances>>) => {
+      for (const card of seen) {
+        expect(card?.waiting).toEqual([0, 18]);
+        expect(card?.started).toEqual([0, 18]);
+        expect(card?.halfway[0]).toBeGreaterThan(0.5);
+        expect(card?.halfway[0]).toBeLessThan(1);
+        expect(card?.halfway[1]).toBeGreaterThan(0);
+        expect(card?.halfway[1]).toBeLessThan(9);
+        expect(card?.done).toEqual([1, 0]);
+      }
+    };
+    const first = await entrances(0);
+    expect(first.length).toBeGreaterThan(3);
+    check(first);
+    // One step after another: halfway through the first card's entrance, each card below is
+    // less far along than the one above it, or has not started yet.
+    for (let i = 1; i < first.length; i++) {
+      const above = first[i - 1]!.early;
+      if (above > 0) expect(first[i]!.early).toBeLessThan(above);
+      else expect(first[i]!.early).toBe(0);
+    }
     await explore
       .locator('[role="list"]:not([aria-hidden] *)')
       .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await expect.poll(() => items.count()).toBeGreaterThan(9);
-    const entrances = await items.evaluateAll((items) =>
-      items.map((item) => {
-        const style = getComputedStyle(item);
-        return { name: style.animationName, delay: Math.round(parseFloat(style.animationDelay) * 1000) };
-      }),
-    );
-    expect(entrances.length).toBeGreaterThan(3);
-    expect(entrances.map((e) => e.delay)).toEqual(entrances.map((_, i) => Math.min(i, 8) * 60));
-    expect(entrances.every((e) => e.name !== 'none')).toBe(true);
+    // The ninth card on waits eight steps, no more.
+    const later = await entrances(9);
+    expect(later.length).toBeGreaterThan(0);
+    check(later);
     await field.fill('');
   });
 
