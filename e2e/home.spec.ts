@@ -26,7 +26,47 @@ async function pullDown(page: Page, x: number, y: number, dy: number, hold?: () 
   await cdp.detach();
 }
 
+/** A finger swiping left from (x, y) by `dx`, quickly, as a flick to the next page. */
+async function swipeLeft(page: Page, x: number, y: number, dx: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (px: number) => [{ x: px, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x - (dx * i) / 6) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('home', () => {
+  it('the capital carousel builds the cards ahead as it is swiped, up to its last place', async () => {
+    const { page } = world;
+    const carousel = shownTab(page)
+      .locator('section')
+      .filter({ has: page.getByRole('heading', { name: T('dushanbe') }) });
+    await carousel.scrollIntoViewIfNeeded();
+    const pages = carousel.locator('[class*="carouselPage"]');
+    const count = await pages.count();
+    expect(count).toBeGreaterThan(4);
+    // At the start the last page is still empty; swiped to the end, it holds its card, in the middle.
+    expect(await pages.last().getByRole('button').count()).toBe(0);
+    const box = (await carousel.locator('[class*="carousel_"]').first().boundingBox())!;
+    for (let i = 1; i < count; i++) {
+      await swipeLeft(page, box.x + box.width * 0.7, box.y + box.height / 2, box.width * 0.5);
+      await page.waitForTimeout(450);
+    }
+    const last = pages.last().getByRole('button');
+    await last.waitFor();
+    await expect
+      .poll(async () => {
+        const b = (await last.boundingBox())!;
+        return Math.round(b.x + b.width / 2);
+      })
+      .toBe(180);
+    await snap(page, 'home-carousel-end');
+    await carousel.evaluate((el) => el.closest('[data-tab]')!.querySelector('*')!.scrollTo({ top: 0 }));
+  });
+
   it('pulling the list down reloads the places and keeps the list on screen meanwhile', async () => {
     const { page } = world;
     const title = shownTab(page).getByRole('heading', { name: T('dushanbe'), exact: true });

@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import heroSummer from '../../assets/hero.jpg';
 import heroWinter from '../../assets/hero_winter.jpg';
 import iconSummer from '../../assets/icon.png';
@@ -169,13 +169,22 @@ const _Hero = function Hero({ onSearch }: { onSearch: () => void }) {
   );
 };
 
+/** How many pages on each side of the current one are built: those the next swipes bring in. */
+const NEAR_PAGES = 3;
+
 /**
  * Pages a little narrower than the screen so the neighbours peek in; a page further from the
  * scroll position is drawn smaller and fainter. The tween writes styles directly, so scrolling
  * never re-renders React.
+ *
+ * Every place has its page box, so the carousel keeps its length and position, but only the
+ * pages near the current one hold their cards, as a page view builds only what is about to be
+ * seen: a capital with hundreds of places would otherwise put all their cards, pictures and
+ * layers on the home page. Moving by a page builds the next ones.
  */
 const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Place[]; tagPrefix: string }) {
   const [viewport, embla] = useEmblaCarousel({ align: 'center', containScroll: false });
+  const [current, setCurrent] = useState(0);
 
   useEffect(() => {
     if (!embla) return;
@@ -186,11 +195,13 @@ const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Pl
       const slides = embla.slideNodes();
       snaps.forEach((snap, i) => {
         const inner = slides[i]?.firstElementChild;
-        if (!(inner instanceof HTMLElement)) return;
+        if (!(inner instanceof HTMLElement) || inner.childElementCount === 0) return;
         const d = Math.min(1, Math.abs(snap - progress) * span);
         inner.style.transform = `scale(${1 - 0.1 * d})`;
         inner.style.opacity = String(1 - 0.35 * d);
       });
+      // The page nearest to the scroll position, for which pages hold their cards.
+      setCurrent(Math.round(progress * span));
     };
     tween();
     embla.on('scroll', tween).on('reInit', tween).on('resize', tween);
@@ -199,19 +210,26 @@ const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Pl
     };
   }, [embla]);
 
+  // Cards that have just been built get their scale and fade at once.
+  useLayoutEffect(() => {
+    embla?.emit('scroll');
+  }, [embla, current]);
+
   return (
     <div className={styles.carousel} ref={viewport}>
       <div className={styles.carouselTrack}>
-        {places.map((place) => (
+        {places.map((place, i) => (
           <div key={place.id} className={styles.carouselPage}>
             <div className={styles.carouselCard}>
-              <BigPlaceCard
-                place={place}
-                heroTag={`${tagPrefix}-${place.slug}`}
-                onOpen={openPlace}
-                width={290}
-                height={380}
-              />
+              {Math.abs(i - current) <= NEAR_PAGES && (
+                <BigPlaceCard
+                  place={place}
+                  heroTag={`${tagPrefix}-${place.slug}`}
+                  onOpen={openPlace}
+                  width={290}
+                  height={380}
+                />
+              )}
             </div>
           </div>
         ))}

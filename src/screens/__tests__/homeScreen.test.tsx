@@ -110,6 +110,21 @@ describe('home sections', () => {
     ).toEqual(['Place 3', 'Place 2', 'Place 1']);
   });
 
+  it("builds the capital carousel's cards only near the page shown, however many places it has", async () => {
+    server.handle(ok(Array.from({ length: 40 }, (_, i) => place(i, { region: 'DUSHANBE' }))));
+    const { store } = await mount();
+    await act(() => store.load());
+    const carousel = screen.getByText('Dushanbe city').closest('section')!;
+    // A page for every place keeps the carousel's length; the first page and the three after it
+    // hold their cards.
+    expect(carousel.querySelectorAll('[class*="carouselPage"]')).toHaveLength(40);
+    expect(
+      within(carousel)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Place 0', 'Place 1', 'Place 2', 'Place 3']);
+  });
+
   it('has no top section when nothing is rated', async () => {
     server.handle(ok([1, 2].map((i) => place(i, { region: 'KHATLON', ratingAvg: 0, ratingCount: 0 }))));
     const { store } = await mount();
