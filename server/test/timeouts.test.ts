@@ -132,34 +132,25 @@ describe('time-outs', () => {
     SOCKET_CASE_MS,
   );
 
-  it(
-    'a kept-alive connection waiting for its next request is bound by the keep-alive time-out, not the idle one',
-    async () => {
-      const srv = await startServer({ timeouts: { idleMs: 500, keepAliveMs: 10_000 } });
+  it.each([
+    // what, server time-outs, how long to wait, closed by then
+    [
+      'waiting for its next request is bound by the keep-alive time-out, not the idle one',
+      { idleMs: 500, keepAliveMs: 10_000 },
+      2500,
+      false,
+    ],
+    ['with no further request is closed after the keep-alive time-out', { keepAliveMs: 300 }, 4000, true],
+  ] as const)(
+    'a kept-alive connection %s',
+    async (_what, timeouts, waitMs, closed) => {
+      const srv = await startServer({ timeouts });
       const socket = await open(srv);
       try {
         socket.write('GET /api/mobile/config HTTP/1.1\r\nHost: kelo\r\n\r\n');
-        const end = await closedWithin(socket, 2500);
+        const end = await closedWithin(socket, waitMs);
         expect(end.text).toMatch(/^HTTP\/1\.1 200/);
-        expect(end.closed).toBe(false);
-      } finally {
-        socket.destroy();
-        await srv.close();
-      }
-    },
-    SOCKET_CASE_MS,
-  );
-
-  it(
-    'a kept-alive connection with no further request is closed after the keep-alive time-out',
-    async () => {
-      const srv = await startServer({ timeouts: { keepAliveMs: 300 } });
-      const socket = await open(srv);
-      try {
-        socket.write('GET /api/mobile/config HTTP/1.1\r\nHost: kelo\r\n\r\n');
-        const end = await closedWithin(socket, 4000);
-        expect(end.text).toMatch(/^HTTP\/1\.1 200/);
-        expect(end.closed).toBe(true);
+        expect(end.closed).toBe(closed);
       } finally {
         socket.destroy();
         await srv.close();
