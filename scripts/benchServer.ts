@@ -4,8 +4,9 @@
 //      16 and 64 connections;
 //   2. the same call at 16 connections while four residents poll a mahalla chat of 200,000
 //      messages, against the same call on the same server with nobody polling.
-// Each figure is a number of rounds (3) after a warm-up of both sides, each round A B B A B A A B
-// (the two sides alternating, neither favoured by where its runs fall), printed as the median of
+// Each figure is a number of rounds (3; 7 at 64 connections, where the rest of the machine sways a
+// round the most) after a warm-up of both sides, each round A B B A B A A B (the two sides
+// alternating, neither favoured by where its runs fall), printed as the median of
 // the rounds' ratios and their spread with the goal beside it, and the server's CPU time per call
 // beside the floor's; the table is also written as JSON to bench-results/ (git ignores it), so two
 // runs can be compared. Every run is bounded in requests and time, the whole bench by a time
@@ -15,6 +16,7 @@
 //   BENCH_SECONDS         seconds of one measured run (5)
 //   BENCH_WARMUP_SECONDS  seconds of each side's warm-up (2)
 //   BENCH_ROUNDS          rounds per figure (3)
+//   BENCH_BUSY_ROUNDS     rounds of the places figure at 64 connections or more (7)
 //   BENCH_REQUESTS        requests of one run at most (300000)
 //   BENCH_CLIENT_THREADS  client threads at most, sharing the connections (8)
 //   BENCH_CONNECTIONS     the connection counts of the places figure (1,16,64)
@@ -40,6 +42,7 @@ import {
   loadProblem,
   perSecond,
   roundOf,
+  roundsAt,
   type Row,
   row,
   writeResults,
@@ -59,6 +62,7 @@ function numberEnv(name: string, fallback: number): number {
 const SECONDS = numberEnv('BENCH_SECONDS', 5);
 const WARMUP_SECONDS = numberEnv('BENCH_WARMUP_SECONDS', 2);
 const ROUNDS = Math.round(numberEnv('BENCH_ROUNDS', 3));
+const BUSY_ROUNDS = Math.round(numberEnv('BENCH_BUSY_ROUNDS', 7));
 const MAX_REQUESTS = Math.round(numberEnv('BENCH_REQUESTS', 300_000));
 const CLIENT_THREADS = Math.round(numberEnv('BENCH_CLIENT_THREADS', 8));
 const OUT = resolve(process.env.BENCH_OUT ?? join(root, 'bench-results'));
@@ -78,8 +82,13 @@ const GOALS: Record<'places' | 'chat', Goal> = {
   places: { op: '>=', limit: 0.9, text: '0.90×' },
   chat: { op: '>=', limit: 0.8, text: '0.80×' },
 };
-/** Well above what the runs take (four to five minutes with the defaults). */
-const LIMIT_MS = 5 * 60_000 + 2 * ROUNDS * (CONNECTIONS.length + 1) * (SECONDS + 5) * 1000;
+/** The rounds of the places figure at each connection count. */
+const PLACES_ROUNDS = Object.fromEntries(
+  CONNECTIONS.map((c) => [c, roundsAt(c, { rounds: ROUNDS, busyRounds: BUSY_ROUNDS })]),
+);
+/** Well above what the runs take (five to six minutes with the defaults). */
+const LIMIT_MS =
+  5 * 60_000 + 2 * (Object.values(PLACES_ROUNDS).reduce((a, b) => a + b, 0) + ROUNDS) * (SECONDS + 5) * 1000;
 
 const cleanups: (() => unknown)[] = [];
 
@@ -325,6 +334,13 @@ async function residentToken(url: string, mahallaId: string): Promise<string> {
   return j.token;
 }
 
+/** How many rounds each figure has, for the summary: "3 rounds, 7 at 64 connections". */
+function roundsText(): string {
+  const busy = CONNECTIONS.filter((c) => PLACES_ROUNDS[c] !== ROUNDS);
+  const at = busy.map((c) => `${PLACES_ROUNDS[c]} at ${c} connections`);
+  return [`${ROUNDS} rounds`, ...at].join(', ');
+}
+
 const perSec = (n: number) => `${n.toFixed(0).padStart(6)}/s`;
 const micro = (n: number) => `${n.toFixed(0)} µs`;
 const reason = (err: unknown) => String(err instanceof Error ? err.message : err).split('\n')[0];
@@ -344,7 +360,7 @@ const meta: Record<string, unknown> = {
   server: entry,
   seconds: SECONDS,
   warmupSeconds: WARMUP_SECONDS,
-  rounds: ROUNDS,
+  rounds: { places: PLACES_ROUNDS, chat: ROUNDS },
   maxRequests: MAX_REQUESTS,
   clientThreads: Object.fromEntries(CONNECTIONS.map((c) => [c, clientThreads(c, CLIENT_THREADS)])),
   cpus: cpus().length,
@@ -384,10 +400,11 @@ async function sample(
 }
 
 /**
- * `ROUNDS` rounds of two sides after a warm-up of each (A, then B), every round A B B A B A A B,
+ * `count` rounds of two sides after a warm-up of each (A, then B), every round A B B A B A A B,
  * each side's four runs lasting SECONDS together; `run` measures one side, `note` prints a round.
  */
 async function rounds<K extends string>(
+  count: number,
   sides: [K, K],
   run: (side: K, seconds: number) => Promise<Sample>,
   note: (round: Round<K>) => string,
@@ -396,7 +413,7 @@ async function rounds<K extends string>(
   const rps: Round<K>[] = [];
   const cpu: Round<K>[] = [];
   let cpuKnown = true;
-  for (const order of abbaRounds(ROUNDS, sides[0], sides[1])) {
+  for (const order of abbaRounds(count, sides[0], sides[1])) {
     const samples: [K, Sample][] = [];
     for (const side of order) samples.push([side, await run(side, SECONDS / (order.length / 2))]);
     const round = roundOf(samples.map(([side, s]) => [side, s.rps]));
@@ -427,6 +444,7 @@ async function chatFigure(
     for (let i = 0; i < POLLERS; i++) tokens.push(await residentToken(url, mahallaId));
     let polls = 0;
     const done = await rounds(
+      ROUNDS,
       ['busy', 'quiet'],
       async (side, seconds) => {
         if (side === 'quiet') return sample(loader, server, places, CHAT_CONNECTIONS, seconds);
@@ -489,15 +507,18 @@ try {
   );
   console.log(
     `GET /api/mobile/places (${(raw.bodyBytes / 1024).toFixed(1)} KB), ${SECONDS} s or ${MAX_REQUESTS} requests per run, ` +
-      `${ROUNDS} rounds of A B B A B A A B (${SECONDS / 4} s each) after ${WARMUP_SECONDS} s of warm-up each`,
+      `rounds of A B B A B A A B (${SECONDS / 4} s each) after ${WARMUP_SECONDS} s of warm-up each`,
   );
   const urls = { reference: places, bare: `${bare.url}/api/mobile/places` };
   const children = { reference: ref.child, bare: bare.child };
   for (const connections of CONNECTIONS) {
     const figure = `Places call, ${connections} connection${connections === 1 ? '' : 's'}`;
-    console.log(`  ${connections} connection${connections === 1 ? '' : 's'}:`);
+    console.log(
+      `  ${connections} connection${connections === 1 ? '' : 's'}, ${PLACES_ROUNDS[connections]} rounds:`,
+    );
     try {
       const done = await rounds(
+        PLACES_ROUNDS[connections],
         ['reference', 'bare'],
         (side, seconds) => sample(loader, children[side], urls[side], connections, seconds),
         (r) =>
@@ -545,7 +566,7 @@ try {
 meta.pinned = [...new Set(pinned)];
 meta.loadAfter = loadavg().map((v) => Number(v.toFixed(2)));
 console.log(
-  `\nSummary (median of ${ROUNDS} rounds, lowest–highest in brackets; load average ${(meta.loadBefore as number[]).join(' ')} before, ${(meta.loadAfter as number[]).join(' ')} after)`,
+  `\nSummary (median of each figure's rounds, lowest–highest in brackets: ${roundsText()}; load average ${(meta.loadBefore as number[]).join(' ')} before, ${(meta.loadAfter as number[]).join(' ')} after)`,
 );
 console.log(formatTable(rows));
 try {

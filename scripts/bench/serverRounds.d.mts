@@ -36,6 +36,10 @@ export interface Row {
 }
 
 export function abbaRounds<K extends string>(rounds: number, first: K, second: K): K[][];
+export function roundsAt(
+  connections: number,
+  options: { rounds: number; busyRounds: number; busyFrom?: number },
+): number;
 export function roundOf<K extends string>(runs: [K, number][]): Record<K, number> & { order: K[] };
 export const rate: (v: number) => string;
 export function clientThreads(connections: number, max: number): number;

@@ -21,6 +21,23 @@ export function abbaRounds(rounds, first, second) {
 }
 
 /**
+ * How many rounds the places figure at `connections` gets: `rounds`, and at `busyFrom`
+ * connections or more `busyRounds` (never fewer than `rounds`). A server kept busy by many
+ * connections answers at the pace of the CPU time it gets, so whatever else runs on the machine
+ * sways each of its rounds by more than at a few connections, and one swayed round moves a median
+ * of three further than the gap being measured; the median of more rounds moves less. Every round
+ * still counts.
+ */
+export function roundsAt(connections, { rounds, busyRounds, busyFrom = 64 }) {
+  for (const [name, n] of [
+    ['rounds', rounds],
+    ['busy rounds', busyRounds],
+  ])
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number ≥ 1, not ${n}`);
+  return connections >= busyFrom ? Math.max(rounds, busyRounds) : rounds;
+}
+
+/**
  * One round's figure per side from its runs ([side, measured] in the order they ran): the mean of
  * each side's runs, and the order.
  */

@@ -1,7 +1,7 @@
-// The server bench's arithmetic on small fixtures: the A B B A B A A B order of the rounds and what a
-// round makes of its runs, how the client threads share the connections, which load runs count,
-// the CPU time read from /proc, the median and spread of the rounds' ratios, the rows with their
-// goals, and the JSON file they are written to. Run with
+// The server bench's arithmetic on small fixtures: the A B B A B A A B order of the rounds, how many
+// rounds a figure gets and what a round makes of its runs, how the client threads share the
+// connections, which load runs count, the CPU time read from /proc, the median and spread of the
+// rounds' ratios, the rows with their goals, and the JSON file they are written to. Run with
 // `node --test scripts/bench/`.
 
 import assert from 'node:assert/strict';
@@ -21,6 +21,7 @@ import {
   ratioText,
   roundOf,
   roundRatios,
+  roundsAt,
   spread,
   writeResults,
 } from './serverRounds.mjs';
@@ -49,6 +50,36 @@ describe('abbaRounds', () => {
 
   for (const bad of [0, -1, 1.5, NaN]) {
     it(`refuses ${bad} rounds`, () => assert.throws(() => abbaRounds(bad, 'a', 'b'), /rounds/));
+  }
+});
+
+describe('roundsAt', () => {
+  const cases = [
+    // connections, rounds, busy rounds, rounds of the figure
+    [1, 3, 7, 3],
+    [16, 3, 7, 3],
+    [63, 3, 7, 3],
+    [64, 3, 7, 7],
+    [128, 3, 7, 7],
+    // More rounds asked for every figure: the busy figure never gets fewer.
+    [64, 9, 7, 9],
+    [64, 1, 1, 1],
+  ];
+  for (const [connections, rounds, busyRounds, expected] of cases) {
+    it(`gives ${expected} rounds at ${connections} connections (${rounds}, ${busyRounds} when busy)`, () =>
+      assert.equal(roundsAt(connections, { rounds, busyRounds }), expected));
+  }
+
+  it('counts as busy from the number of connections given', () => {
+    assert.equal(roundsAt(16, { rounds: 3, busyRounds: 5, busyFrom: 16 }), 5);
+    assert.equal(roundsAt(15, { rounds: 3, busyRounds: 5, busyFrom: 16 }), 3);
+  });
+
+  for (const bad of [0, -2, 2.5, NaN]) {
+    it(`refuses ${bad} rounds or busy rounds`, () => {
+      assert.throws(() => roundsAt(64, { rounds: bad, busyRounds: 7 }), /rounds/);
+      assert.throws(() => roundsAt(1, { rounds: 3, busyRounds: bad }), /busy rounds/);
+    });
   }
 });
 
