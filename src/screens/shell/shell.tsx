@@ -197,35 +197,59 @@ function NavBar({ index, onTap, items }: NavBarProps) {
       easing: EASE_OUT_BACK,
     });
   }, [index]);
+  // The bar's cells keep the same props but for the two whose selection changes, so a switch
+  // renders those two alone.
+  const latestTap = useRef(onTap);
+  useLayoutEffect(() => {
+    latestTap.current = onTap;
+  });
+  const [tap] = useState(() => (i: number) => latestTap.current(i));
   return (
     <nav ref={bar} className={styles.navBar}>
-      {items.map((item, i) => {
-        const selected = i === index;
-        const Selected = item.selected;
-        const Unselected = item.unselected;
-        return (
-          <Pressable
-            key={item.label + i}
-            className={styles.navItem}
-            scale={0.92}
-            haptic={false}
-            ariaCurrent={selected ? 'page' : undefined}
-            onTap={() => onTap(i)}
-          >
-            {selected && <span className={styles.pill} data-nav-pill="" />}
-            <span className={styles.navIcon} data-selected={selected || undefined} aria-hidden="true">
-              <Selected className={styles.iconSelected} />
-              <Unselected className={styles.iconUnselected} />
-            </span>
-            <span className={styles.navLabel} data-selected={selected || undefined}>
-              {item.label}
-            </span>
-          </Pressable>
-        );
-      })}
+      {items.map((item, i) => (
+        <NavCell
+          key={item.label + i}
+          index={i}
+          selected={i === index}
+          label={item.label}
+          Selected={item.selected}
+          Unselected={item.unselected}
+          onTap={tap}
+        />
+      ))}
     </nav>
   );
 }
+
+interface NavCellProps {
+  index: number;
+  selected: boolean;
+  label: string;
+  Selected: TabLook['selected'];
+  Unselected: TabLook['unselected'];
+  onTap: (index: number) => void;
+}
+
+const NavCell = memo(function NavCell({ index, selected, label, Selected, Unselected, onTap }: NavCellProps) {
+  return (
+    <Pressable
+      className={styles.navItem}
+      scale={0.92}
+      haptic={false}
+      ariaCurrent={selected ? 'page' : undefined}
+      onTap={() => onTap(index)}
+    >
+      {selected && <span className={styles.pill} data-nav-pill="" />}
+      <span className={styles.navIcon} data-selected={selected || undefined} aria-hidden="true">
+        <Selected className={styles.iconSelected} />
+        <Unselected className={styles.iconUnselected} />
+      </span>
+      <span className={styles.navLabel} data-selected={selected || undefined}>
+        {label}
+      </span>
+    </Pressable>
+  );
+});
 
 // The documented name of the bar; inside the file it carries a component name.
 export { NavBar as _NavBar };
