@@ -23,6 +23,7 @@ import {
   staticImports,
   tapableCardAt,
 } from './startup.mjs';
+import { timedTap } from './tabs.mjs';
 import { frameStats, gpuPids, loopFrames, median, percentile, wholeFrames } from './trace.mjs';
 
 describe('staticImports', () => {
@@ -465,4 +466,55 @@ describe('tapableCardAt', () => {
     });
     assert.equal(other(), false);
   });
+});
+
+describe('timedTap', () => {
+  // The in-page timing of a tab switch, over a page in jsdom whose frames are counted. The tap's
+  // handler marks the tab in a microtask, as React commits, and first keeps the thread busy past
+  // the time of the next frame: that frame then comes before any timer set after the tap.
+  const tapAndCountFrames = async ({ busyMs }) => {
+    const { window } = new JSDOM('<body><button id="go"></button><div id="tab"></div></body>', {
+      pretendToBeVisual: true,
+    });
+    const { document } = window;
+    let frames = 0;
+    let framesWhenMarked = -1;
+    const count = () => {
+      frames++;
+      window.requestAnimationFrame(count);
+    };
+    window.requestAnimationFrame(count);
+    await new Promise((resolve) => window.requestAnimationFrame(resolve));
+    document.getElementById('go').addEventListener('click', () => {
+      const until = performance.now() + busyMs;
+      while (performance.now() < until);
+      queueMicrotask(() => {
+        document.getElementById('tab').setAttribute('data-shown', '');
+        framesWhenMarked = frames;
+      });
+    });
+    const globals = {
+      document,
+      MutationObserver: window.MutationObserver,
+      PointerEvent: window.PointerEvent ?? window.MouseEvent,
+      requestAnimationFrame: window.requestAnimationFrame.bind(window),
+    };
+    const saved = Object.fromEntries(Object.keys(globals).map((k) => [k, globalThis[k]]));
+    Object.assign(globalThis, globals);
+    try {
+      const ms = await timedTap({ button: '#go', shown: '#tab[data-shown]' });
+      return { ms, framesAfterMark: frames - framesWhenMarked };
+    } finally {
+      Object.assign(globalThis, saved);
+      window.close();
+    }
+  };
+
+  for (const busyMs of [0, 40]) {
+    it(`ends with the first frame after the tab is marked (tap handler busy ${busyMs} ms)`, async () => {
+      const { ms, framesAfterMark } = await tapAndCountFrames({ busyMs });
+      assert.equal(framesAfterMark, 1);
+      assert.ok(ms >= busyMs, `${ms} ms counts the tap's own ${busyMs} ms`);
+    });
+  }
 });

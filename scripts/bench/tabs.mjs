@@ -9,14 +9,29 @@
 
 import { openPhonePage } from './browser.mjs';
 
-/** In the page: taps `button`, resolves with the milliseconds until the frame that shows `shown`. */
-async function timedTap({ button, shown }) {
+/**
+ * In the page: taps `button`, resolves with the milliseconds until the frame that shows `shown`.
+ * React commits a tap's update in a microtask after the event; the tab is marked shown there, and
+ * the next frame draws it. The mark is watched for by a mutation observer, whose callback runs in
+ * that same microtask checkpoint, so the frame waited for is the first one after the commit: a
+ * timer that looked for the mark could come after that frame, and then the figure would take in
+ * the frame after it as well.
+ */
+export async function timedTap({ button, shown }) {
   const target = document.querySelector(button);
+  const marked = new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(shown)) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document.body, { attributes: true, attributeFilter: ['data-shown'], subtree: true });
+  });
   const t0 = performance.now();
   target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
   target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
   target.click();
-  while (!document.querySelector(shown)) await new Promise((resolve) => setTimeout(resolve, 0));
+  await marked;
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   return performance.now() - t0;
 }
