@@ -346,12 +346,14 @@ if (ready && wanted('explore')) {
 // ---------------------------------------------------------------- 4. tabs
 
 section('Home tab switch, tap to the frame that shows it, beside a two-tab React page');
+const PROFILED_SWITCHES = 6;
 if (ready && wanted('tabs')) {
   try {
     const t = await tabSwitchBesideFloor(browser, {
       appOrigin: appServer.origin,
       blankOrigin: blankServer.origin,
       floorScript,
+      profiled: PROFILED_SWITCHES,
     });
     const app = { median: median(t.app), p95: percentile(t.app, 95) };
     const floor = { median: median(t.floor), p95: percentile(t.floor, 95) };
@@ -375,6 +377,31 @@ if (ready && wanted('tabs')) {
         ratio: median(t.emptied) / floor.median,
       }),
     );
+    // Where a switch's time goes, from a trace of more switches (not timed, as the trace slows
+    // them): the app's main thread beside the floor's, phase by phase.
+    const { profiles } = t;
+    for (const [who, p] of Object.entries(profiles)) {
+      console.log(
+        `  profile, ${who}: busy ${ms(p.busy)} = style ${ms(p.style)}, layout ${ms(p.layout)},` +
+          ` paint ${ms(p.paint)}, script and the rest ${ms(p.rest)} (medians of ${PROFILED_SWITCHES})`,
+      );
+    }
+    for (const [phase, label] of [
+      ['busy', '  traced switch, main thread busy'],
+      ['style', '    style'],
+      ['layout', '    layout'],
+      ['paint', '    pre-paint, paint, layers, commit'],
+      ['rest', '    script and the rest'],
+    ]) {
+      rows.push(
+        row({
+          figure: label,
+          value: `${ms(profiles.app[phase])} (emptied ${ms(profiles.emptied[phase])})`,
+          floor: ms(profiles.floor[phase]),
+          ratio: profiles.floor[phase] > 0 ? profiles.app[phase] / profiles.floor[phase] : null,
+        }),
+      );
+    }
     measured++;
   } catch (err) {
     failed('Home tab switch, median', GOALS.tabSwitch, err);

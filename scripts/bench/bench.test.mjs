@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
-import { busyPerSpan, manyPlaces, typedAndDeleted, WORDS } from './explore.mjs';
+import { manyPlaces, typedAndDeleted, WORDS } from './explore.mjs';
 import { heapGrowth } from './heap.mjs';
 import { formatTable, meets, row, writeResults } from './report.mjs';
 import { JSDOM } from 'jsdom';
@@ -23,8 +23,8 @@ import {
   staticImports,
   tapableCardAt,
 } from './startup.mjs';
-import { timedTap } from './tabs.mjs';
-import { frameStats, gpuPids, loopFrames, median, percentile, wholeFrames } from './trace.mjs';
+import { profileOfSwitches, timedTap } from './tabs.mjs';
+import { frameStats, gpuPids, loopFrames, median, percentile, phasesPerSpan, wholeFrames } from './trace.mjs';
 
 describe('staticImports', () => {
   const cases = [
@@ -275,7 +275,7 @@ describe('wholeFrames', () => {
   });
 });
 
-describe('busyPerSpan', () => {
+describe('busy time per keystroke', () => {
   const MAIN = { pid: 1, tid: 1 };
   const mark = (name, ts) => ({ ...MAIN, ph: 'R', name, ts });
   const task = (ts, dur, where = MAIN) => ({
@@ -299,7 +299,57 @@ describe('busyPerSpan', () => {
   ];
 
   it("counts the main thread's busy time within each keystroke's span, in order", () => {
-    assert.deepEqual(busyPerSpan(events), [5, 0.5]);
+    const spans = phasesPerSpan(events, 'kelo-keystroke-start', 'kelo-keystroke-end');
+    assert.deepEqual(
+      spans.map((span) => span.busy),
+      [5, 0.5],
+    );
+  });
+});
+
+describe('phasesPerSpan', () => {
+  const MAIN = { pid: 1, tid: 1 };
+  const mark = (name, ts) => ({ ...MAIN, ph: 'R', name, ts });
+  const x = (name, ts, dur, where = MAIN) => ({ ...where, ph: 'X', name, ts, dur });
+  const TASK = 'ThreadControllerImpl::RunTask';
+  // One switch: a tap's task with a forced style inside its script, then the frame's task; a
+  // second, shorter switch; and work outside the spans or on other threads, which never counts.
+  const events = [
+    x(TASK, -5000, 3000),
+    mark('kelo-switch-start', 0),
+    x(TASK, 0, 4000),
+    x('FunctionCall', 0, 4000),
+    x('UpdateLayoutTree', 3000, 500),
+    x(TASK, 6000, 10_000),
+    x('UpdateLayoutTree', 6000, 2000),
+    x('Layout', 8000, 1000),
+    x('PrePaint', 9000, 1000),
+    x('Paint', 10_000, 3000),
+    x('Paint', 11_000, 1000), // a layer's paint inside the page's: once
+    x('Layerize', 13_000, 1000),
+    x('Commit', 14_000, 1000),
+    x('Paint', 0, 9000, { pid: 1, tid: 2 }),
+    x(TASK, 0, 9000, { pid: 2, tid: 1 }),
+    mark('kelo-switch-end', 20_000),
+    x(TASK, 19_000, 3000), // cut at the end
+    mark('kelo-switch-start', 30_000),
+    x(TASK, 30_000, 2000),
+    x('Layout', 31_000, 500),
+    mark('kelo-switch-end', 33_000),
+  ];
+
+  it("splits each span's busy time into style, layout, paint and the rest, in order", () => {
+    const spans = phasesPerSpan(events, 'kelo-switch-start', 'kelo-switch-end');
+    assert.deepEqual(spans, [
+      { busy: 15, style: 2.5, layout: 1, paint: 6, rest: 5.5 },
+      { busy: 2, style: 0, layout: 0.5, paint: 0, rest: 1.5 },
+    ]);
+  });
+
+  it('gives a profile of the median switch, and refuses a trace that lost one', () => {
+    const profile = profileOfSwitches(events, 2);
+    assert.deepEqual(profile, { busy: 8.5, style: 1.25, layout: 0.75, paint: 3, rest: 3.5 });
+    assert.throws(() => profileOfSwitches(events, 3), /holds 2 of 3 switches/);
   });
 });
 

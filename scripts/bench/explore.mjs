@@ -17,6 +17,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPhonePage } from './browser.mjs';
 import { ROOT } from './paths.mjs';
+import { phasesPerSpan } from './trace.mjs';
 
 export const PLACES = 5000;
 
@@ -59,44 +60,6 @@ export function manyPlaces(demo, count = PLACES) {
 
 const KEY_START = 'kelo-keystroke-start';
 const KEY_END = 'kelo-keystroke-end';
-
-/**
- * Main-thread busy milliseconds in each span between a start and an end mark, in order: the
- * union of the top-level tasks of the thread that set the marks, clipped to the span.
- */
-export function busyPerSpan(events, start = KEY_START, end = KEY_END) {
-  const marks = events.filter((e) => e.name === start || e.name === end).sort((a, b) => a.ts - b.ts);
-  if (marks.length === 0) return [];
-  const { pid, tid } = marks[0];
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.pid === pid &&
-        e.tid === tid &&
-        typeof e.dur === 'number' &&
-        e.name === 'ThreadControllerImpl::RunTask',
-    )
-    .sort((a, b) => a.ts - b.ts);
-  const spans = [];
-  for (let i = 0; i + 1 < marks.length; i++) {
-    if (marks[i].name !== start || marks[i + 1].name !== end) continue;
-    const from = marks[i].ts;
-    const to = marks[i + 1].ts;
-    let busy = 0;
-    let reached = from;
-    for (const task of tasks) {
-      const s = Math.max(task.ts, reached);
-      const e = Math.min(task.ts + task.dur, to);
-      if (e > s) {
-        busy += e - s;
-        reached = e;
-      }
-    }
-    spans.push(busy / 1000);
-  }
-  return spans;
-}
 
 /** The app's explore tab and the floor's list: where each has its field and its list. */
 const APP = {
@@ -147,7 +110,10 @@ function showFloor(on) {
  * Both lists over the same 5,000 places in one page: the app at `origin`, its explore tab open,
  * and the floor's list laid over it, shown only while its turn lasts.
  */
-export async function keystrokesBesideFloor(browser, { origin, floorScript, words = WORDS, extraCss }) {
+export async function keystrokesBesideFloor(
+  browser,
+  { origin, floorScript, words = WORDS, extraCss, phases = false },
+) {
   const demo = JSON.parse(readFileSync(join(ROOT, 'server', 'seed', 'places.json'), 'utf8'));
   const body = JSON.stringify({ places: manyPlaces(demo) });
   const { context, page, cdp } = await openPhonePage(browser);
@@ -179,7 +145,9 @@ export async function keystrokesBesideFloor(browser, { origin, floorScript, word
     cdp.on('Tracing.dataCollected', onData);
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.start', {
-      categories: 'toplevel,blink.user_timing',
+      // With `phases`, the page's timeline too, to split each keystroke's time by phase (which
+      // slows the keystrokes a little: for looking into them, not for the figure).
+      categories: phases ? 'toplevel,blink.user_timing,devtools.timeline' : 'toplevel,blink.user_timing',
       transferMode: 'ReportEvents',
     });
     const runs = [];
@@ -200,12 +168,16 @@ export async function keystrokesBesideFloor(browser, { origin, floorScript, word
     await cdp.send('Tracing.end');
     await Promise.race([complete, new Promise((resolve) => setTimeout(resolve, 30_000))]);
     cdp.off('Tracing.dataCollected', onData);
-    const busy = busyPerSpan(events);
+    const spans = phasesPerSpan(events, KEY_START, KEY_END);
+    const busy = spans.map((span) => span.busy);
     if (busy.length !== runs.length)
       throw new Error(`the trace holds ${busy.length} of ${runs.length} keystrokes`);
     const of = (who) => {
-      const mine = runs.map((r, i) => ({ ...r, busy: busy[i] })).filter((r) => r.who === who);
+      const mine = runs
+        .map((r, i) => ({ ...r, busy: busy[i], phases: spans[i] }))
+        .filter((r) => r.who === who);
       return {
+        ...(phases ? { phases: mine.map((r) => r.phases) } : {}),
         latency: mine.map((r) => r.latency),
         busy: mine.map((r) => r.busy),
         cards: mine.map((r) => r.cards),

@@ -8,6 +8,7 @@
 /* global window, document, requestAnimationFrame, PointerEvent, MutationObserver -- in-page code */
 
 import { openPhonePage } from './browser.mjs';
+import { median, phasesPerSpan, recordTrace } from './trace.mjs';
 
 /**
  * In the page: taps `button`, resolves with the milliseconds until the frame that shows `shown`.
@@ -17,7 +18,7 @@ import { openPhonePage } from './browser.mjs';
  * timer that looked for the mark could come after that frame, and then the figure would take in
  * the frame after it as well.
  */
-export async function timedTap({ button, shown }) {
+export async function timedTap({ button, shown, marks }) {
   const target = document.querySelector(button);
   const marked = new Promise((resolve) => {
     const watch = new MutationObserver(() => {
@@ -27,13 +28,16 @@ export async function timedTap({ button, shown }) {
     });
     watch.observe(document.body, { attributes: true, attributeFilter: ['data-shown'], subtree: true });
   });
+  if (marks) performance.mark(marks.start);
   const t0 = performance.now();
   target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
   target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
   target.click();
   await marked;
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  if (marks) performance.mark(marks.end);
+  return ms;
 }
 
 const APP = {
@@ -52,11 +56,32 @@ const FLOOR = {
  */
 export const EMPTIED_HOME_CSS = '[data-tab="home"] > * { display: none !important; }';
 
+const SWITCH_MARKS = { start: 'kelo-switch-start', end: 'kelo-switch-end' };
+const PROFILE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
+
+/**
+ * The median switch's main-thread time by phase (see `phasesPerSpan`), in milliseconds, from a
+ * trace of `count` marked switches; throws if the trace does not hold them all.
+ */
+export function profileOfSwitches(events, count) {
+  const spans = phasesPerSpan(events, SWITCH_MARKS.start, SWITCH_MARKS.end);
+  if (spans.length !== count) throw new Error(`the trace holds ${spans.length} of ${count} switches`);
+  const out = {};
+  for (const phase of ['busy', 'style', 'layout', 'paint', 'rest'])
+    out[phase] = median(spans.map((s) => s[phase]));
+  return out;
+}
+
 /**
  * `switches` switches back to the home tab in each page, from the second tab, in turns: the app,
- * the two-tab floor, and the app with its home page emptied.
+ * the two-tab floor, and the app with its home page emptied. Then `profiled` more in each page,
+ * one page after the other under a Chromium trace, which tells where the main thread's time of a
+ * switch goes (`profileOfSwitches`); the trace slows what it records, so these are not timed.
  */
-export async function tabSwitchBesideFloor(browser, { appOrigin, blankOrigin, floorScript, switches = 12 }) {
+export async function tabSwitchBesideFloor(
+  browser,
+  { appOrigin, blankOrigin, floorScript, switches = 12, profiled = 6 },
+) {
   const app = await openPhonePage(browser);
   const floor = await openPhonePage(browser);
   const emptied = await openPhonePage(browser);
@@ -70,20 +95,34 @@ export async function tabSwitchBesideFloor(browser, { appOrigin, blankOrigin, fl
     await floor.page.addScriptTag({ content: floorScript });
     await floor.page.evaluate(() => window.keloFloor.tabs());
     await app.page.waitForTimeout(2000);
+    const pages = [
+      ['app', app, APP],
+      ['floor', floor, FLOOR],
+      ['emptied', emptied, APP],
+    ];
     const times = { app: [], floor: [], emptied: [] };
+    const switchHome = async (page, where, marks) => {
+      await page.evaluate(timedTap, where.away);
+      await page.waitForTimeout(900);
+      const ms = await page.evaluate(timedTap, { ...where.home, marks });
+      await page.waitForTimeout(600);
+      return ms;
+    };
     for (let i = 0; i < switches; i++) {
-      for (const [who, { page }, where] of [
-        ['app', app, APP],
-        ['floor', floor, FLOOR],
-        ['emptied', emptied, APP],
-      ]) {
-        await page.evaluate(timedTap, where.away);
-        await page.waitForTimeout(900);
-        times[who].push(await page.evaluate(timedTap, where.home));
-        await page.waitForTimeout(600);
-      }
+      for (const [who, { page }, where] of pages) times[who].push(await switchHome(page, where));
     }
-    return times;
+    const profiles = {};
+    for (const [who, { page, cdp }, where] of pages) {
+      const events = await recordTrace(
+        cdp,
+        async () => {
+          for (let i = 0; i < profiled; i++) await switchHome(page, where, SWITCH_MARKS);
+        },
+        PROFILE_CATEGORIES,
+      );
+      profiles[who] = profileOfSwitches(events, profiled);
+    }
+    return { ...times, profiles };
   } finally {
     await app.context.close();
     await floor.context.close();

@@ -374,3 +374,61 @@ export function median(values) {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** The main thread's frame work by phase, as the page's timeline names it. */
+const SPAN_PHASES = {
+  style: new Set(['UpdateLayoutTree', 'RecalculateStyles']),
+  layout: new Set(['Layout']),
+  paint: new Set(['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit', 'CompositeLayers']),
+};
+const TASK = 'ThreadControllerImpl::RunTask';
+
+/** Microseconds of the union of `spans` (sorted by start, each { ts, dur }) within [from, to). */
+function unionWithin(spans, from, to) {
+  let us = 0;
+  let reached = from;
+  for (const e of spans) {
+    const s = Math.max(e.ts, reached);
+    const end = Math.min(e.ts + e.dur, to);
+    if (end > s) {
+      us += end - s;
+      reached = end;
+    }
+  }
+  return us;
+}
+
+/**
+ * Where the main thread's time goes in each span between a `start` and an `end` mark, in order
+ * and in milliseconds: `busy`, the union of its top-level tasks; `style`, `layout` and `paint`
+ * (pre-paint, paint, layerizing and the commit to the compositor), each the union of its events;
+ * and `rest`, the busy time none of them covers: script, event dispatch, hit testing, garbage
+ * collection. All of it is clipped to the span, on the thread that set the marks.
+ */
+export function phasesPerSpan(events, start, end) {
+  const marks = events.filter((e) => e.name === start || e.name === end).sort((a, b) => a.ts - b.ts);
+  if (marks.length === 0) return [];
+  const { pid, tid } = marks[0];
+  const mine = events
+    .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && typeof e.dur === 'number')
+    .sort((a, b) => a.ts - b.ts);
+  const tasks = mine.filter((e) => e.name === TASK);
+  const byPhase = Object.fromEntries(
+    Object.entries(SPAN_PHASES).map(([phase, names]) => [phase, mine.filter((e) => names.has(e.name))]),
+  );
+  const spans = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    if (marks[i].name !== start || marks[i + 1].name !== end) continue;
+    const from = marks[i].ts;
+    const to = marks[i + 1].ts;
+    const span = { busy: unionWithin(tasks, from, to) / 1000 };
+    let phases = 0;
+    for (const [phase, list] of Object.entries(byPhase)) {
+      span[phase] = unionWithin(list, from, to) / 1000;
+      phases += span[phase];
+    }
+    span.rest = Math.max(0, span.busy - phases);
+    spans.push(span);
+  }
+  return spans;
+}
