@@ -176,6 +176,26 @@ describe('cars', () => {
     await expect.poll(() => page.locator('[data-nav-entry="page"]').count()).toBe(0);
   });
 
+  it("the strip draws the cars beyond the screen's edge once they are scrolled near", async () => {
+    const { page } = world;
+    const strip = shownTab(page).getByTestId('cars-strip');
+    await strip.scrollIntoViewIfNeeded();
+    const last = strip.getByRole('button', { name: /Toyota|Hyundai|Chevrolet|Mitsubishi|Kia/ }).last();
+    // What a card holds is skipped, not the card itself.
+    const drawn = () =>
+      last.evaluate((el) => el.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }));
+    await expect.poll(drawn).toBe(false);
+    await last.evaluate((el) => el.parentElement!.scrollTo({ left: el.parentElement!.scrollWidth }));
+    await expect.poll(drawn).toBe(true);
+    const photo = last.locator('img').first();
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const box = (await last.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    await last.evaluate((el) => el.parentElement!.scrollTo({ left: 0 }));
+  });
+
   it('a closed section says it is being updated, with a retry that brings the list back', async () => {
     const { page } = world;
     await setConfig(world.server, { closed: ['cars'] });

@@ -67,6 +67,30 @@ describe('home', () => {
     await carousel.evaluate((el) => el.closest('[data-tab]')!.querySelector('*')!.scrollTo({ top: 0 }));
   });
 
+  it("the carousel's cards have layers of their own while it moves and give them up at rest", async () => {
+    const { page } = world;
+    const carousel = shownTab(page)
+      .locator('section')
+      .filter({ has: page.getByRole('heading', { name: T('dushanbe') }) });
+    await carousel.scrollIntoViewIfNeeded();
+    const viewport = carousel.locator('[class*="carousel_"]').first();
+    // The will-change of each page that holds a card.
+    const layered = () =>
+      viewport.evaluate((el) =>
+        [...el.querySelectorAll('[class*="carouselCard"]')]
+          .filter((card) => card.childElementCount > 0)
+          .map((card) => getComputedStyle(card).willChange),
+      );
+    await expect.poll(layered).not.toContain('transform, opacity');
+    expect((await layered()).length).toBeGreaterThan(1);
+    const box = (await viewport.boundingBox())!;
+    await swipeLeft(page, box.x + box.width * 0.7, box.y + box.height / 2, -box.width * 0.5);
+    // Swiped back a page: while it glides there, every card has its layer.
+    expect(new Set(await layered())).toEqual(new Set(['transform, opacity']));
+    await expect.poll(layered, { timeout: 3000 }).not.toContain('transform, opacity');
+    await carousel.evaluate((el) => el.closest('[data-tab]')!.querySelector('*')!.scrollTo({ top: 0 }));
+  });
+
   it('pulling the list down reloads the places and keeps the list on screen meanwhile', async () => {
     const { page } = world;
     const title = shownTab(page).getByRole('heading', { name: T('dushanbe'), exact: true });

@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import heroSummer from '../../assets/hero.jpg';
 import heroWinter from '../../assets/hero_winter.jpg';
 import iconSummer from '../../assets/icon.png';
@@ -171,6 +171,8 @@ const _Hero = function Hero({ onSearch }: { onSearch: () => void }) {
 
 /** How many pages on each side of the current one are built: those the next swipes bring in. */
 const NEAR_PAGES = 3;
+/** How long after its last movement (or a touch) the carousel counts as moving still. */
+const MOVING_MS = 400;
 
 /**
  * Pages a little narrower than the screen so the neighbours peek in; a page further from the
@@ -185,6 +187,7 @@ const NEAR_PAGES = 3;
 const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Place[]; tagPrefix: string }) {
   const [viewport, embla] = useEmblaCarousel({ align: 'center', containScroll: false });
   const [current, setCurrent] = useState(0);
+  const tweenNow = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     if (!embla) return;
@@ -203,16 +206,31 @@ const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Pl
       // The page nearest to the scroll position, for which pages hold their cards.
       setCurrent(Math.round(progress * span));
     };
+    // While the carousel moves, its cards take layers of their own, so that the tween's styles
+    // change no pixels of theirs; at rest they give the layers up, and the home page is drawn
+    // and put together with seven layers fewer (when it is shown again, say).
+    const root = embla.rootNode();
+    let rest = 0;
+    const moving = () => {
+      if (!root.hasAttribute('data-moving')) root.setAttribute('data-moving', '');
+      window.clearTimeout(rest);
+      rest = window.setTimeout(() => root.removeAttribute('data-moving'), MOVING_MS);
+    };
     tween();
+    tweenNow.current = tween;
     embla.on('scroll', tween).on('reInit', tween).on('resize', tween);
+    embla.on('pointerDown', moving).on('scroll', moving);
     return () => {
+      tweenNow.current = null;
       embla.off('scroll', tween).off('reInit', tween).off('resize', tween);
+      embla.off('pointerDown', moving).off('scroll', moving);
+      window.clearTimeout(rest);
     };
   }, [embla]);
 
   // Cards that have just been built get their scale and fade at once.
   useLayoutEffect(() => {
-    embla?.emit('scroll');
+    tweenNow.current?.();
   }, [embla, current]);
 
   return (
