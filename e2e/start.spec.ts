@@ -68,6 +68,10 @@ describe('a start', () => {
       .poll(() => shownTab(page).getByRole('button', { name: 'Боғи Рӯдакӣ' }).count())
       .toBeGreaterThan(0);
     await snap(page, 'start-home');
+    // Once the shell has settled in, nothing of its entrance stays in effect on it.
+    await expect
+      .poll(() => page.locator('[class*="_handover_"]').evaluate((el) => el.getAnimations().length))
+      .toBe(0);
     await shownTab(page).evaluate((el) => el.querySelector('section:last-of-type')?.scrollIntoView());
     await snap(page, 'start-home-scrolled');
   });
