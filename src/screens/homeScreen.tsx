@@ -208,7 +208,7 @@ const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Pl
     };
     // While the carousel moves, its cards take layers of their own, so that the tween's styles
     // change no pixels of theirs; at rest they give the layers up, and the home page is drawn
-    // and put together with seven layers fewer (when it is shown again, say).
+    // and put together with up to seven layers fewer (when it is shown again, say).
     const root = embla.rootNode();
     let rest = 0;
     const moving = () => {
