@@ -11,7 +11,8 @@
 //      and long tasks;
 //   3. an Explore keystroke over 5,000 places, beside a visible-rows React list over the same
 //      places in the same page;
-//   4. the home tab switch, beside the same switch in a two-tab React page; the map's first show;
+//   4. the home tab switch, beside the same switch in a two-tab React page, with where its main-thread
+//      time goes (style, layout, paint, the rest) from a trace of more switches; the map's first show;
 //   5. the JavaScript heap over 20 rounds home → explore → map → a place → back;
 //   6. the chat's and the cleaner's own benches (scripts/benchChat.mjs, benchCleaner.mjs), as they print.
 //
