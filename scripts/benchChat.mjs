@@ -14,7 +14,7 @@
 /* global window -- the parts run in the page */
 
 import { CPU_SLOWDOWN, launchChromium, openPhonePage } from './bench/browser.mjs';
-import { median } from './bench/trace.mjs';
+import { median, unionWithin } from './bench/trace.mjs';
 import { DIST } from './bench/paths.mjs';
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -146,17 +146,7 @@ function busyBetween(events, pid, tid, from, to) {
         e.name === 'ThreadControllerImpl::RunTask',
     )
     .sort((a, b) => a.ts - b.ts);
-  let busy = 0;
-  let reached = from;
-  for (const task of tasks) {
-    const start = Math.max(task.ts, reached);
-    const end = Math.min(task.ts + task.dur, to);
-    if (end > start) {
-      busy += end - start;
-      reached = end;
-    }
-  }
-  return busy / 1000;
+  return unionWithin(tasks, from, to) / 1000;
 }
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };

@@ -384,7 +384,7 @@ const SPAN_PHASES = {
 const TASK = 'ThreadControllerImpl::RunTask';
 
 /** Microseconds of the union of `spans` (sorted by start, each { ts, dur }) within [from, to). */
-function unionWithin(spans, from, to) {
+export function unionWithin(spans, from, to) {
   let us = 0;
   let reached = from;
   for (const e of spans) {
