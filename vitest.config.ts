@@ -23,6 +23,9 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            // A fresh database per server: on PostgreSQL it is made, migrated and seeded first.
+            hookTimeout: 60_000,
+            testTimeout: 30_000,
           },
         },
         {

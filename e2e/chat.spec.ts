@@ -101,6 +101,34 @@ describe('the mahalla chat', () => {
       .toBeLessThanOrEqual(1);
   });
 
+  it('a poll that brings nothing new moves less than a kilobyte over the network', async () => {
+    // Chromium's own network log: what each chat poll cost on the wire, headers included.
+    const cdp = await resident.context().newCDPSession(resident);
+    const polls = new Map<string, number | null>();
+    cdp.on(
+      'Network.requestWillBeSent',
+      (e: { requestId: string; request: { url: string; method: string } }) => {
+        if (e.request.method === 'GET' && e.request.url.endsWith('/api/chat/messages'))
+          polls.set(e.requestId, null);
+      },
+    );
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      if (polls.has(e.requestId)) polls.set(e.requestId, e.encodedDataLength);
+    });
+    await cdp.send('Network.enable');
+    try {
+      // Nothing is sent in these polls' time: after the first (which may bring what the last test
+      // left), each is answered by the phone's HTTP cache after a 304.
+      await expect
+        .poll(() => [...polls.values()].filter((n) => n !== null).length, { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(3);
+      const sizes = [...polls.values()].filter((n): n is number => n !== null);
+      expect(Math.max(...sizes.slice(1))).toBeLessThan(1024);
+    } finally {
+      await cdp.detach();
+    }
+  });
+
   it('a resident of Sino never sees the messages of Navobod', async () => {
     const sino = await newPhone(world.browser);
     try {

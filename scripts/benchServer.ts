@@ -152,6 +152,7 @@ async function startReference(dataDir: string): Promise<Proc> {
       KELO_HOST: '127.0.0.1',
       KELO_DATA: dataDir,
       KELO_LOG: '0',
+      KELO_DEMO: '1',
       KELO_DEMO_PASSWORD: PASSWORD,
       KELO_RATE_LIMIT_MAX: '100000',
     },

@@ -3,6 +3,8 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -16,23 +18,33 @@ import Fastify, {
   type HookHandlerDoneFunction,
   LogController,
 } from 'fastify';
+import { type AuthOptions, authRoutes } from './auth/routes.ts';
 import { checkCredentials, deleteStaleCredentials } from './auth.ts';
+import { configRoutes } from './config/routes.ts';
 import type { Ctx } from './context.ts';
-import { type Db, openDb } from './db.ts';
+import { isUnreachable, openDatabase } from './data/database.ts';
+import type { Db } from './data/schema.ts';
+import { databaseRateLimitStore } from './data/rateLimitStore.ts';
 import { ApiError, validation } from './errors.ts';
-import { InFlight, WindowCounter } from './limits.ts';
+import { strictBodyParsers } from './http/bodies.ts';
+import { fairShare, type FairShareOptions } from './http/fairShare.ts';
+import { hostCheck } from './http/hosts.ts';
+import { APP_PAGE_HEADERS } from './http/pageHeaders.ts';
+import { InFlight, sweepCounters, WindowCounter } from './limits.ts';
 import { type LogFileOptions, RotatingFile } from './logFile.ts';
-import { authRoutes } from './routes/auth.ts';
-import { carRoutes } from './routes/cars.ts';
-import { chatRoutes } from './routes/chat.ts';
-import { committeeRoutes } from './routes/committee.ts';
-import { configRoutes } from './routes/config.ts';
-import { hotelRoutes } from './routes/hotels.ts';
-import { partnerAdminRoutes } from './routes/partnerAdmin.ts';
-import { placesRoutes } from './routes/places.ts';
-import { reportRoutes } from './routes/reports.ts';
-import { subbotnikRoutes } from './routes/subbotniks.ts';
-import { refreshDemoDates, seed } from './seed/index.ts';
+import { opsRoutes } from './ops/routes.ts';
+import { LocalPhotoStore } from './photos/localStore.ts';
+import type { PhotoStore } from './photos/store.ts';
+import { placesRoutes } from './places/routes.ts';
+import { reportRoutes } from './reports/routes.ts';
+import { subbotnikRoutes } from './subbotniks/routes.ts';
+import { chatRoutes } from './chat/routes.ts';
+import { committeeRoutes } from './committee/routes.ts';
+import { carRoutes } from './partners/cars.ts';
+import { hotelRoutes } from './partners/hotels.ts';
+import { partnerAdminRoutes } from './partners/admin.ts';
+import { adminRoutes } from './admin/routes.ts';
+import { accountsWithPassword, refreshDemoDates, seed } from './seed/index.ts';
 import { MAX_PARTS_FILES, MAX_PHOTO_BYTES, sweepUploads } from './uploads.ts';
 import { hasBadText } from './validate.ts';
 
@@ -44,6 +56,17 @@ const APP_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://local
 
 export interface BuildOptions {
   dataDir: string;
+  /** `postgres://…` to keep the data in PostgreSQL; without it, the SQLite file of the data folder. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most, per instance (default 10). */
+  databasePool?: number;
+  /** Where photos are kept; default the data folder. */
+  photos?: PhotoStore;
+  /**
+   * The proxies in front of the server (addresses or CIDR ranges): the address of a call is then
+   * the one the proxy names, so the limits per address count phones and not the proxy.
+   */
+  trustProxy?: string[];
   /** The built browser app, served at "/"; default `<project>/dist` (only when it exists). */
   appDir?: string;
   /** Demo content (places.json, reviews.json, media/); default `server/seed`. */
@@ -83,7 +106,49 @@ export interface BuildOptions {
   googleStandIn?: boolean;
   /** Let the stand-in answer other machines than this one (default: loopback only). */
   googleStandInRemote?: boolean;
+  /**
+   * The names the server is reached by (its public name, say), besides localhost names and IP
+   * literals; a call under any other `Host` is answered 421.
+   */
+  hosts?: string[];
+  /** The limits of password sign-in and the live sessions of an account (see `SignInGuard`). */
+  signIn?: AuthOptions;
+  /** The share of the polled reads one client may take (see `fairShare`). */
+  polling?: FairShareOptions;
 }
+
+/** The reads the app and the panel repeat while open: each is under the limits of `fairShare`. */
+const POLLED_READS = new Set([
+  '/api/chat/messages',
+  '/api/committee/chat',
+  '/api/committee/reports',
+  '/api/committee/subbotniks',
+  '/api/committee/programme',
+  '/api/committee/actions',
+  '/api/mobile/cleaner/reports',
+  '/api/mobile/subbotniks',
+  '/api/mobile/places',
+]);
+
+/** Bytes a JSON body may have when the table below does not name its call. */
+const DEFAULT_BODY_LIMIT = 8 * 1024;
+
+/**
+ * The largest body each call takes, fitted to what the app sends: its longest texts written as
+ * JSON escapes (six bytes a character) and some room. A call not named here takes
+ * DEFAULT_BODY_LIMIT; a route that sets its own limit keeps it. The photo calls read multipart
+ * bodies, which their own limits bound.
+ */
+const BODY_LIMITS: Record<string, number> = {
+  'POST /api/mobile/auth/login': 4 * 1024,
+  'POST /api/mobile/auth/logout': 1024,
+  'POST /api/auth/google/code': 2 * 1024,
+  'POST /api/mobile/auth/google': 1024,
+  'POST /api/hotels/:slug/event': 256,
+  'POST /api/places/:id/reviews': 16 * 1024,
+  'POST /api/committee/subbotniks': 12 * 1024,
+  'POST /api/admin/version': 16 * 1024,
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -176,39 +241,84 @@ function watchConnections(server: Server, max: number, idleMs: number): () => vo
   return () => clearInterval(watch);
 }
 
+/** Why a server outside demo mode does not start: accounts that anyone who read the README can open. */
+export class DemoPasswordError extends Error {
+  constructor(readonly accounts: string[]) {
+    super(
+      `${accounts.length} account(s) of this data folder still have the demo password (${accounts.join(', ')}), ` +
+        'so the server does not start outside demo mode. Give each a new password with ' +
+        '`npm run account:password -- <login>` (a resident: `-- <mahalla>/<house>`), or start the ' +
+        'demo with `npm start`, or a real deployment on a fresh data folder (KELO_DATA) or database.',
+    );
+    this.name = 'DemoPasswordError';
+  }
+}
+
+async function refuseDemoPasswords(db: Db, demoPassword: string | undefined): Promise<void> {
+  const found = new Set<string>();
+  for (const password of new Set(['kelo-demo', ...(demoPassword ? [demoPassword] : [])]))
+    for (const a of await accountsWithPassword(db, password)) found.add(a);
+  if (found.size > 0) throw new DemoPasswordError([...found]);
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const db: Db = openDb(join(dataDir, 'kelo.sqlite'));
+  const database = await openDatabase({
+    url: options.databaseUrl,
+    file: join(dataDir, 'kelo.sqlite'),
+    poolSize: options.databasePool,
+  });
+  const { db } = database;
   const uploadWindow = options.uploadLimit?.timeWindowMs ?? 60_000;
+  const limit = { max: options.rateLimit?.max ?? 10, timeWindow: options.rateLimit?.timeWindowMs ?? 60_000 };
   const ctx: Ctx = {
+    database,
     db,
+    engine: database.engine,
     dataDir,
     contentDir: resolve(options.contentDir ?? join(serverDir, 'seed')),
-    limit: { max: options.rateLimit?.max ?? 10, timeWindow: options.rateLimit?.timeWindowMs ?? 60_000 },
+    photos: options.photos ?? new LocalPhotoStore(dataDir),
+    limit,
     googleStandIn: options.googleStandIn ?? options.demo ?? false,
     googleStandInRemote: options.googleStandInRemote ?? false,
-    signInFailures: new WindowCounter(
-      options.rateLimit?.max ?? 10,
-      options.rateLimit?.timeWindowMs ?? 60_000,
+    signInFailures: new WindowCounter(db, 'sign-in', limit.max, limit.timeWindow),
+    chatSends: new WindowCounter(
+      db,
+      'chat',
+      options.chatLimit?.max ?? 20,
+      options.chatLimit?.timeWindowMs ?? 60_000,
     ),
-    chatSends: new WindowCounter(options.chatLimit?.max ?? 20, options.chatLimit?.timeWindowMs ?? 60_000),
     uploads: {
-      perUser: new WindowCounter(options.uploadLimit?.perUser ?? 30, uploadWindow),
-      perAddress: new WindowCounter(options.uploadLimit?.perAddress ?? 120, uploadWindow),
+      perUser: new WindowCounter(db, 'upload-user', options.uploadLimit?.perUser ?? 30, uploadWindow),
+      perAddress: new WindowCounter(
+        db,
+        'upload-address',
+        options.uploadLimit?.perAddress ?? 120,
+        uploadWindow,
+      ),
       inFlight: new InFlight(options.uploadLimit?.concurrent ?? 8),
     },
-    placesBody: null,
   };
-  await seed(ctx, options.demoPassword ?? 'kelo-demo');
-  refreshDemoDates(db);
-  sweepUploads(db, dataDir);
+  try {
+    // Instances that start together on a fresh database seed it once.
+    await database.exclusive(async () => {
+      await seed(ctx, options.demoPassword ?? 'kelo-demo', options.demo ?? false);
+      await refreshDemoDates(db);
+    });
+    if (!options.demo) await refuseDemoPasswords(db, options.demoPassword);
+    await sweepUploads(ctx);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
 
   const logFile = options.logger && options.logFile ? new RotatingFile(options.logFile) : null;
   const requestMs = options.timeouts?.requestMs ?? 300_000;
   const headersMs = Math.min(options.timeouts?.headersMs ?? 20_000, requestMs);
   const app = Fastify({
-    bodyLimit: 256 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     requestTimeout: requestMs,
     // The idle time-out is kept by watchConnections (below), not by a timer per connection.
     connectionTimeout: 0,
@@ -223,11 +333,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('kelo', ctx);
+  strictBodyParsers(app);
   // Before any route: the calls that take a body (every method but GET and HEAD, whose bodies
   // are never read) get the two hooks of a body; a GET, the busiest call, passes through neither.
+  const polled = fairShare(db, options.polling);
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.includes('GET') && POLLED_READS.has(route.url)) {
+      route.onRequest = [...hooksOf(route.onRequest), polled];
+    }
     if (methods.every((m) => m === 'GET' || m === 'HEAD')) return;
+    route.bodyLimit ??= Math.min(
+      ...methods.map((m) => BODY_LIMITS[`${m} ${route.url}`] ?? DEFAULT_BODY_LIMIT),
+    );
     route.preValidation = [...hooksOf(route.preValidation), refuseBadText];
     route.onSend = [...hooksOf(route.onSend), drainOnSend];
   });
@@ -237,22 +355,28 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     options.maxConnectionsPerAddress ?? 256,
     options.timeouts?.idleMs ?? 30_000,
   );
-  // Expired tokens, spent codes and ended limit windows are dropped now and then.
-  const tidy = () => {
-    deleteStaleCredentials(db);
-    for (const c of [ctx.signInFailures, ctx.chatSends, ctx.uploads.perUser, ctx.uploads.perAddress])
-      c.sweep();
+  // Expired tokens, spent codes and ended limit windows are dropped now and then (by every
+  // instance: the statements are the same whoever runs them).
+  const tidy = async () => {
+    await deleteStaleCredentials(db);
+    await sweepCounters(db);
   };
-  tidy();
-  const tidying = setInterval(tidy, options.maintenanceMs ?? 10 * 60_000);
+  await tidy();
+  const tidying = setInterval(
+    () => {
+      tidy().catch(() => undefined);
+    },
+    options.maintenanceMs ?? 10 * 60_000,
+  );
   tidying.unref();
   app.addHook('onClose', async () => {
     clearInterval(tidying);
     unwatch();
-    db.close();
+    await database.close();
     logFile?.close();
   });
 
+  const knownHost = hostCheck(options.hosts ?? []);
   const allowed = new Set([...APP_ORIGINS, ...(options.extraOrigins ?? [])]);
   /** A page of another site than the app's and this server's own; its calls get no answer at all. */
   const foreign = (req: FastifyRequest, origin: string): boolean => {
@@ -273,18 +397,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Set first, so that every answer carries them, refusals and preflights included.
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
+    if (!knownHost(req.host)) return done(new ApiError(421, 'misdirected'));
     const origin = req.headers.origin;
     if (origin !== undefined && foreign(req, origin)) return done(new ApiError(403, 'forbidden'));
     // Preflights are answered by the plugin, in the scope below.
     if (req.method === 'OPTIONS') return done();
     reply.header('vary', 'Origin');
     if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
-    try {
-      checkCredentials(db, req);
-    } catch (err) {
-      return done(err as Error);
-    }
-    done();
+    if (req.headers.authorization === undefined) return done();
+    checkCredentials(db, req).then(
+      () => done(),
+      (err: Error) => done(err),
+    );
   });
   // The plugin's preflight route (OPTIONS on every path) with its hook, and then the credentials.
   await app.register(async (preflight) => {
@@ -295,23 +419,34 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       maxAge: 600,
     });
     preflight.addHook('onRequest', (req, _reply, done) => {
-      try {
-        checkCredentials(db, req);
-      } catch (err) {
-        return done(err as Error);
-      }
-      done();
+      if (req.headers.authorization === undefined) return done();
+      checkCredentials(db, req).then(
+        () => done(),
+        (err: Error) => done(err),
+      );
     });
   });
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
+  });
+  // JSON answers are compressed for the phones that accept it; a phone on a metered plan pays for
+  // every byte. The places answer comes compressed already (it is made once).
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json\b/,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   const failed = new WeakMap<FastifyRequest, Error>();
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     // A refusal may come before the body was read, on any call.
     drainBody(req);
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
+    // The database is down or restarting: the phone retries later, nothing hangs.
+    if (isUnreachable(err)) return reply.code(503).send({ error: 'unavailable' });
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ error: 'rate_limited' });
     // Malformed JSON, a wrong content type, a body that is too big: all are bad data.
@@ -338,9 +473,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
 
+  opsRoutes(app, ctx);
   configRoutes(app, ctx);
   placesRoutes(app, ctx);
-  authRoutes(app, ctx);
+  authRoutes(app, ctx, options.signIn);
   // Only the calls that take photos read multipart bodies, so only they carry the multipart
   // plugin and its hooks (every call under it pays for them); elsewhere such a body is refused
   // as an unknown type, which the error handler answers as bad data, as before.
@@ -363,6 +499,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   hotelRoutes(app, ctx);
   carRoutes(app, ctx);
   partnerAdminRoutes(app, ctx);
+  adminRoutes(app, ctx);
 
   const media = join(ctx.contentDir, 'media');
   if (existsSync(media)) {
@@ -386,6 +523,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         // Hashed bundles may be kept; the page that names them must not be.
         const hashed = path.startsWith(join(appDir, 'assets'));
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.html')) reply.headers(APP_PAGE_HEADERS);
       },
     });
   }
@@ -400,6 +538,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
+        .headers(APP_PAGE_HEADERS)
         .send(readFileSync(indexFile));
     }
     return reply.code(404).send({ error: 'not_found' });

@@ -1,19 +1,23 @@
 import type { User } from './auth.ts';
-import { type Db, nowIso } from './db.ts';
+import { nowIso } from './data/database.ts';
+import type { Conn } from './data/schema.ts';
 
-/** Records one staff action with who and when; called inside the transaction of the change. */
-export function recordAction(
-  db: Db,
+/** Records one staff action with who and when; called with the transaction of the change. */
+export async function recordAction(
+  conn: Conn,
   user: User,
   action: string,
   target: string | null,
   detail?: unknown,
-): void {
-  db.prepare('INSERT INTO staff_actions (at, user_id, action, target, detail) VALUES (?, ?, ?, ?, ?)').run(
-    nowIso(),
-    user.id,
-    action,
-    target,
-    detail === undefined ? null : JSON.stringify(detail),
-  );
+): Promise<void> {
+  await conn
+    .insertInto('staff_actions')
+    .values({
+      at: nowIso(),
+      user_id: user.id,
+      action,
+      target,
+      detail: detail === undefined ? null : JSON.stringify(detail),
+    })
+    .execute();
 }

@@ -1,9 +1,10 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { type Db, nowIso } from './db.ts';
+import { nowIso } from './data/database.ts';
+import type { Conn, Db, Role } from './data/schema.ts';
 import { forbidden, unauthorized } from './errors.ts';
 
-export type Role = 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN';
+export type { Role };
 
 export interface User {
   id: string;
@@ -58,27 +59,60 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** A new bearer token for the user; only its digest is stored. */
-export function issueToken(db: Db, userId: string, now = Date.now()): string {
+/** Live sessions of one account at most, unless the server is told otherwise. */
+export const MAX_SESSIONS = 10;
+
+/**
+ * A new bearer token for the user; only its digest is stored. The account keeps at most `keep`
+ * live tokens: the oldest beyond them are ended, so a flood of sign-ins cannot pile up sessions.
+ */
+export async function issueToken(
+  conn: Conn,
+  userId: string,
+  now = Date.now(),
+  keep = MAX_SESSIONS,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    nowIso(now),
-    nowIso(now + TOKEN_DAYS * 86_400_000),
-  );
+  const digest = sha256(token);
+  await conn
+    .insertInto('tokens')
+    .values({
+      digest,
+      user_id: userId,
+      created_at: nowIso(now),
+      expires_at: nowIso(now + TOKEN_DAYS * 86_400_000),
+    })
+    .execute();
+  await conn
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('digest', '!=', digest)
+    .where('digest', 'not in', (eb) =>
+      eb
+        .selectFrom('tokens')
+        .select('digest')
+        .where('user_id', '=', userId)
+        .where('digest', '!=', digest)
+        .orderBy('created_at', 'desc')
+        .orderBy('digest', 'desc')
+        .limit(Math.max(0, keep - 1)),
+    )
+    .execute();
   return token;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE digest = ?').run(sha256(token));
+export async function revokeToken(conn: Conn, token: string): Promise<void> {
+  await conn.deleteFrom('tokens').where('digest', '=', sha256(token)).execute();
 }
 
 /** Deletes the tokens that have expired and the sign-in codes that are spent or expired. */
-export function deleteStaleCredentials(db: Db, now = Date.now()): void {
+export async function deleteStaleCredentials(db: Db, now = Date.now()): Promise<void> {
   const at = nowIso(now);
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
-  db.prepare('DELETE FROM google_codes WHERE used = 1 OR expires_at <= ?').run(at);
+  await db.deleteFrom('tokens').where('expires_at', '<=', at).execute();
+  await db
+    .deleteFrom('google_codes')
+    .where((eb) => eb.or([eb('used', '=', 1), eb('expires_at', '<=', at)]))
+    .execute();
 }
 
 /**
@@ -97,11 +131,12 @@ const known = new WeakMap<FastifyRequest, User>();
 /**
  * Run before every route: a request that presents credentials is refused as `unauthorized`
  * unless they name a signed-in user, also on the calls a guest may make, so that a sender whose
- * session ended learns it instead of being taken for a guest.
+ * session ended learns it instead of being taken for a guest. The user found is kept with the
+ * request, so the routes ask for it without another look-up.
  */
-export function checkCredentials(db: Db, req: FastifyRequest): void {
+export async function checkCredentials(db: Db, req: FastifyRequest): Promise<void> {
   if (req.headers.authorization === undefined) return;
-  const user = lookUp(db, bearer(req));
+  const user = await lookUp(db, bearer(req));
   if (!user) throw unauthorized();
   known.set(req, user);
 }
@@ -117,6 +152,8 @@ export interface UserRow {
   house: string | null;
 }
 
+export const USER_COLUMNS = ['id', 'role', 'name', 'login', 'email', 'mahalla_id', 'house'] as const;
+
 export function toUser(row: UserRow): User {
   return {
     id: row.id,
@@ -129,31 +166,32 @@ export function toUser(row: UserRow): User {
   };
 }
 
-/** The user of the request's token, or null when there is no token or it is unknown, expired or disabled. */
-export function currentUser(db: Db, req: FastifyRequest): User | null {
-  return known.get(req) ?? lookUp(db, bearer(req));
+/** The signed-in user of the request (its token was checked before the route), or null for a guest. */
+export function currentUser(req: FastifyRequest): User | null {
+  return known.get(req) ?? null;
 }
 
-function lookUp(db: Db, token: string | null): User | null {
+async function lookUp(db: Db, token: string | null): Promise<User | null> {
   if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id, u.role, u.name, u.login, u.email, u.mahalla_id, u.house
-         FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.digest = ? AND t.expires_at > ? AND u.disabled = 0`,
-    )
-    .get(sha256(token), nowIso()) as UserRow | undefined;
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.role', 'u.name', 'u.login', 'u.email', 'u.mahalla_id', 'u.house'])
+    .where('t.digest', '=', sha256(token))
+    .where('t.expires_at', '>', nowIso())
+    .where('u.disabled', '=', 0)
+    .executeTakeFirst();
   return row ? toUser(row) : null;
 }
 
-export function requireUser(db: Db, req: FastifyRequest): User {
-  const user = currentUser(db, req);
+export function requireUser(req: FastifyRequest): User {
+  const user = currentUser(req);
   if (!user) throw unauthorized();
   return user;
 }
 
-export function requireRole(db: Db, req: FastifyRequest, roles: readonly Role[]): User {
-  const user = requireUser(db, req);
+export function requireRole(req: FastifyRequest, roles: readonly Role[]): User {
+  const user = requireUser(req);
   if (!roles.includes(user.role)) throw forbidden();
   return user;
 }

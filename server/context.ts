@@ -1,5 +1,7 @@
-import type { Db } from './db.ts';
+import type { Database, Engine } from './data/database.ts';
+import type { Db } from './data/schema.ts';
 import type { WindowCounter } from './limits.ts';
+import type { PhotoStore } from './photos/store.ts';
 import type { UploadLimits } from './uploads.ts';
 
 export interface RouteLimit {
@@ -7,12 +9,18 @@ export interface RouteLimit {
   timeWindow: number;
 }
 
-/** What every route module is handed: the database, the folders and the settings of this run. */
+/** What every route module is handed: the database, the photo store, the folders and the settings of this run. */
 export interface Ctx {
+  /** The database with its engine, start-up lock and health check. */
+  database: Database;
+  /** The query builder over it (`ctx.database.db`). */
   db: Db;
+  engine: Engine;
   dataDir: string;
   /** Demo content folder: places.json, reviews.json and media/. */
   contentDir: string;
+  /** Where uploaded and drawn photos are kept: the data folder or an object store. */
+  photos: PhotoStore;
   /** Per-client limit of the calls that write on behalf of a visitor (reviews, reports, bookings), and of failed sign-ins. */
   limit: RouteLimit;
   /** Whether the development stand-in for Google's sign-in page is served (demo mode). */
@@ -25,8 +33,6 @@ export interface Ctx {
   chatSends: WindowCounter;
   /** Limits of the photo upload calls. */
   uploads: UploadLimits;
-  /** The places answer as UTF-8 bytes; rebuilt after a review changes a rating. */
-  placesBody: Buffer | null;
 }
 
 /** Route options that put a call under the per-client write limit. */

@@ -1,48 +1,75 @@
-/** Counts per key in fixed windows, kept in memory: chat messages per user, failed sign-ins, uploads. */
-export class WindowCounter {
-  private readonly counts = new Map<string, { n: number; until: number }>();
+import { sql } from 'kysely';
+import type { Db } from './data/schema.ts';
 
+/**
+ * Counts per key in fixed windows, kept in the database so that every instance of the server
+ * counts the same: chat messages per user, failed sign-ins, uploads. One statement adds one and
+ * reads the count, so two instances counting at once never both see the last allowance.
+ */
+export class WindowCounter {
   constructor(
+    private readonly db: Db,
+    /** Keeps the counters of one limit apart from those of another. */
+    private readonly kind: string,
     readonly max: number,
     readonly windowMs: number,
   ) {}
 
+  private key(key: string): string {
+    return `${this.kind}:${key}`;
+  }
+
   /** The count of `key` in its current window. */
-  count(key: string, now = Date.now()): number {
-    const c = this.counts.get(key);
-    return c && c.until > now ? c.n : 0;
+  async count(key: string, now = Date.now()): Promise<number> {
+    const row = await this.db
+      .selectFrom('limit_counters')
+      .select('n')
+      .where('key', '=', this.key(key))
+      .where('window_end', '>', now)
+      .executeTakeFirst();
+    return row?.n ?? 0;
   }
 
   /** Adds one to `key` and answers the new count. */
-  add(key: string, now = Date.now()): number {
-    const c = this.counts.get(key);
-    if (!c || c.until <= now) {
-      this.counts.set(key, { n: 1, until: now + this.windowMs });
-      return 1;
-    }
-    c.n++;
-    return c.n;
+  async add(key: string, now = Date.now()): Promise<number> {
+    const ended = sql<boolean>`limit_counters.window_end <= ${now}`;
+    const row = await this.db
+      .insertInto('limit_counters')
+      .values({ key: this.key(key), window_end: now + this.windowMs, n: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          n: sql<number>`CASE WHEN ${ended} THEN 1 ELSE limit_counters.n + 1 END`,
+          window_end: sql<number>`CASE WHEN ${ended} THEN excluded.window_end ELSE limit_counters.window_end END`,
+        }),
+      )
+      .returning('n')
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
   /** Whether `key` has used up its allowance of this window. */
-  spent(key: string, now = Date.now()): boolean {
-    return this.count(key, now) >= this.max;
+  async spent(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.count(key, now)) >= this.max;
   }
 
-  /** Counts one use of `key` if it has any allowance left; false when it has none. */
-  take(key: string, now = Date.now()): boolean {
-    if (this.spent(key, now)) return false;
-    this.add(key, now);
-    return true;
-  }
-
-  /** Forgets the windows that have ended, so that the map does not grow with every key ever seen. */
-  sweep(now = Date.now()): void {
-    for (const [key, c] of this.counts) if (c.until <= now) this.counts.delete(key);
+  /**
+   * Counts one use of `key` and answers whether it was within the allowance; a refused use is
+   * counted too, which changes nothing for a key that is over its limit until the window ends.
+   */
+  async take(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.add(key, now)) <= this.max;
   }
 }
 
-/** A number of things in progress per key (uploads being received per address, say). */
+/** Forgets the windows that have ended, so that the table does not grow with every key ever seen. */
+export async function sweepCounters(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('limit_counters').where('window_end', '<=', now).execute();
+}
+
+/**
+ * A number of things in progress per key (uploads being received per address, say). Kept in the
+ * process: it guards this process's own sockets and memory, so each instance counts its own.
+ */
 export class InFlight {
   private readonly counts = new Map<string, number>();
 
@@ -60,5 +87,33 @@ export class InFlight {
     const n = (this.counts.get(key) ?? 1) - 1;
     if (n <= 0) this.counts.delete(key);
     else this.counts.set(key, n);
+  }
+}
+
+/**
+ * Turns handed out one after another per key, `step` milliseconds apart, kept in the database
+ * so that every instance hands out the same queue: the slot of a turn is the later of now and
+ * the end of the last turn given. Answers how long the caller must wait for its turn.
+ */
+export class Turns {
+  constructor(
+    private readonly db: Db,
+    private readonly kind: string,
+  ) {}
+
+  async take(key: string, stepMs: number, now = Date.now()): Promise<number> {
+    const busy = sql<boolean>`limit_counters.window_end > ${now}`;
+    const row = await this.db
+      .insertInto('limit_counters')
+      .values({ key: `${this.kind}:${key}`, window_end: now + stepMs, n: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          n: sql<number>`limit_counters.n + 1`,
+          window_end: sql<number>`CASE WHEN ${busy} THEN limit_counters.window_end ELSE ${now} END + ${stepMs}`,
+        }),
+      )
+      .returning('window_end')
+      .executeTakeFirstOrThrow();
+    return Math.max(0, Number(row.window_end) - stepMs - now);
   }
 }

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { buildServer, projectDir } from './app.ts';
+import { buildServer, DemoPasswordError, projectDir } from './app.ts';
+import { photoStoreFrom } from './photos/s3Store.ts';
 
 function intEnv(name: string): number | undefined {
   const v = process.env[name];
@@ -21,8 +22,15 @@ const port = intEnv('PORT') ?? 8080;
 const host = process.env.KELO_HOST ?? '0.0.0.0';
 const dataDir = process.env.KELO_DATA ?? join(projectDir, 'data');
 const logPath = process.env.KELO_LOG_FILE ?? join(dataDir, 'logs', 'kelo.log');
-const app = await buildServer({
+const build = buildServer({
   dataDir,
+  databaseUrl: process.env.KELO_DATABASE_URL || undefined,
+  databasePool: intEnv('KELO_DATABASE_POOL'),
+  photos: photoStoreFrom(process.env, dataDir),
+  trustProxy: (process.env.KELO_TRUST_PROXY ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== ''),
   appDir: process.env.KELO_APP_DIR,
   contentDir: process.env.KELO_CONTENT,
   demoPassword: process.env.KELO_DEMO_PASSWORD ?? 'kelo-demo',
@@ -44,6 +52,18 @@ const app = await buildServer({
     keepAliveMs: intEnv('KELO_KEEP_ALIVE_TIMEOUT_MS'),
   },
   maxConnectionsPerAddress: intEnv('KELO_MAX_CONNECTIONS_PER_ADDRESS'),
+  hosts: (process.env.KELO_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== ''),
+});
+const app = await build.catch((err: unknown) => {
+  // Said plainly, without a stack: the person starting the server has something to do.
+  if (err instanceof DemoPasswordError) {
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  }
+  throw err;
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

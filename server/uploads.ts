@@ -1,32 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import {
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Ctx } from './context.ts';
-import type { Db } from './db.ts';
+import { isUnreachable } from './data/database.ts';
+import type { Tx } from './data/schema.ts';
 import { ApiError, validation } from './errors.ts';
 import type { InFlight, WindowCounter } from './limits.ts';
+import { MAX_PIXELS, photoOf, preparePhoto, putPhoto, removePhoto } from './photos/sizes.ts';
+import { type Area, type ImageType, newPhotoName } from './photos/store.ts';
 import { hasBadText } from './validate.ts';
+
+export type { Area, ImageType };
+export { contentTypes } from './photos/store.ts';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Files read from one request at most; beyond this the parser stops and the request is refused. */
 export const MAX_PARTS_FILES = 8;
-/** A picture of more pixels than this is not a phone photo; it is not decoded. */
-const MAX_PIXELS = 100_000_000;
-
-export type ImageType = 'jpg' | 'png' | 'webp';
-export type Area = 'reports' | 'subbotniks';
 
 /** A received picture, still under its temporary name in the incoming folder. */
 export interface Photo {
@@ -46,12 +39,6 @@ export interface Upload {
 }
 
 const FORMATS: Record<string, ImageType> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
-
-export const contentTypes: Record<ImageType, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
 
 /**
  * The picture type of a file by its content, decoding every pixel (the app names every file
@@ -87,7 +74,7 @@ export async function readUpload(req: FastifyRequest, dataDir: string): Promise<
     return out;
   }
   const dir = incomingDir(dataDir);
-  mkdirSync(dir, { recursive: true });
+  await mkdir(dir, { recursive: true });
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
@@ -139,7 +126,7 @@ export interface UploadLimits {
 
 /**
  * Receives an upload for a sender whose access to the target has been checked already, under
- * the upload limits, and removes whatever `handle` did not keep.
+ * the upload limits, and removes its temporary files whatever `handle` did with them.
  */
 export async function withUpload<T>(
   req: FastifyRequest,
@@ -151,8 +138,8 @@ export async function withUpload<T>(
   if (declared > MAX_UPLOAD_BYTES) throw validation();
   const address = req.ip;
   const limits = ctx.uploads;
-  if (userId !== null && !limits.perUser.take(userId)) throw new ApiError(429, 'rate_limited');
-  if (!limits.perAddress.take(address)) throw new ApiError(429, 'rate_limited');
+  if (userId !== null && !(await limits.perUser.take(userId))) throw new ApiError(429, 'rate_limited');
+  if (!(await limits.perAddress.take(address))) throw new ApiError(429, 'rate_limited');
   if (!limits.inFlight.enter(address)) throw new ApiError(429, 'rate_limited');
   let upload: Upload | null = null;
   try {
@@ -160,89 +147,93 @@ export async function withUpload<T>(
     return await handle(upload);
   } finally {
     limits.inFlight.release(address);
-    discard(upload);
+    await discard(upload);
   }
 }
 
 /**
- * Runs `write` in one transaction with the pictures moved to their stored names; when it throws,
- * nothing of it stays, the stored files included.
+ * Stores the pictures of an upload under names the server makes up (never the client's), each
+ * in its sizes and without its metadata, and then runs `write` with those names in one
+ * transaction. When the transaction does not commit, the stored photos are taken out again;
+ * when the process dies before it commits, the start-up sweep takes them out later.
  */
-export function commitPhotos<T>(
-  db: Db,
-  dataDir: string,
+export async function commitPhotos<T>(
+  ctx: Ctx,
   area: Area,
   photos: readonly Photo[],
-  write: (names: string[]) => T,
-): T {
+  write: (tx: Tx, names: string[]) => Promise<T>,
+): Promise<T> {
   const names: string[] = [];
   try {
-    return db.transaction(() => {
-      for (const p of photos) names.push(keepPhoto(dataDir, area, p));
-      return write(names);
-    })();
+    for (const p of photos) {
+      const name = newPhotoName(p.type);
+      // A picture that passed the content check but cannot be made into its sizes is bad data.
+      const prepared = await preparePhoto(p.temp, p.type).catch(() => {
+        throw validation();
+      });
+      names.push(name);
+      await putPhoto(ctx.photos, area, name, prepared);
+    }
+    return await ctx.db.transaction().execute((tx) => write(tx, names));
   } catch (err) {
-    for (const name of names) unkeepPhoto(dataDir, area, name);
+    // With the database gone in the middle, the commit may have happened all the same: the
+    // photos are left to the sweep, which takes only those that no row names.
+    if (!isUnreachable(err))
+      await Promise.all(names.map((name) => removePhoto(ctx.photos, area, name).catch(() => undefined)));
     throw err;
   }
 }
 
-/** Removes the temporary files of an upload that were not kept. */
-export function discard(upload: Upload | null): void {
-  for (const temp of upload?.temps ?? []) rmSync(temp, { force: true });
+/** Removes the temporary files of an upload. */
+export async function discard(upload: Upload | null): Promise<void> {
+  await Promise.all((upload?.temps ?? []).map((temp) => rm(temp, { force: true })));
 }
 
-function newName(type: ImageType): string {
-  return `${randomBytes(16).toString('hex')}.${type}`;
-}
-
-/** Gives a received picture its stored name, a name the server makes up (never the client's). */
-function keepPhoto(dataDir: string, area: Area, photo: Photo): string {
-  const dir = join(dataDir, 'uploads', area);
-  mkdirSync(dir, { recursive: true });
-  const name = newName(photo.type);
-  renameSync(photo.temp, join(dir, name));
-  return name;
-}
-
-/** Takes a stored picture back out when the transaction that named it did not commit. */
-function unkeepPhoto(dataDir: string, area: Area, name: string): void {
-  try {
-    unlinkSync(photoPath(dataDir, area, name));
-  } catch {
-    // already gone
-  }
-}
-
-/** Stores a picture the server drew itself (the demo's photos). */
-export function storePicture(dataDir: string, area: Area, bytes: Buffer, type: ImageType): string {
-  const dir = join(dataDir, 'uploads', area);
-  mkdirSync(dir, { recursive: true });
-  const name = newName(type);
-  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+/** Stores a picture the server drew itself (the demo's photos), as an upload's are stored; answers its name. */
+export async function storePicture(ctx: Ctx, area: Area, bytes: Buffer, type: ImageType): Promise<string> {
+  const name = newPhotoName(type);
+  await putPhoto(ctx.photos, area, name, await preparePhoto(bytes, type));
   return name;
 }
 
 /**
- * Removes what a crash can leave behind: received files never kept, and stored pictures whose
- * transaction did not commit. Run at start-up, before any upload is received.
+ * How old a stored photo that no row names must be before the sweep takes it: younger, it may
+ * belong to an upload that another instance is still committing. A request is cut off well
+ * before this (KELO_REQUEST_TIMEOUT_MS, 5 minutes by default).
  */
-export function sweepUploads(db: Db, dataDir: string): void {
-  rmSync(incomingDir(dataDir), { recursive: true, force: true });
-  const tables: Record<Area, string> = { reports: 'report_photos', subbotniks: 'subbotnik_photos' };
-  for (const [area, table] of Object.entries(tables)) {
-    const dir = join(dataDir, 'uploads', area);
-    if (!existsSync(dir)) continue;
-    const known = new Set(
-      (db.prepare(`SELECT file FROM ${table}`).all() as { file: string }[]).map((r) => r.file),
-    );
-    for (const entry of readdirSync(dir, { withFileTypes: true }))
-      if (entry.isFile() && !known.has(entry.name)) rmSync(join(dir, entry.name), { force: true });
+export const SWEEP_GRACE_MS = 60 * 60_000;
+
+const PHOTO_TABLES = { reports: 'report_photos', subbotniks: 'subbotnik_photos' } as const;
+
+/**
+ * Removes the stored photos (and their sizes) that no row names and that are older than the
+ * grace period: what a process that died between storing an upload and committing it left
+ * behind. Safe while other instances run. Answers how many stored objects it removed.
+ */
+export async function sweepPhotos(ctx: Ctx, now = Date.now()): Promise<number> {
+  let removed = 0;
+  for (const [area, table] of Object.entries(PHOTO_TABLES) as [Area, (typeof PHOTO_TABLES)[Area]][]) {
+    // Listed before the rows are read: a photo committed meanwhile is among the rows.
+    const stored = await ctx.photos.list(area);
+    if (stored.length === 0) continue;
+    const rows = await ctx.db.selectFrom(table).select('file').execute();
+    const known = new Set(rows.map((r) => r.file));
+    for (const o of stored) {
+      const photo = photoOf(o.name);
+      if (photo === null || known.has(photo) || now - o.modifiedMs < SWEEP_GRACE_MS) continue;
+      await ctx.photos.remove(area, o.name);
+      removed++;
+    }
   }
+  return removed;
 }
 
-/** The stored file of a name that came from the database (never from a request). */
-export function photoPath(dataDir: string, area: Area, name: string): string {
-  if (!/^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name)) throw new Error('not a stored photo name');
-  return join(dataDir, 'uploads', area, name);
+/**
+ * Removes what a crash can leave behind: this process's received files never stored (the
+ * incoming folder is its own), and the stored photos of uploads that never committed. Run at
+ * start-up, before any upload is received.
+ */
+export async function sweepUploads(ctx: Ctx, now = Date.now()): Promise<void> {
+  await rm(incomingDir(ctx.dataDir), { recursive: true, force: true });
+  await sweepPhotos(ctx, now);
 }

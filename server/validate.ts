@@ -1,4 +1,5 @@
 import { validation } from './errors.ts';
+import { todayInDushanbe } from './http/day.ts';
 
 /** Small readers for request bodies: a member of the wrong JSON type is a `validation` refusal. */
 export type Obj = Record<string, unknown>;
@@ -6,11 +7,54 @@ export type Obj = Record<string, unknown>;
 /** NUL, or half of a surrogate pair without its other half: no text a person typed holds these. */
 const BAD_TEXT = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-export function hasBadText(value: unknown): boolean {
-  if (typeof value === 'string') return BAD_TEXT.test(value);
-  if (Array.isArray(value)) return value.some(hasBadText);
-  if (typeof value === 'object' && value !== null)
-    return Object.entries(value).some(([k, v]) => BAD_TEXT.test(k) || hasBadText(v));
+/** How deep a request body may nest its arrays and objects; the app's deepest body nests two. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether the JSON text nests deeper than `max`, found in one pass over its characters without
+ * recursion, before it is parsed: a body of ten thousand brackets costs the same as any other of
+ * its size and never reaches the parser.
+ */
+export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * Whether any text of the value, member names included, holds NUL or a lone surrogate. The walk
+ * keeps its own list of what is left to look at instead of recursing, so no body can exhaust the
+ * stack, and it gives up (answering true) past `maxNodes` values or `maxDepth` levels: a body that
+ * large or deep is refused as bad data.
+ */
+export function hasBadText(value: unknown, maxNodes = 100_000, maxDepth = MAX_JSON_DEPTH + 1): boolean {
+  const stack: { v: unknown; depth: number }[] = [{ v: value, depth: 0 }];
+  let seen = 0;
+  while (stack.length > 0) {
+    const { v, depth } = stack.pop()!;
+    if (++seen > maxNodes || depth > maxDepth) return true;
+    if (typeof v === 'string') {
+      if (BAD_TEXT.test(v)) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v as unknown[]) stack.push({ v: item, depth: depth + 1 });
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, item] of Object.entries(v)) {
+        if (BAD_TEXT.test(k)) return true;
+        stack.push({ v: item, depth: depth + 1 });
+      }
+    }
+  }
   return false;
 }
 
@@ -72,12 +116,9 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 }
 
-/** Today as year-month-day in the server's own time zone. */
+/** Today as year-month-day: the programme's day, Dushanbe's, whatever the host's time zone. */
 export function today(now = new Date()): string {
-  const y = now.getFullYear().toString().padStart(4, '0');
-  const m = (now.getMonth() + 1).toString().padStart(2, '0');
-  const d = now.getDate().toString().padStart(2, '0');
-  return `${y}-${m}-${d}`;
+  return todayInDushanbe(now);
 }
 
 /** A phone number as people type it: digits with +, spaces, dashes, dots and brackets, at least 5 digits. */

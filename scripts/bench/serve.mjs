@@ -90,6 +90,7 @@ export async function serveWithReference(dir) {
     app = await buildServer({
       dataDir,
       appDir: dir,
+      demo: true,
       demoPassword: DEMO_PASSWORD,
       logger: false,
       rateLimit: { max: 1000 },

@@ -1,7 +1,11 @@
-import { hashPassword } from '../auth.ts';
+import { hashPassword, verifyPassword } from '../auth.ts';
 import type { Ctx } from '../context.ts';
-import { type Db, getSetting, newId, nowIso, setSetting } from '../db.ts';
-import { countRefusal } from '../routes/subbotniks.ts';
+import { newId, nowIso } from '../data/database.ts';
+import type { Db, Tx } from '../data/schema.ts';
+import { getSetting, setSetting } from '../data/settings.ts';
+import { dushanbeMidnight, todayInDushanbe } from '../http/day.ts';
+import { bumpPlacesVersion } from '../places/queries.ts';
+import { countRefusal } from '../subbotniks/queries.ts';
 import { storePicture } from '../uploads.ts';
 import { groundPicture } from './art.ts';
 import { CAR_CONTACT, CARS } from './cars.ts';
@@ -15,60 +19,97 @@ const DAY = 86_400_000;
 const FIRST_MANIFEST = { build: 1, url: 'https://downloads.kelo.example/kelo-1.0.0.apk', name: '1.0.0' };
 
 /**
- * Fills a fresh data folder with the demo: run on every start, it does nothing once the
- * accounts exist. Places are seeded on their own, so content that arrives after the first
- * start still lands in a folder whose places table is empty.
+ * Fills a fresh data folder: run on every start, it does nothing once the mahallas exist (in
+ * demo mode, once the accounts exist). In demo mode it seeds the whole demo, accounts with
+ * `password` included; otherwise only what the app needs before anyone signs in (the mahallas,
+ * the hotels and cars, the settings) and no account at all: the first administrator is made by
+ * `npm run admin:create`. Places are seeded on their own, so content that arrives after the
+ * first start still lands in a folder whose places table is empty.
  */
-export async function seed(ctx: Ctx, password: string): Promise<void> {
+export async function seed(ctx: Ctx, password: string, demo = true): Promise<void> {
   const { db } = ctx;
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
-  if (empty) {
+  const none = async (table: 'users' | 'mahallas' | 'places') =>
+    (await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined;
+  if (demo ? await none('users') : await none('mahallas')) {
     const hashes = new Map<string, string>();
-    for (const a of ACCOUNTS) {
-      if (a.login || a.house) hashes.set(a.key, await hashPassword(password));
+    if (demo) {
+      for (const a of ACCOUNTS) {
+        if (a.login || a.house) hashes.set(a.key, await hashPassword(password));
+      }
     }
-    db.transaction(() => seedCommunity(ctx, hashes, Date.now()))();
+    await db.transaction().execute((tx) => seedCommunity(ctx, tx, hashes, Date.now(), demo));
   }
-  const noPlaces = (db.prepare('SELECT COUNT(*) AS n FROM places').get() as { n: number }).n === 0;
-  if (noPlaces) db.transaction(() => seedPlaces(ctx))();
+  if (await none('places')) await db.transaction().execute((tx) => seedPlaces(ctx, tx, demo));
 }
 
-function seedCommunity(ctx: Ctx, hashes: Map<string, string>, now: number): void {
-  const { db } = ctx;
+/**
+ * The accounts of this data folder that still open with `password`, among those the demo
+ * makes (every other account got its password from the command that made it or from its
+ * owner): their logins, or mahalla and house.
+ */
+export async function accountsWithPassword(db: Db, password: string): Promise<string[]> {
+  const logins = ACCOUNTS.flatMap((a) => (a.login ? [a.login] : []));
+  const houses = ACCOUNTS.flatMap((a) => (a.house ? [a.house] : []));
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin('mahallas as m', 'm.id', 'u.mahalla_id')
+    .select(['u.login', 'u.house', 'u.password_hash', 'm.name as mahalla'])
+    .where('u.password_hash', 'is not', null)
+    .where((eb) => eb.or([eb('u.login', 'in', logins), eb('u.house', 'in', houses)]))
+    .limit(200)
+    .execute();
+  const found: string[] = [];
+  for (const r of rows) {
+    if (await verifyPassword(password, r.password_hash)) found.push(r.login ?? `${r.mahalla}/${r.house}`);
+  }
+  return found;
+}
+
+function mapped(map: Map<string, string>, key: string): string {
+  const id = map.get(key);
+  if (!id) throw new Error(`seed: nothing named ${key}`);
+  return id;
+}
+
+async function seedCommunity(
+  ctx: Ctx,
+  tx: Tx,
+  hashes: Map<string, string>,
+  now: number,
+  demo: boolean,
+): Promise<void> {
   const created = nowIso(now);
   const mahallaId = new Map<string, string>();
-  MAHALLAS.forEach((m, i) => {
+  for (const [i, m] of MAHALLAS.entries()) {
     const id = newId();
     mahallaId.set(m.key, id);
-    db.prepare('INSERT INTO mahallas (id, name, city, rating, sort) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      m.name,
-      m.city,
-      m.rating,
-      i,
-    );
-  });
+    await tx
+      .insertInto('mahallas')
+      .values({ id, name: m.name, city: m.city, rating: m.rating, sort: i })
+      .execute();
+  }
+
+  if (!demo) return seedCatalogue(tx);
 
   const userId = new Map<string, string>();
-  const addUser = db.prepare(
-    `INSERT INTO users (id, role, name, login, email, mahalla_id, house, password_hash, disabled, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const a of ACCOUNTS) {
     const id = newId();
     userId.set(a.key, id);
-    addUser.run(
-      id,
-      a.role,
-      a.name,
-      a.login ?? null,
-      a.email ?? null,
-      a.mahalla ? mahallaId.get(a.mahalla) : null,
-      a.house ?? null,
-      hashes.get(a.key) ?? null,
-      a.disabled ? 1 : 0,
-      created,
-    );
+    await tx
+      .insertInto('users')
+      .values({
+        id,
+        role: a.role,
+        name: a.name,
+        login: a.login ?? null,
+        email: a.email ?? null,
+        mahalla_id: a.mahalla ? mapped(mahallaId, a.mahalla) : null,
+        house: a.house ?? null,
+        password_hash: hashes.get(a.key) ?? null,
+        disabled: a.disabled ? 1 : 0,
+        created_at: created,
+      })
+      .execute();
   }
   const user = (key: string) => {
     const id = userId.get(key);
@@ -76,62 +117,71 @@ function seedCommunity(ctx: Ctx, hashes: Map<string, string>, now: number): void
     return id;
   };
 
-  const midnight = new Date(now);
-  midnight.setHours(0, 0, 0, 0);
+  // The demo's clean-up days are set from today's midnight in Dushanbe, wherever the host is.
+  const midnight = new Date(dushanbeMidnight(todayInDushanbe(now)));
   const at = (offset: number) => nowIso(midnight.getTime() + offset);
   let picture = 1;
   for (const s of SUBBOTNIKS) {
     const id = newId();
-    db.prepare(
-      `INSERT INTO subbotniks (id, mahalla_id, title, description, location, status, date, starts_at, photo_from,
-                               photo_until, demo)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-    ).run(
-      id,
-      mahallaId.get(s.mahalla),
-      s.title,
-      s.description,
-      s.location,
-      s.status,
-      at(s.startsAt),
-      at(s.startsAt),
-      at(s.photoFrom),
-      at(s.photoUntil),
-    );
+    await tx
+      .insertInto('subbotniks')
+      .values({
+        id,
+        mahalla_id: mapped(mahallaId, s.mahalla),
+        title: s.title,
+        description: s.description,
+        location: s.location,
+        status: s.status,
+        date: at(s.startsAt),
+        starts_at: at(s.startsAt),
+        photo_from: at(s.photoFrom),
+        photo_until: at(s.photoUntil),
+        demo: 1,
+      })
+      .execute();
     for (const r of s.responses) {
-      db.prepare(
-        'INSERT INTO subbotnik_responses (subbotnik_id, user_id, response, reason, updated_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, user(r.who), r.response, r.reason ?? null, created);
-      if (r.response === 'REFUSE') countRefusal(db, id, user(r.who));
+      await tx
+        .insertInto('subbotnik_responses')
+        .values({
+          subbotnik_id: id,
+          user_id: user(r.who),
+          response: r.response,
+          reason: r.reason ?? null,
+          updated_at: created,
+        })
+        .execute();
+      if (r.response === 'REFUSE') await countRefusal(tx, id, user(r.who));
     }
     for (const p of s.photos) {
-      const file = storePicture(ctx.dataDir, 'subbotniks', groundPicture(picture++, true), 'png');
-      db.prepare(
-        'INSERT INTO subbotnik_photos (id, subbotnik_id, user_id, file, status, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        newId(),
-        id,
-        user(p.who),
-        file,
-        p.status,
-        p.reason ?? null,
-        nowIso(Math.min(midnight.getTime() + s.photoFrom + 3_600_000, now)),
-      );
+      const file = await storePicture(ctx, 'subbotniks', groundPicture(picture++, true), 'png');
+      await tx
+        .insertInto('subbotnik_photos')
+        .values({
+          id: newId(),
+          subbotnik_id: id,
+          user_id: user(p.who),
+          file,
+          status: p.status,
+          reason: p.reason ?? null,
+          created_at: nowIso(Math.min(midnight.getTime() + s.photoFrom + 3_600_000, now)),
+        })
+        .execute();
     }
   }
 
   for (const m of MESSAGES) {
-    db.prepare(
-      'INSERT INTO chat_messages (id, mahalla_id, author_id, body, created_at, deleted, pinned) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      newId(),
-      mahallaId.get(m.mahalla),
-      user(m.who),
-      m.body,
-      nowIso(now - m.ago * 60_000),
-      m.deleted ? 1 : 0,
-      m.pinned ? 1 : 0,
-    );
+    await tx
+      .insertInto('chat_messages')
+      .values({
+        id: newId(),
+        mahalla_id: mapped(mahallaId, m.mahalla),
+        author_id: user(m.who),
+        body: m.body,
+        created_at: nowIso(now - m.ago * 60_000),
+        deleted: m.deleted ? 1 : 0,
+        pinned: m.pinned ? 1 : 0,
+      })
+      .execute();
   }
 
   const ago = (minutes: number | undefined) =>
@@ -140,88 +190,88 @@ function seedCommunity(ctx: Ctx, hashes: Map<string, string>, now: number): void
     const id = newId();
     const reporter = r.by ? user(r.by) : null;
     const reporterMahalla = r.by ? ACCOUNTS.find((a) => a.key === r.by)?.mahalla : undefined;
-    db.prepare(
-      `INSERT INTO reports (id, status, description, lat, lng, loc_source, mahalla_id, reporter_id, claimed_by,
-                            claimed_at, cleaned_at, note, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      r.status,
-      r.description,
-      r.lat,
-      r.lng,
-      r.locSource,
-      reporterMahalla ? mahallaId.get(reporterMahalla) : null,
-      reporter,
-      r.cleaner ? user(r.cleaner) : null,
-      ago(r.claimedAgo),
-      ago(r.cleanedAgo),
-      r.note ?? null,
-      ago(r.ago),
-    );
-    const add = db.prepare(
-      'INSERT INTO report_photos (id, report_id, kind, file, sort) VALUES (?, ?, ?, ?, ?)',
-    );
+    await tx
+      .insertInto('reports')
+      .values({
+        id,
+        status: r.status,
+        description: r.description,
+        lat: r.lat,
+        lng: r.lng,
+        loc_source: r.locSource,
+        mahalla_id: reporterMahalla ? mapped(mahallaId, reporterMahalla) : null,
+        reporter_id: reporter,
+        claimed_by: r.cleaner ? user(r.cleaner) : null,
+        claimed_at: ago(r.claimedAgo),
+        cleaned_at: ago(r.cleanedAgo),
+        note: r.note ?? null,
+        created_at: ago(r.ago) ?? created,
+        duplicate_of: null,
+      })
+      .execute();
+    const add = (kind: 'BEFORE' | 'AFTER', file: string, sort: number) =>
+      tx.insertInto('report_photos').values({ id: newId(), report_id: id, kind, file, sort }).execute();
     for (let i = 0; i < r.photos; i++) {
-      const file = storePicture(ctx.dataDir, 'reports', groundPicture(picture++), 'png');
-      add.run(newId(), id, 'BEFORE', file, i);
+      await add('BEFORE', await storePicture(ctx, 'reports', groundPicture(picture++), 'png'), i);
     }
     if (r.status === 'CLEANED') {
-      const file = storePicture(ctx.dataDir, 'reports', groundPicture(picture++, true), 'png');
-      add.run(newId(), id, 'AFTER', file, 0);
+      await add('AFTER', await storePicture(ctx, 'reports', groundPicture(picture++, true), 'png'), 0);
     }
   }
 
-  HOTELS.forEach((h, i) =>
-    db
-      .prepare('INSERT INTO hotels (id, slug, sort, data) VALUES (?, ?, ?, ?)')
-      .run(newId(), h.slug, i, JSON.stringify(h)),
-  );
-  CARS.forEach((c, i) =>
-    db
-      .prepare('INSERT INTO cars (id, slug, sort, data) VALUES (?, ?, ?, ?)')
-      .run(newId(), c.slug, i, JSON.stringify(c)),
-  );
-  setSetting(db, 'car_contact', CAR_CONTACT);
-  setSetting(db, 'config', { winter: false, closed: [] });
-  setSetting(db, 'manifest', FIRST_MANIFEST);
-  setSetting(db, 'demo_anchor', midnight.getTime());
+  await seedCatalogue(tx);
+  await setSetting(tx, 'demo_anchor', midnight.getTime());
 }
 
-function seedPlaces(ctx: Ctx): void {
-  const { db } = ctx;
+/** The hotels, the cars and the settings a fresh server starts with, demo or not. */
+async function seedCatalogue(tx: Tx): Promise<void> {
+  for (const [i, h] of HOTELS.entries())
+    await tx
+      .insertInto('hotels')
+      .values({ id: newId(), slug: h.slug, sort: i, data: JSON.stringify(h) })
+      .execute();
+  for (const [i, c] of CARS.entries())
+    await tx
+      .insertInto('cars')
+      .values({ id: newId(), slug: c.slug, sort: i, data: JSON.stringify(c) })
+      .execute();
+  await setSetting(tx, 'car_contact', CAR_CONTACT);
+  await setSetting(tx, 'config', { winter: false, closed: [] });
+  await setSetting(tx, 'manifest', FIRST_MANIFEST);
+}
+
+async function seedPlaces(ctx: Ctx, tx: Tx, demo: boolean): Promise<void> {
   const places = loadPlaces(ctx.contentDir);
   const ids = new Map<string, string>();
-  places.forEach((p, i) => {
+  for (const [i, p] of places.entries()) {
     const id = newId();
     ids.set(p.slug, id);
     const { slug, ...data } = p;
-    db.prepare('INSERT INTO places (id, slug, sort, data) VALUES (?, ?, ?, ?)').run(
-      id,
-      slug,
-      i,
-      JSON.stringify(data),
-    );
-  });
+    await tx
+      .insertInto('places')
+      .values({ id, slug, sort: i, data: JSON.stringify(data) })
+      .execute();
+  }
   const now = Date.now();
-  loadReviews(ctx.contentDir).forEach((r, i) => {
+  // The demo's reviews are written by its accounts, which only the demo has.
+  for (const [i, r] of (demo ? loadReviews(ctx.contentDir) : []).entries()) {
     const placeId = ids.get(r.slug);
-    const author = db.prepare('SELECT id FROM users WHERE login = ?').get(r.author) as
-      { id: string } | undefined;
+    const author = await tx.selectFrom('users').select('id').where('login', '=', r.author).executeTakeFirst();
     if (!placeId || !author) throw new Error(`demo content: reviews[${i}] names an unknown place or account`);
-    db.prepare(
-      `INSERT INTO reviews (id, place_id, user_id, rating, body, created_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (place_id, user_id) DO NOTHING`,
-    ).run(
-      newId(),
-      placeId,
-      author.id,
-      r.rating,
-      r.body?.trim() || null,
-      nowIso(now - (i + 1) * 3 * 3_600_000),
-    );
-  });
-  ctx.placesBody = null;
+    await tx
+      .insertInto('reviews')
+      .values({
+        id: newId(),
+        place_id: placeId,
+        user_id: author.id,
+        rating: r.rating,
+        body: r.body?.trim() || null,
+        created_at: nowIso(now - (i + 1) * 3 * 3_600_000),
+      })
+      .onConflict((oc) => oc.columns(['place_id', 'user_id']).doNothing())
+      .execute();
+  }
+  await bumpPlacesVersion(tx);
 }
 
 /**
@@ -229,21 +279,29 @@ function seedPlaces(ctx: Ctx): void {
  * seeded clean-up days forward by whole days, so one still has its photo window open now.
  * Only rows the seed made are moved.
  */
-export function refreshDemoDates(db: Db, now = Date.now()): void {
-  const anchor = getSetting<number>(db, 'demo_anchor');
+export async function refreshDemoDates(db: Db, now = Date.now()): Promise<void> {
+  const anchor = await getSetting<number>(db, 'demo_anchor');
   if (anchor === undefined) return;
   const days = Math.floor((now - anchor) / DAY);
   if (days <= 0) return;
   const shift = (iso: string) => nowIso(Date.parse(iso) + days * DAY);
-  db.transaction(() => {
-    const rows = db
-      .prepare('SELECT id, date, starts_at, photo_from, photo_until FROM subbotniks WHERE demo = 1')
-      .all() as { id: string; date: string; starts_at: string; photo_from: string; photo_until: string }[];
-    const move = db.prepare(
-      'UPDATE subbotniks SET date = ?, starts_at = ?, photo_from = ?, photo_until = ? WHERE id = ?',
-    );
+  await db.transaction().execute(async (tx) => {
+    const rows = await tx
+      .selectFrom('subbotniks')
+      .select(['id', 'date', 'starts_at', 'photo_from', 'photo_until'])
+      .where('demo', '=', 1)
+      .execute();
     for (const r of rows)
-      move.run(shift(r.date), shift(r.starts_at), shift(r.photo_from), shift(r.photo_until), r.id);
-    setSetting(db, 'demo_anchor', anchor + days * DAY);
-  })();
+      await tx
+        .updateTable('subbotniks')
+        .set({
+          date: shift(r.date),
+          starts_at: shift(r.starts_at),
+          photo_from: shift(r.photo_from),
+          photo_until: shift(r.photo_until),
+        })
+        .where('id', '=', r.id)
+        .execute();
+    await setSetting(tx, 'demo_anchor', anchor + days * DAY);
+  });
 }

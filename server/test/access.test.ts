@@ -12,26 +12,29 @@ const ids: Record<string, string> = {};
 beforeAll(async () => {
   srv = await startServer();
   as = await clients(srv.base);
-  const db = srv.app.kelo.db;
-  const one = (sql: string, ...args: string[]) => (db.prepare(sql).get(...args) as { id: string }).id;
+  const one = async (sql: string, ...args: string[]) =>
+    ((await srv.sql.get(sql, ...args)) as { id: string }).id;
   const login = (l: string) => one('SELECT id FROM users WHERE login = ?', l);
-  const house = (h: string) =>
+  const house = async (h: string) =>
     one(
       "SELECT u.id FROM users u JOIN mahallas m ON m.id = u.mahalla_id WHERE m.name = 'Navobod' AND u.house = ?",
       h,
     );
-  ids.place = one('SELECT id FROM places ORDER BY sort');
-  ids.othersTask = one(
+  ids.place = await one('SELECT id FROM places ORDER BY sort');
+  ids.othersTask = await one(
     "SELECT id FROM reports WHERE status = 'IN_PROGRESS' AND claimed_by = ?",
-    login('cleaner2'),
+    await login('cleaner2'),
   );
-  ids.myTask = one(
+  ids.myTask = await one(
     "SELECT id FROM reports WHERE status = 'IN_PROGRESS' AND claimed_by = ?",
-    login('cleaner'),
+    await login('cleaner'),
   );
-  ids.cleaned = one("SELECT id FROM reports WHERE status = 'CLEANED'");
-  const reported = one("SELECT id FROM reports WHERE status = 'NEW' AND reporter_id = ?", house('12'));
-  ids.reportPhoto = `${reported}/photos/${one('SELECT id FROM report_photos WHERE report_id = ?', reported)}`;
+  ids.cleaned = await one("SELECT id FROM reports WHERE status = 'CLEANED'");
+  const reported = await one(
+    "SELECT id FROM reports WHERE status = 'NEW' AND reporter_id = ?",
+    await house('12'),
+  );
+  ids.reportPhoto = `${reported}/photos/${await one('SELECT id FROM report_photos WHERE report_id = ?', reported)}`;
   const subbotniks = (await as.RESIDENT.get('/api/mobile/subbotniks')).json as {
     subbotniks: { id: string; photoFrom: string; photoUntil: string; my: { photos: { thumb: string }[] } }[];
   };
@@ -40,14 +43,16 @@ beforeAll(async () => {
     (s) => Date.parse(s.photoFrom) < now && now < Date.parse(s.photoUntil),
   )!.id;
   ids.subbotnikPhoto = subbotniks.subbotniks.flatMap((s) => s.my.photos)[0].thumb;
-  ids.navobod = one("SELECT id FROM mahallas WHERE name = 'Navobod'");
-  ids.cancelledSubbotnik = one("SELECT id FROM subbotniks WHERE status = 'CANCELLED'");
-  ids.pendingPhoto = one("SELECT id FROM subbotnik_photos WHERE status = 'PENDING'");
-  ids.pendingSubbotnik = one(
+  ids.navobod = await one("SELECT id FROM mahallas WHERE name = 'Navobod'");
+  ids.cancelledSubbotnik = await one("SELECT id FROM subbotniks WHERE status = 'CANCELLED'");
+  ids.pendingPhoto = await one("SELECT id FROM subbotnik_photos WHERE status = 'PENDING'");
+  ids.pendingSubbotnik = await one(
     'SELECT subbotnik_id AS id FROM subbotnik_photos WHERE id = ?',
     ids.pendingPhoto,
   );
-  ids.message = one('SELECT id FROM chat_messages WHERE deleted = 0 AND pinned = 0 ORDER BY created_at');
+  ids.message = await one(
+    'SELECT id FROM chat_messages WHERE deleted = 0 AND pinned = 0 ORDER BY created_at',
+  );
 });
 afterAll(() => srv.close());
 
@@ -173,7 +178,83 @@ const ROWS: Row[] = [
   { call: 'DELETE panel message (none)', allowed: PANEL, run: (c) => c.del('/api/committee/chat/none') },
   { call: 'GET panel programme', allowed: PANEL, run: (c) => c.get('/api/committee/programme') },
   { call: 'GET panel actions', allowed: PANEL, run: (c) => c.get('/api/committee/actions') },
+  { call: 'GET admin places', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/places?q=a') },
+  { call: 'GET admin place', allowed: ['ADMIN'], run: (c) => c.get(`/api/admin/places/${ids.place}`) },
+  { call: 'POST admin place (empty)', allowed: ['ADMIN'], run: (c) => c.post('/api/admin/places', {}) },
+  {
+    call: 'PATCH admin place (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PATCH', `/api/admin/places/${ids.place}`, { hours: 'x' }),
+  },
+  {
+    call: 'DELETE admin place (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.del(`/api/admin/places/${ids.place}`),
+  },
+  { call: 'GET admin accounts', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/accounts') },
+  { call: 'POST admin account (empty)', allowed: ['ADMIN'], run: (c) => c.post('/api/admin/accounts', {}) },
+  {
+    call: 'PATCH admin account (no version)',
+    allowed: ['ADMIN'],
+    run: async (c) =>
+      c.call('PATCH', `/api/admin/accounts/${await adminTarget('cleaner')}`, { disabled: true }),
+  },
+  {
+    call: 'POST admin account password (no version)',
+    allowed: ['ADMIN'],
+    run: async (c) => c.post(`/api/admin/accounts/${await adminTarget('cleaner')}/password`, {}),
+  },
+  { call: 'GET admin mahallas', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/mahallas') },
+  { call: 'POST admin mahalla (empty)', allowed: ['ADMIN'], run: (c) => c.post('/api/admin/mahallas', {}) },
+  {
+    call: 'PATCH admin mahalla (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PATCH', `/api/admin/mahallas/${ids.navobod}`, { name: 'x' }),
+  },
+  {
+    call: 'GET admin residents',
+    allowed: ['ADMIN'],
+    run: (c) => c.get(`/api/admin/mahallas/${ids.navobod}/residents`),
+  },
+  {
+    call: 'POST admin resident (empty)',
+    allowed: ['ADMIN'],
+    run: (c) => c.post(`/api/admin/mahallas/${ids.navobod}/residents`, {}),
+  },
+  {
+    call: 'PATCH admin resident (no version)',
+    allowed: ['ADMIN'],
+    run: async (c) =>
+      c.call('PATCH', `/api/admin/mahallas/${ids.navobod}/residents/${await adminTarget('12')}`, {
+        disabled: true,
+      }),
+  },
+  {
+    call: 'POST admin resident password (no version)',
+    allowed: ['ADMIN'],
+    run: async (c) =>
+      c.post(`/api/admin/mahallas/${ids.navobod}/residents/${await adminTarget('12')}/password`, {}),
+  },
+  {
+    call: 'POST admin import (bad header)',
+    allowed: ['ADMIN'],
+    run: (c) =>
+      c.call('POST', `/api/admin/mahallas/${ids.navobod}/residents/import`, 'house\n1\n', {
+        'content-type': 'text/csv',
+      }),
+  },
 ];
+
+/** The id of the demo account of a login, or of the Navobod resident of a house. */
+async function adminTarget(loginOrHouse: string): Promise<string> {
+  const row = await srv.sql.get<{ id: string }>(
+    'SELECT id FROM users WHERE login = ? OR (mahalla_id = ? AND house = ?)',
+    loginOrHouse,
+    ids.navobod,
+    loginOrHouse,
+  );
+  return row?.id ?? 'none';
+}
 
 const table = ROWS.flatMap((row) => ROLES.map((who) => [row.call, who, row] as const));
 
@@ -194,26 +275,40 @@ describe('access matrix', () => {
     }
   });
 
-  it('the matrix changed no clean-up day, photo or message, and recorded no action', () => {
-    const db = srv.app.kelo.db;
-    const get = (sql: string, ...args: string[]) => db.prepare(sql).get(...args);
-    expect(get('SELECT status FROM subbotniks WHERE id = ?', ids.cancelledSubbotnik)).toEqual({
+  it('the matrix changed no clean-up day, photo or message, and recorded no action', async () => {
+    const get = (sql: string, ...args: string[]) => srv.sql.get(sql, ...args);
+    expect(await get('SELECT status FROM subbotniks WHERE id = ?', ids.cancelledSubbotnik)).toEqual({
       status: 'CANCELLED',
     });
-    expect(get('SELECT status FROM subbotnik_photos WHERE id = ?', ids.pendingPhoto)).toEqual({
+    expect(await get('SELECT status FROM subbotnik_photos WHERE id = ?', ids.pendingPhoto)).toEqual({
       status: 'PENDING',
     });
-    expect(get('SELECT deleted, pinned FROM chat_messages WHERE id = ?', ids.message)).toEqual({
+    expect(await get('SELECT deleted, pinned FROM chat_messages WHERE id = ?', ids.message)).toEqual({
       deleted: 0,
       pinned: 0,
     });
-    expect(get('SELECT COUNT(*) AS n FROM staff_actions')).toEqual({ n: 0 });
+    expect(await get('SELECT COUNT(*) AS n FROM staff_actions')).toEqual({ n: 0 });
   });
 
-  it('the state of the spots did not move while the matrix ran', () => {
-    const rows = srv.app.kelo.db
-      .prepare('SELECT id, status FROM reports WHERE id IN (?, ?, ?)')
-      .all(ids.othersTask, ids.myTask, ids.cleaned) as { id: string; status: string }[];
+  it('the matrix changed no place, account or mahalla through the console', async () => {
+    const n = async (sql: string) => (await srv.sql.get<{ n: number }>(sql))?.n;
+    expect(await n('SELECT COUNT(*) AS n FROM places WHERE hidden = 1 OR version > 1')).toBe(0);
+    expect(await n('SELECT COUNT(*) AS n FROM mahallas WHERE version > 1')).toBe(0);
+    // The demo's one switched-off account is the blocked traveller's.
+    expect(
+      await n(
+        "SELECT COUNT(*) AS n FROM users WHERE version > 1 OR (disabled = 1 AND email <> 'blocked@kelo.example')",
+      ),
+    ).toBe(0);
+  });
+
+  it('the state of the spots did not move while the matrix ran', async () => {
+    const rows = await srv.sql.all<{ id: string; status: string }>(
+      'SELECT id, status FROM reports WHERE id IN (?, ?, ?)',
+      ids.othersTask,
+      ids.myTask,
+      ids.cleaned,
+    );
     expect(Object.fromEntries(rows.map((r) => [r.id, r.status]))).toEqual({
       [ids.othersTask]: 'IN_PROGRESS',
       [ids.myTask]: 'IN_PROGRESS',

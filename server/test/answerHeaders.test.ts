@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_PAGE_HEADERS } from '../http/pageHeaders.ts';
 import { fixtureContent, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
 
 let srv: TestServer;
@@ -49,7 +50,12 @@ interface Seen {
 }
 
 async function call(method: string, path: string, headers: Record<string, string> = {}, body?: string) {
-  const r = await fetch(srv.base + path, { method, headers, body });
+  // Uncompressed: how answers are compressed is checked on its own; here the length is the body's.
+  const r = await fetch(srv.base + path, {
+    method,
+    headers: { 'accept-encoding': 'identity', ...headers },
+    body,
+  });
   const bytes = Buffer.from(await r.arrayBuffer());
   const seen: Seen = { status: r.status, headers: {}, body: bytes.toString('utf8'), bytes: bytes.length };
   r.headers.forEach((v, k) => {
@@ -112,7 +118,7 @@ const calls: [string, () => Promise<Seen>, number, Record<string, string>, strin
     'the places list',
     () => call('GET', '/api/mobile/places'),
     200,
-    { 'content-type': JSON_TYPE, 'cache-control': 'no-cache', vary: 'Origin' },
+    { 'content-type': JSON_TYPE, 'cache-control': 'no-cache', vary: 'Origin, Accept-Encoding' },
     null,
   ],
   [
@@ -122,7 +128,7 @@ const calls: [string, () => Promise<Seen>, number, Record<string, string>, strin
     {
       'content-type': JSON_TYPE,
       'cache-control': 'no-cache',
-      vary: 'Origin',
+      vary: 'Origin, Accept-Encoding',
       'access-control-allow-origin': APP,
     },
     null,
@@ -173,7 +179,12 @@ const calls: [string, () => Promise<Seen>, number, Record<string, string>, strin
     'the app page',
     () => call('GET', '/explore/some-place'),
     200,
-    { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', vary: 'Origin' },
+    {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-cache',
+      vary: 'Origin',
+      ...APP_PAGE_HEADERS,
+    },
     '<!doctype html><title>Kelo app</title>',
   ],
   [

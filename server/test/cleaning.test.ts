@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '../data/database.ts';
+import { dushanbeMidnight, todayInDushanbe } from '../http/day.ts';
 import { Client, form, JPEG_HEAD, picture, startServer, staffLogin, type TestServer } from './helpers.ts';
 
 let srv: TestServer;
@@ -150,8 +152,10 @@ describe('litter reports', () => {
     expect(seen.status).toBe(200);
     expect(seen.headers.get('content-type')).toBe('image/png');
 
+    // Each photo is kept in its sizes beside it, all under the server's name for it.
     const stored = readdirSync(join(srv.app.kelo.dataDir, 'uploads', 'reports'));
-    expect(stored.every((n) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(n))).toBe(true);
+    expect(stored.every((n) => /^[0-9a-f]{32}(-(thumb|medium))?\.(jpg|png|webp)$/.test(n))).toBe(true);
+    expect(stored.some((n) => n.includes('evil'))).toBe(false);
   });
 
   it.each([
@@ -171,15 +175,65 @@ describe('litter reports', () => {
   });
 
   it('a report with five photos is too_many_photos and stores nothing', async () => {
-    const count = () =>
-      (srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
-    const n = count();
+    const count = async () => (await srv.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports'))!.n;
+    const n = await count();
     const r = await new Client(srv.base).call(
       'POST',
       '/api/reports',
       form([1, 2, 3, 4, 5].map(picture), fields),
     );
     expect(r).toMatchObject({ status: 400, json: { error: 'too_many_photos' } });
-    expect(count()).toBe(n);
+    expect(await count()).toBe(n);
+  });
+});
+
+describe("the cleaner's list as a phone polls it", () => {
+  const path = '/api/mobile/cleaner/reports';
+  const withTag = (c: Client, etag: string) => c.call('GET', path, undefined, { 'if-none-match': etag });
+
+  it('is 304 with no body to its own tag, for this cleaner only, and changes when a spot does', async () => {
+    const first = await cleaner.get(path);
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^".+"$/);
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
+    expect(first.headers.get('vary')).toMatch(/\bAuthorization\b/i);
+    const same = await withTag(cleaner, etag!);
+    expect(same).toMatchObject({ status: 304, text: '' });
+    // The same tag from another cleaner's phone is not their answer.
+    expect((await withTag(cleaner2, etag!)).status).toBe(200);
+
+    const spot = (first.json as Tasks).open[0];
+    expect((await cleaner.post(`/api/reports/${spot.id}/claim`)).status).toBe(200);
+    try {
+      const changed = await withTag(cleaner, etag!);
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(etag);
+      expect((changed.json as Tasks).mine.map((t) => t.id)).toContain(spot.id);
+    } finally {
+      await cleaner.del(`/api/reports/${spot.id}/claim`);
+    }
+  });
+});
+
+describe("the cleaner's count of today", () => {
+  it("counts from midnight in Dushanbe, whatever the host's time zone", async () => {
+    const me = (await srv.sql.get<{ id: string }>("SELECT id FROM users WHERE login = 'cleaner'"))!;
+    const midnight = Date.parse(dushanbeMidnight(todayInDushanbe()));
+    const before = (await tasks(cleaner)).stats;
+    for (const [id, at] of [
+      [newId(), midnight + 60_000],
+      [newId(), midnight - 60_000],
+    ] as const)
+      await srv.sql.run(
+        `INSERT INTO reports (id, status, description, lat, lng, loc_source, claimed_by, claimed_at, cleaned_at, created_at)
+         VALUES (?, 'CLEANED', 'Around midnight', 38.5, 68.7, 'manual', ?, ?, ?, ?)`,
+        id,
+        me.id,
+        new Date(at - 3_600_000).toISOString(),
+        new Date(at).toISOString(),
+        new Date(at - 7_200_000).toISOString(),
+      );
+    const after = (await tasks(cleaner)).stats;
+    expect(after).toEqual({ today: before.today + 1, total: before.total + 2 });
   });
 });

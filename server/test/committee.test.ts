@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { median } from '../routes/committee.ts';
+import { byHouse, median } from '../committee/routes.ts';
+import { todayInDushanbe } from '../http/day.ts';
 import {
   type Client,
   clients,
@@ -28,15 +29,13 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const db = () => srv.app.kelo.db;
 const actions = (target: string) =>
-  db().prepare('SELECT user_id, action, at FROM staff_actions WHERE target = ? ORDER BY id').all(target) as {
-    user_id: string;
-    action: string;
-    at: string;
-  }[];
-const userId = (login: string) =>
-  (db().prepare('SELECT id FROM users WHERE login = ?').get(login) as { id: string }).id;
+  srv.sql.all<{ user_id: string; action: string; at: string }>(
+    'SELECT user_id, action, at FROM staff_actions WHERE target = ? ORDER BY id',
+    target,
+  );
+const userId = async (login: string) =>
+  (await srv.sql.get<{ id: string }>('SELECT id FROM users WHERE login = ?', login))!.id;
 
 interface PanelReport {
   id: string;
@@ -83,7 +82,7 @@ describe('reports in the panel', () => {
     expect(mine).toMatchObject({
       status: 'CLEANED',
       reporter: { kind: 'guest' },
-      cleaner: { id: userId('cleaner'), name: 'Farrukh Nazarov' },
+      cleaner: { id: await userId('cleaner'), name: 'Farrukh Nazarov' },
       duplicateOf: null,
     });
     expect(mine.photos.map((p) => p.kind)).toEqual(['BEFORE', 'AFTER']);
@@ -102,8 +101,7 @@ describe('reports in the panel', () => {
     expect(open.every((r) => r.status === 'NEW')).toBe(true);
     const inSino = await reports(`?mahalla=${sino}`);
     expect(inSino.every((r) => r.mahalla?.id === sino)).toBe(true);
-    const today = new Date();
-    const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const ymd = todayInDushanbe();
     const made = await reports(`?from=${ymd}&to=${ymd}`);
     expect(made.length).toBeGreaterThan(0);
     expect(made.every((r) => Date.now() - Date.parse(r.createdAt) < 86_400_000)).toBe(true);
@@ -136,9 +134,9 @@ describe('reports in the panel', () => {
     expect(recleaned.photos.map((p) => p.kind)).toEqual(['BEFORE', 'EARLIER', 'AFTER']);
     expect((await as.COMMITTEE.get(recleaned.photos[1].url)).status).toBe(200);
     expect((await as.COMMITTEE.post(`/api/committee/reports/${id}/reopen`)).status).toBe(200);
-    expect(actions(id).map((a) => [a.action, a.user_id])).toEqual([
-      ['report.reopen', userId('committee')],
-      ['report.reopen', userId('committee')],
+    expect((await actions(id)).map((a) => [a.action, a.user_id])).toEqual([
+      ['report.reopen', await userId('committee')],
+      ['report.reopen', await userId('committee')],
     ]);
     // A spot that is not cleaned cannot be reopened.
     const again = await as.ADMIN.post(`/api/committee/reports/${id}/reopen`);
@@ -146,7 +144,7 @@ describe('reports in the panel', () => {
       status: 409,
       json: { error: 'report_open' },
     });
-    expect(actions(id)).toHaveLength(2);
+    expect(await actions(id)).toHaveLength(2);
   });
 
   it('close a duplicate: it leaves the cleaners’ lists, and its cleaner can no longer complete it', async () => {
@@ -163,7 +161,7 @@ describe('reports in the panel', () => {
     expect([...tasks.open, ...tasks.mine, ...tasks.done].map((t) => t.id)).not.toContain(second.id);
     const late = await as.CLEANER.call('POST', `/api/reports/${second.id}/complete`, form([picture(5)]));
     expect(late.status).toBe(409);
-    expect(actions(second.id).map((a) => a.action)).toEqual(['report.duplicate']);
+    expect((await actions(second.id)).map((a) => a.action)).toEqual(['report.duplicate']);
 
     // Closed once; a duplicate is no original for another one; nothing is its own duplicate.
     const twice = await as.COMMITTEE.post(`/api/committee/reports/${second.id}/duplicate`, { of: first.id });
@@ -185,6 +183,23 @@ describe('reports in the panel', () => {
     // Reopened, it is an ordinary open report again.
     const back = await as.COMMITTEE.post(`/api/committee/reports/${second.id}/reopen`);
     expect(back.json).toMatchObject({ status: 'NEW', duplicateOf: null });
+  });
+  it('two reports closed as duplicates of each other at once: one is closed, the other refused, no circle', async () => {
+    const [x, y] = (await reports('?status=NEW')).filter((r) => r.duplicateOf === null).slice(0, 2);
+    const answers = await Promise.all([
+      as.COMMITTEE.post(`/api/committee/reports/${x.id}/duplicate`, { of: y.id }),
+      as.ADMIN.post(`/api/committee/reports/${y.id}/duplicate`, { of: x.id }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    const rows = await srv.sql.all<{ id: string; duplicate_of: string | null }>(
+      'SELECT id, duplicate_of FROM reports WHERE id IN (?, ?) ORDER BY duplicate_of',
+      x.id,
+      y.id,
+    );
+    const closed = rows.filter((r) => r.duplicate_of !== null);
+    expect(closed).toHaveLength(1);
+    expect(rows.find((r) => r.id === closed[0].duplicate_of)?.duplicate_of).toBeNull();
+    expect((await as.COMMITTEE.post(`/api/committee/reports/${closed[0].id}/reopen`)).status).toBe(200);
   });
 });
 
@@ -251,9 +266,9 @@ describe('clean-up days in the panel', () => {
       status: 409,
       json: { error: 'subbotnik_closed' },
     });
-    expect(actions(made.id).map((a) => [a.action, a.user_id])).toEqual([
-      ['subbotnik.plan', userId('committee')],
-      ['subbotnik.cancel', userId('admin')],
+    expect((await actions(made.id)).map((a) => [a.action, a.user_id])).toEqual([
+      ['subbotnik.plan', await userId('committee')],
+      ['subbotnik.cancel', await userId('admin')],
     ]);
     // The list of the mahalla carries it.
     const list = (await as.COMMITTEE.get(`/api/committee/subbotniks?mahalla=${navobod}`)).json as {
@@ -284,10 +299,28 @@ describe('clean-up days in the panel', () => {
     ['a day that does not exist', { startsAt: '2030-02-30T09:00:00Z' }, 400],
     ['a mahalla of none', { mahallaId: 'nope' }, 404],
   ])('refuse a plan with %s, and plan nothing', async (_what, over, status) => {
-    const before = (db().prepare('SELECT COUNT(*) AS n FROM subbotniks').get() as { n: number }).n;
+    const count = async () => (await srv.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM subbotniks'))!.n;
+    const before = await count();
     const r = await as.COMMITTEE.post('/api/committee/subbotniks', plan(over));
     expect(r.status).toBe(status);
-    expect((db().prepare('SELECT COUNT(*) AS n FROM subbotniks').get() as { n: number }).n).toBe(before);
+    expect(await count()).toBe(before);
+  });
+
+  it.each([
+    [
+      ['12', '3', '9', '7'],
+      ['3', '7', '9', '12'],
+    ],
+    [
+      ['10', '2b', '2', '2a'],
+      ['2', '2a', '2b', '10'],
+    ],
+    [
+      ['5', 'Block A', null, '0'],
+      [null, '0', 'Block A', '5'],
+    ],
+  ])('lists the houses %j by their number, then as written: %j', (houses, sorted) => {
+    expect([...houses].sort(byHouse)).toEqual(sorted);
   });
 
   it('shows the answers: taking part, declined with the reason, no answer', async () => {
@@ -351,7 +384,7 @@ describe('clean-up days in the panel', () => {
     expect(mine.state).toBe('PHOTO_ACCEPTED');
     expect(mine.photos.map((p) => p.status)).toEqual(['ACCEPTED', 'REJECTED']);
     expect((await appSubbotniks(as.CHAIRMAN)).find((s) => s.id === day.id)!.stats!.accepted).toBe(1);
-    expect(actions(detail.photos[0].id).map((a) => a.action)).toEqual([
+    expect((await actions(detail.photos[0].id)).map((a) => a.action)).toEqual([
       'subbotnik.photo.review',
       'subbotnik.photo.review',
     ]);
@@ -389,6 +422,23 @@ describe('chat in the panel', () => {
     expect(missing.status).toBe(400);
   });
 
+  it('answers the panel’s poll 304 while the mahalla’s chat is unchanged, and not for another mahalla', async () => {
+    const path = `/api/committee/chat?mahalla=${navobod}`;
+    const first = await as.COMMITTEE.get(path);
+    const etag = first.headers.get('etag')!;
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
+    const again = await as.COMMITTEE.call('GET', path, undefined, { 'if-none-match': etag });
+    expect({ status: again.status, body: again.text }).toEqual({ status: 304, body: '' });
+    const other = await as.COMMITTEE.call('GET', `/api/committee/chat?mahalla=${sino}`, undefined, {
+      'if-none-match': etag,
+    });
+    expect(other.status).toBe(200);
+    expect((await as.RESIDENT.post('/api/chat/messages', { body: 'Seen by the panel' })).status).toBe(201);
+    const changed = await as.COMMITTEE.call('GET', path, undefined, { 'if-none-match': etag });
+    expect(changed.status).toBe(200);
+    expect((changed.json as { messages: Msg[] }).messages.at(-1)?.body).toBe('Seen by the panel');
+  });
+
   it('pins one message at a time, unpins it, and the app shows the pinned one', async () => {
     const [a, b] = (await panelChat(navobod)).messages.filter((m) => !m.deleted);
     expect((await as.COMMITTEE.post(`/api/committee/chat/${a.id}/pin`, { pinned: true })).status).toBe(200);
@@ -399,7 +449,7 @@ describe('chat in the panel', () => {
     expect(after.messages.filter((m) => m.pinned).map((m) => m.id)).toEqual([b.id]);
     expect((await as.COMMITTEE.post(`/api/committee/chat/${b.id}/pin`, { pinned: false })).status).toBe(200);
     expect((await appChat()).pinned).toBeNull();
-    expect(actions(b.id).map((x) => x.action)).toEqual(['chat.pin', 'chat.unpin']);
+    expect((await actions(b.id)).map((x) => x.action)).toEqual(['chat.pin', 'chat.unpin']);
     const bad = await as.COMMITTEE.post(`/api/committee/chat/${a.id}/pin`, { pinned: 'yes' });
     expect(bad.status).toBe(400);
   });
@@ -414,8 +464,31 @@ describe('chat in the panel', () => {
     expect(app.pinned).toBeNull();
     // Deleting again changes nothing and records nothing more; a deleted message is not pinned.
     expect((await as.COMMITTEE.del(`/api/committee/chat/${msg.id}`)).status).toBe(200);
-    expect(actions(msg.id).map((x) => x.action)).toEqual(['chat.pin', 'chat.delete']);
+    expect((await actions(msg.id)).map((x) => x.action)).toEqual(['chat.pin', 'chat.delete']);
     expect((await as.COMMITTEE.post(`/api/committee/chat/${msg.id}/pin`, { pinned: true })).status).toBe(400);
+  });
+  it('moderators pinning at once leave one pinned message; one deleted by several is deleted and recorded once', async () => {
+    const shown = (await panelChat(navobod)).messages.filter((m) => !m.deleted).slice(0, 6);
+    expect(shown.length).toBeGreaterThan(2);
+    const staff = [as.COMMITTEE, as.ADMIN];
+    const pins = await Promise.all(
+      shown.map((m, i) => staff[i % 2].post(`/api/committee/chat/${m.id}/pin`, { pinned: true })),
+    );
+    expect(pins.map((p) => p.status)).toEqual(shown.map(() => 200));
+    const pinned = await srv.sql.all<{ id: string }>(
+      'SELECT id FROM chat_messages WHERE mahalla_id = ? AND pinned = 1',
+      navobod,
+    );
+    expect(pinned).toHaveLength(1);
+    expect((await appChat()).pinned?.id).toBe(pinned[0].id);
+
+    const target = shown[1];
+    const deletes = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => staff[i % 2].del(`/api/committee/chat/${target.id}`)),
+    );
+    for (const d of deletes)
+      expect(d).toMatchObject({ status: 200, json: { id: target.id, deleted: true, body: null } });
+    expect((await actions(target.id)).filter((a) => a.action === 'chat.delete')).toHaveLength(1);
   });
 });
 

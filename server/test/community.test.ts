@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newId } from '../db.ts';
+import { newId } from '../data/database.ts';
+import { namesOf } from '../photos/sizes.ts';
 import { Client, form, picture, residentLogin, startServer, type TestServer } from './helpers.ts';
 
 let srv: TestServer;
@@ -40,14 +41,19 @@ beforeAll(async () => {
     else if (s.my?.state === 'PHOTO_ACCEPTED') sub.past = s.id;
   }
   // One more coming clean-up day, so that the resident can run out of declines.
-  const db = srv.app.kelo.db;
-  const m = db.prepare("SELECT id FROM mahallas WHERE name = 'Navobod'").get() as { id: string };
+  const m = (await srv.sql.get<{ id: string }>("SELECT id FROM mahallas WHERE name = 'Navobod'"))!;
   const t = (d: number) => new Date(now + d * 86_400_000).toISOString();
   sub.extra = newId();
-  db.prepare(
+  await srv.sql.run(
     `INSERT INTO subbotniks (id, mahalla_id, title, status, date, starts_at, photo_from, photo_until)
      VALUES (?, ?, 'Extra', 'PLANNED', ?, ?, ?, ?)`,
-  ).run(sub.extra, m.id, t(9), t(9), t(9), t(10));
+    sub.extra,
+    m.id,
+    t(9),
+    t(9),
+    t(9),
+    t(10),
+  );
 });
 afterAll(() => srv.close());
 
@@ -132,6 +138,63 @@ describe('subbotnik photos', () => {
   });
 });
 
+describe('racing uploads of one resident', () => {
+  it('six photos sent at once: exactly four are kept, the others are too_many_photos and leave nothing stored', async () => {
+    const res3 = await residentLogin(srv.base, 'Navobod', '3');
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((i) =>
+        res3.call('POST', `/api/subbotniks/${sub.open}/photo`, form([picture(60 + i)])),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([201, 201, 201, 201, 400, 400]);
+    for (const a of answers.filter((x) => x.status === 400))
+      expect(a.json).toEqual({ error: 'too_many_photos' });
+    const me = (await srv.sql.get<{ id: string }>(
+      "SELECT u.id FROM users u JOIN mahallas m ON m.id = u.mahalla_id WHERE m.name = 'Navobod' AND u.house = '3'",
+    ))!;
+    const rows = await srv.sql.all<{ file: string }>(
+      'SELECT file FROM subbotnik_photos WHERE subbotnik_id = ? AND user_id = ?',
+      sub.open,
+      me.id,
+    );
+    expect(rows).toHaveLength(4);
+    const all = (await srv.sql.all<{ file: string }>('SELECT file FROM subbotnik_photos')).flatMap((r) =>
+      namesOf(r.file),
+    );
+    const stored = (await srv.app.kelo.photos.list('subbotniks')).map((o) => o.name);
+    expect(stored.sort()).toEqual(all.sort());
+  });
+});
+
+describe('racing declines of one resident', () => {
+  it('five days declined at once: the declines left are granted, the others are refusal_limit', async () => {
+    const sino = (await srv.sql.get<{ id: string }>("SELECT id FROM mahallas WHERE name = 'Sino'"))!;
+    const days = [1, 2, 3, 4, 5].map(() => newId());
+    const t = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString();
+    for (const [i, id] of days.entries())
+      await srv.sql.run(
+        `INSERT INTO subbotniks (id, mahalla_id, title, status, date, starts_at, photo_from, photo_until)
+         VALUES (?, ?, 'Race', 'PLANNED', ?, ?, ?, ?)`,
+        id,
+        sino.id,
+        t(20 + i),
+        t(20 + i),
+        t(20 + i),
+        t(21 + i),
+      );
+    const left = 3 - (await list(sino5)).refusalsUsed;
+    expect(left).toBeGreaterThan(0);
+    const answers = await Promise.all(
+      days.map((id) => sino5.post(`/api/subbotniks/${id}/respond`, { response: 'REFUSE' })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(left);
+    for (const a of answers.filter((x) => x.status !== 200))
+      expect(a).toMatchObject({ status: 409, json: { error: 'refusal_limit' } });
+    expect((await list(sino5)).refusalsUsed).toBe(3);
+  });
+});
+
 describe('mahalla chat', () => {
   it('a message is stored trimmed, shown with its house, and stays inside its mahalla', async () => {
     const sent = await res12.post('/api/chat/messages', { body: '  Who has a wheelbarrow?  ' });
@@ -152,5 +215,27 @@ describe('mahalla chat', () => {
       status: 400,
       json: { error: 'validation' },
     });
+  });
+});
+
+describe('the subbotnik list as a phone polls it', () => {
+  const path = '/api/mobile/subbotniks';
+  const withTag = (c: Client, etag: string) => c.call('GET', path, undefined, { 'if-none-match': etag });
+
+  it("is 304 with no body to its own tag, for this resident only, and changes with the resident's answer", async () => {
+    const first = await res12.get(path);
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^".+"$/);
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
+    expect(first.headers.get('vary')).toMatch(/\bAuthorization\b/i);
+    expect(await withTag(res12, etag!)).toMatchObject({ status: 304, text: '' });
+    expect((await withTag(chair, etag!)).status).toBe(200);
+
+    expect(
+      (await res12.post(`/api/subbotniks/${sub.soon}/respond`, { response: 'PARTICIPATE' })).status,
+    ).toBe(200);
+    const changed = await withTag(res12, etag!);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
   });
 });

@@ -1,30 +1,104 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type BuildOptions } from '../app.ts';
+import { type Engine, rawQuery } from '../data/database.ts';
 import { groundPicture } from '../seed/art.ts';
 
 export const PASSWORD = 'test-pass-1';
 export const fixtureContent = join(import.meta.dirname, 'fixtures', 'content');
 
+/**
+ * Statements on a test server's own database, written with `?` for the values, on either engine:
+ * for the checks that look at what was stored and the set-ups that age a row.
+ */
+export interface TestSql {
+  all<R = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<R[]>;
+  /** The first row, or undefined. */
+  get<R = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<R | undefined>;
+  run(text: string, ...values: unknown[]): Promise<void>;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   base: string;
+  engine: Engine;
+  sql: TestSql;
   close(): Promise<void>;
 }
 
+/** The engine the server tests run on: PostgreSQL when `KELO_TEST_PG` names a cluster, else SQLite. */
+export const testEngine: Engine = process.env.KELO_TEST_PG ? 'postgres' : 'sqlite';
+
+/** The URL of `database` on the test cluster of `KELO_TEST_PG`. */
+function databaseUrl(database: string): string {
+  const url = new URL(process.env.KELO_TEST_PG ?? '');
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+async function onCluster(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.KELO_TEST_PG });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  /** What `BuildOptions.databaseUrl` takes: a fresh PostgreSQL database, or none for SQLite. */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database on the test engine (on SQLite the data folder's file is fresh anyway). */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (testEngine === 'sqlite') return { url: undefined, drop: async () => undefined };
+  const name = `kelo_${randomBytes(8).toString('hex')}`;
+  await onCluster(`CREATE DATABASE ${name}`);
+  return {
+    url: databaseUrl(name),
+    drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+export function testSql(app: FastifyInstance): TestSql {
+  const { db, engine } = app.kelo;
+  return {
+    all: <R>(text: string, ...values: unknown[]) => rawQuery<R>(db, engine, text, ...values),
+    get: async <R>(text: string, ...values: unknown[]) =>
+      (await rawQuery<R>(db, engine, text, ...values))[0] as R | undefined,
+    run: async (text, ...values) => {
+      await rawQuery(db, engine, text, ...values);
+    },
+  };
+}
+
 /** How the tests build a server over `dataDir`: the fixture content, no app files, no logs. */
-export function testOptions(dataDir: string): BuildOptions {
+export function testOptions(dataDir: string, databaseUrl?: string): BuildOptions {
   return {
     dataDir,
+    databaseUrl,
+    databasePool: 4,
     contentDir: fixtureContent,
     appDir: join(dataDir, 'no-app'),
+    // The demo's accounts and content: most tests sign in as its people.
+    demo: true,
+    // The name the tests that write requests by hand on a socket send as `Host`.
+    hosts: ['kelo'],
     demoPassword: PASSWORD,
     rateLimit: { max: 1000 },
+    // Tests poll as fast as they can; the limits of polling have tests of their own.
+    polling: { perUser: 100_000, concurrentPerUser: 1000, concurrentPerAddress: 1000 },
     logger: false,
   };
 }
@@ -35,14 +109,25 @@ export async function startServer(
   host = '127.0.0.1',
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
-  const app = await buildServer({ ...testOptions(dataDir), ...extra });
-  await app.listen({ port: 0, host });
+  const database = extra.databaseUrl === undefined ? await freshDatabase() : null;
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({ ...testOptions(dataDir, database?.url), ...extra });
+    await app.listen({ port: 0, host });
+  } catch (err) {
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const { port } = app.server.address() as { port: number };
   return {
     app,
     base: `http://127.0.0.1:${port}`,
+    engine: app.kelo.engine,
+    sql: testSql(app),
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -61,6 +146,11 @@ export class Client {
   constructor(
     readonly base: string,
     public token: string | null = null,
+    /**
+     * The loopback address the client's sockets are bound to (127.0.0.2, 127.0.0.3 …), so that
+     * the server sees it as a phone of its own; unset, the system's choice (127.0.0.1).
+     */
+    readonly from?: string,
   ) {}
 
   async call(
@@ -77,6 +167,7 @@ export class Client {
       h['content-type'] ??= 'application/json';
       payload = typeof body === 'string' ? body : JSON.stringify(body);
     }
+    if (this.from !== undefined) return this.callFrom(this.from, method, path, h, payload);
     const res = await fetch(this.base + path, { method, headers: h, body: payload });
     const text = await res.text();
     let json: unknown = null;
@@ -86,6 +177,43 @@ export class Client {
       json = null;
     }
     return { status: res.status, json, text, headers: res.headers };
+  }
+
+  /** The call over a socket bound to `from` (a JSON or text body only). */
+  private callFrom(
+    from: string,
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    payload: BodyInit | undefined,
+  ): Promise<Answer> {
+    if (payload !== undefined && typeof payload !== 'string') throw new Error('callFrom takes text bodies');
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        this.base + path,
+        { method, headers, localAddress: from, agent: false },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('error', reject);
+          res.on('end', () => {
+            const text = Buffer.concat(parts).toString('utf8');
+            let json: unknown = null;
+            try {
+              json = JSON.parse(text);
+            } catch {
+              json = null;
+            }
+            const out = new Headers();
+            for (const [k, v] of Object.entries(res.headers))
+              if (v !== undefined) out.set(k, Array.isArray(v) ? v.join(', ') : v);
+            resolve({ status: res.statusCode ?? 0, json, text, headers: out });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
   }
 
   get(path: string) {
@@ -169,11 +297,16 @@ export interface ServerProcess {
 export async function serverProcess(
   dataDir: string,
   mode: 'normal' | 'crash' = 'normal',
+  /** The PostgreSQL database the process keeps its data in (as `KELO_DATABASE_URL`); none for SQLite. */
+  databaseUrl?: string,
 ): Promise<ServerProcess> {
+  const env = { ...process.env };
+  if (databaseUrl !== undefined) env.KELO_DATABASE_URL = databaseUrl;
+  else delete env.KELO_DATABASE_URL;
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, 'childServer.ts'), dataDir, mode],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env },
   );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';

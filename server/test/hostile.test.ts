@@ -44,7 +44,7 @@ describe('SQL fragments are data', () => {
       form([picture()], { description: SQL, lat: '38.5', lng: '68.7', locSource: 'manual' }),
     );
     expect(r.status).toBe(201);
-    expect(srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM reviews').get()).toEqual({ n: 1 });
+    expect(await srv.sql.get('SELECT COUNT(*) AS n FROM reviews')).toEqual({ n: 1 });
   });
 
   it.each([
@@ -210,13 +210,13 @@ describe('texts a person cannot have typed', () => {
   });
 
   it('a NUL in a report description is validation and no report is stored', async () => {
-    const before = srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM reports').get();
+    const before = await srv.sql.get('SELECT COUNT(*) AS n FROM reports');
     const r = await guest.call(
       'POST',
       '/api/reports',
       form([picture()], { description: 'bags\u0000', lat: '38.5', lng: '68.7', locSource: 'manual' }),
     );
     expect(r).toMatchObject({ status: 400, json: { error: 'validation' } });
-    expect(srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM reports').get()).toEqual(before);
+    expect(await srv.sql.get('SELECT COUNT(*) AS n FROM reports')).toEqual(before);
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { s256 } from '../routes/auth.ts';
+import { s256 } from '../auth/routes.ts';
 import { Client, form, PASSWORD, picture, residentLogin, startServer, type TestServer } from './helpers.ts';
 
 const NAME = 'Gulchehra Nazarova';

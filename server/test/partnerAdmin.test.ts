@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { today } from '../validate.ts';
+import { todayInDushanbe } from '../http/day.ts';
 import { Client, staffLogin, startServer, type TestServer } from './helpers.ts';
 
 let srv: TestServer;
 let guest: Client;
 let admin: Client;
 
-const day = (n: number) => today(new Date(Date.now() + n * 86_400_000));
+const day = (n: number) => todayInDushanbe(Date.now() + n * 86_400_000);
 
 beforeAll(async () => {
   srv = await startServer();
@@ -49,7 +49,7 @@ describe("the administrator's view of partner requests", () => {
       expect.objectContaining({ hotel: 'varzob-grand', name: 'First', roomCode: null, quotedTotal: null }),
     ]);
     const { events } = (await admin.get('/api/admin/hotel-events')).json as { events: unknown[] };
-    expect(events).toContainEqual({ hotel: 'varzob-grand', type: 'CALL', day: today(), count: 2 });
+    expect(events).toContainEqual({ hotel: 'varzob-grand', type: 'CALL', day: todayInDushanbe(), count: 2 });
   });
 
   it('lists car bookings with their period', async () => {

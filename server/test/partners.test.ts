@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { today } from '../validate.ts';
+import { todayInDushanbe } from '../http/day.ts';
 import { Client, staffLogin, startServer, type TestServer } from './helpers.ts';
 
 let srv: TestServer;
 let guest: Client;
 let admin: Client;
 
-const day = (n: number) => today(new Date(Date.now() + n * 86_400_000));
+/** The day `n` days from today in Dushanbe, where the hotels and cars are. */
+const day = (n: number) => todayInDushanbe(Date.now() + n * 86_400_000);
 const quotes = async (slug: string, from: number, nights: number, adults: number) => {
   const r = await guest.get(
     `/api/hotels/${slug}/availability?checkIn=${day(from)}&checkOut=${day(from + nights)}&adults=${adults}`,
@@ -75,7 +76,7 @@ describe('hotel requests and events', () => {
       quotedTotal: 1980,
     };
     expect((await guest.post('/api/hotels/varzob-grand/request', body)).status).toBe(201);
-    const row = srv.app.kelo.db.prepare('SELECT room_code, quoted_total, children FROM hotel_requests').get();
+    const row = await srv.sql.get('SELECT room_code, quoted_total, children FROM hotel_requests');
     expect(row).toEqual({ room_code: 'DLX', quoted_total: 1980, children: 1 });
     expect(
       await guest.post('/api/hotels/varzob-grand/request', { ...body, roomCode: 'PENTHOUSE' }),
@@ -85,7 +86,7 @@ describe('hotel requests and events', () => {
     for (let i = 0; i < 2; i++)
       expect((await guest.post('/api/hotels/varzob-grand/event', { type: 'VIEW' })).status).toBe(204);
     expect((await guest.post('/api/hotels/varzob-grand/event', { type: 'HACK' })).status).toBe(400);
-    expect(srv.app.kelo.db.prepare("SELECT count FROM hotel_events WHERE type = 'VIEW'").get()).toEqual({
+    expect(await srv.sql.get("SELECT count FROM hotel_events WHERE type = 'VIEW'")).toEqual({
       count: 2,
     });
   });
@@ -131,5 +132,54 @@ describe('cars and the administrator', () => {
       status: 400,
       json: { error: 'validation' },
     });
+  });
+});
+
+describe('the hotel and car lists are revalidated, not sent again', () => {
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    guest.call('GET', path, undefined, headers);
+
+  it.each(['/api/mobile/hotels', '/api/mobile/cars'])(
+    '%s answers a tag of its bytes, and 304 with no body to a phone that holds them',
+    async (path) => {
+      const first = await get(path);
+      expect(first.status).toBe(200);
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+      expect(first.headers.get('cache-control')).toBe('private, no-cache');
+      // The same for everybody: nothing in it depends on the token.
+      expect(first.headers.get('vary') ?? '').not.toMatch(/authorization/i);
+      expect((await admin.get(path)).headers.get('etag')).toBe(etag);
+
+      for (const tag of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await get(path, { 'if-none-match': tag });
+        expect({ status: again.status, body: again.text }).toEqual({ status: 304, body: '' });
+        expect(again.headers.get('etag')).toBe(etag);
+        expect(again.headers.get('cache-control')).toBe('private, no-cache');
+      }
+      const stale = await get(path, { 'if-none-match': '"not-this-one"' });
+      expect({ status: stale.status, text: stale.text }).toEqual({ status: 200, text: first.text });
+    },
+  );
+
+  it('a changed list has a new tag, and the old one brings the whole new list', async () => {
+    const before = await get('/api/mobile/cars');
+    const etag = before.headers.get('etag')!;
+    const contact = await srv.sql.get<{ value: string }>(
+      "SELECT value FROM settings WHERE key = 'car_contact'",
+    );
+    await srv.sql.run(
+      "UPDATE settings SET value = ? WHERE key = 'car_contact'",
+      JSON.stringify({ ...(JSON.parse(contact!.value) as object), phone: '+992 00 000 00 00' }),
+    );
+    try {
+      const after = await get('/api/mobile/cars', { 'if-none-match': etag });
+      expect(after.status).toBe(200);
+      expect((after.json as { contact: { phone: string } }).contact.phone).toBe('+992 00 000 00 00');
+      expect(after.headers.get('etag')).not.toBe(etag);
+    } finally {
+      await srv.sql.run("UPDATE settings SET value = ? WHERE key = 'car_contact'", contact!.value);
+    }
+    expect((await get('/api/mobile/cars', { 'if-none-match': etag })).status).toBe(304);
   });
 });

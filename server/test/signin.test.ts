@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { networkInterfaces } from 'node:os';
-import { isLoopback, s256 } from '../routes/auth.ts';
+import { isLoopback, s256 } from '../auth/routes.ts';
 import { Client, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 // RFC 7636, Appendix B.
@@ -85,9 +85,7 @@ describe('browser sign-in with PKCE', () => {
 
   it('a code older than five minutes is expired', async () => {
     const code = (await linkFor('slow@example.com')).searchParams.get('code')!;
-    srv.app.kelo.db
-      .prepare('UPDATE google_codes SET expires_at = ?')
-      .run(new Date(Date.now() - 1000).toISOString());
+    await srv.sql.run('UPDATE google_codes SET expires_at = ?', new Date(Date.now() - 1000).toISOString());
     expect(await exchange(code)).toMatchObject({ status: 400, json: { error: 'expired' } });
   });
 
@@ -102,9 +100,10 @@ describe('browser sign-in with PKCE', () => {
     const r = await exchange(link.searchParams.get('code')!);
     expect(r).toEqual({ ...unknown, headers: r.headers });
     expect(r).toMatchObject({ status: 400, json: { error: 'failed' } });
-    const tokens = srv.app.kelo.db
-      .prepare('SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?')
-      .get(email.toLowerCase());
+    const tokens = await srv.sql.get(
+      'SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?',
+      email.toLowerCase(),
+    );
     expect(tokens).toEqual({ n: 0 });
   });
 
@@ -144,7 +143,7 @@ describe('sign-in limits count failures, per address and per account', () => {
     }
   });
 
-  it('of twelve racing wrong passwords from one address exactly three are checked; then the address is locked', async () => {
+  it('of twelve racing wrong passwords on two accounts from one address exactly three per account are checked; then those pairs are locked', async () => {
     const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
     try {
       const c = new Client(limited.base);
@@ -154,38 +153,33 @@ describe('sign-in limits count failures, per address and per account', () => {
         ),
       );
       const codes = racing.map((r) => (r.json as { error: string }).error).sort();
-      expect(codes).toEqual([...Array(3).fill('invalid_credentials'), ...Array(9).fill('rate_limited')]);
-      // Locked: even the right password of an account that was not guessed at is rate_limited.
-      expect(await c.post('/api/mobile/auth/login', staff('tourist'))).toMatchObject({
+      expect(codes).toEqual([...Array(6).fill('invalid_credentials'), ...Array(6).fill('rate_limited')]);
+      // Locked for this address: even the right password of an account that was guessed at.
+      expect(await c.post('/api/mobile/auth/login', staff('cleaner'))).toMatchObject({
         status: 429,
         json: { error: 'rate_limited' },
       });
+      // Another account from the same address (a carrier's, shared by many phones) is not locked.
+      expect((await c.post('/api/mobile/auth/login', staff('tourist'))).status).toBe(200);
     } finally {
       await limited.close();
     }
   });
 
-  const lan = Object.values(networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-
-  it.skipIf(lan === undefined)(
-    'an account guessed at from one address is locked from another; other accounts are not',
-    async () => {
-      const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } }, '0.0.0.0');
-      try {
-        const port = new URL(limited.base).port;
-        const here = new Client(`http://127.0.0.1:${port}`);
-        const there = new Client(`http://${lan}:${port}`);
-        for (let i = 0; i < 3; i++)
-          expect((await here.post('/api/mobile/auth/login', staff('cleaner', 'nope'))).status).toBe(401);
-        expect((await there.post('/api/mobile/auth/login', staff('cleaner'))).status).toBe(429);
-        expect((await there.post('/api/mobile/auth/login', staff('admin'))).status).toBe(200);
-      } finally {
-        await limited.close();
-      }
-    },
-  );
+  it('an account guessed at from one address is locked for that address only: its owner signs in from another', async () => {
+    const limited = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const here = new Client(limited.base, null, '127.0.0.2');
+      const there = new Client(limited.base, null, '127.0.0.3');
+      for (let i = 0; i < 3; i++)
+        expect((await here.post('/api/mobile/auth/login', staff('cleaner', 'nope'))).status).toBe(401);
+      expect((await here.post('/api/mobile/auth/login', staff('cleaner'))).status).toBe(429);
+      expect((await there.post('/api/mobile/auth/login', staff('cleaner'))).status).toBe(200);
+      expect((await here.post('/api/mobile/auth/login', staff('admin'))).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
 
   it('failed code exchanges count against the address; a spent allowance is rate_limited', async () => {
     const limited = await startServer({ demo: true, rateLimit: { max: 2, timeWindowMs: 60_000 } });
@@ -207,7 +201,7 @@ describe('sign-in limits count failures, per address and per account', () => {
 
 describe('the stand-in outside demo mode and off this machine', () => {
   it('without demo mode the page and the code call answer that Google sign-in is off', async () => {
-    const plain = await startServer();
+    const plain = await startServer({ demo: false });
     try {
       const c = new Client(plain.base);
       const page = await c.get(`/api/auth/google/start?app=1&cc=${CHALLENGE}`);
@@ -215,7 +209,7 @@ describe('the stand-in outside demo mode and off this machine', () => {
       expect(page.text).not.toContain('data-cc');
       const r = await c.post('/api/auth/google/code', { email: 'x@example.com', cc: CHALLENGE });
       expect(r.json).toEqual({ link: 'kelo://auth?error=off' });
-      expect(plain.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM google_codes').get()).toEqual({ n: 0 });
+      expect(await plain.sql.get('SELECT COUNT(*) AS n FROM google_codes')).toEqual({ n: 0 });
     } finally {
       await plain.close();
     }

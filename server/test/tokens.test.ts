@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../auth.ts';
-import { s256 } from '../routes/auth.ts';
+import { s256 } from '../auth/routes.ts';
 import { Client, form, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
 
 let srv: TestServer;
@@ -16,17 +16,19 @@ beforeAll(async () => {
   tourist = await staffLogin(srv.base, 'tourist');
   const old = await staffLogin(srv.base, 'tourist');
   expired = old.token!;
-  srv.app.kelo.db
-    .prepare('UPDATE tokens SET expires_at = ? WHERE digest = ?')
-    .run(new Date(Date.now() - 1000).toISOString(), sha256(expired));
+  await srv.sql.run(
+    'UPDATE tokens SET expires_at = ? WHERE digest = ?',
+    new Date(Date.now() - 1000).toISOString(),
+    sha256(expired),
+  );
   const guest = new Client(srv.base);
   hotel = ((await guest.get('/api/mobile/hotels')).json as { hotels: { slug: string }[] }).hotels[0].slug;
   car = ((await guest.get('/api/mobile/cars')).json as { cars: { slug: string }[] }).cars[0].slug;
 });
 afterAll(() => srv.close());
 
-const count = (table: string) =>
-  (srv.app.kelo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  ((await srv.sql.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
 describe('a presented token that is not valid', () => {
   const calls: [string, string, string, () => unknown][] = [
@@ -70,14 +72,14 @@ describe('a presented token that is not valid', () => {
   it.each(table)(
     '%s with an %s token is unauthorized and stores nothing',
     async (_n, _k, method, path, body, token) => {
-      const stored = ['reports', 'hotel_requests', 'car_bookings'].map(count);
+      const stored = await Promise.all(['reports', 'hotel_requests', 'car_bookings'].map(count));
       const t = token();
       const c = new Client(srv.base);
       const r = await c.call(method, path.replace('HOTEL', hotel).replace('CAR', car), body(), {
         authorization: t.startsWith('Basic') ? t : `Bearer ${t}`,
       });
       expect(r).toMatchObject({ status: 401, json: { error: 'unauthorized' } });
-      expect(['reports', 'hotel_requests', 'car_bookings'].map(count)).toEqual(stored);
+      expect(await Promise.all(['reports', 'hotel_requests', 'car_bookings'].map(count))).toEqual(stored);
     },
   );
 
@@ -118,11 +120,10 @@ describe('stale credentials', () => {
   it('expired tokens and spent or expired sign-in codes are deleted; live ones stay', async () => {
     const own = await startServer({ demo: true, maintenanceMs: 100 });
     try {
-      const db = own.app.kelo.db;
       const live = await staffLogin(own.base, 'tourist');
       const dead = await staffLogin(own.base, 'cleaner');
       const past = new Date(Date.now() - 1000).toISOString();
-      db.prepare('UPDATE tokens SET expires_at = ? WHERE digest = ?').run(past, sha256(dead.token!));
+      await own.sql.run('UPDATE tokens SET expires_at = ? WHERE digest = ?', past, sha256(dead.token!));
       const verifier = 'v'.repeat(43);
       const code = async () => {
         const r = await new Client(own.base).post('/api/auth/google/code', {
@@ -136,16 +137,20 @@ describe('stale credentials', () => {
         (await new Client(own.base).post('/api/mobile/auth/google', { code: spent, verifier })).status,
       ).toBe(200);
       const old = await code();
-      db.prepare('UPDATE google_codes SET expires_at = ? WHERE digest = ?').run(past, sha256(old));
+      await own.sql.run('UPDATE google_codes SET expires_at = ? WHERE digest = ?', past, sha256(old));
       const fresh = await code();
-      const has = (table: string, digest: string) =>
-        db.prepare(`SELECT 1 FROM ${table} WHERE digest = ?`).get(digest) !== undefined;
-      for (let i = 0; i < 50 && (has('tokens', sha256(dead.token!)) || has('google_codes', sha256(old))); i++)
+      const has = async (table: string, digest: string) =>
+        (await own.sql.get(`SELECT 1 AS one FROM ${table} WHERE digest = ?`, digest)) !== undefined;
+      for (
+        let i = 0;
+        i < 50 && ((await has('tokens', sha256(dead.token!))) || (await has('google_codes', sha256(old))));
+        i++
+      )
         await new Promise((r) => setTimeout(r, 100));
-      expect(has('tokens', sha256(dead.token!))).toBe(false);
-      expect(has('google_codes', sha256(old))).toBe(false);
-      expect(has('google_codes', sha256(spent))).toBe(false);
-      expect(has('google_codes', sha256(fresh))).toBe(true);
+      expect(await has('tokens', sha256(dead.token!))).toBe(false);
+      expect(await has('google_codes', sha256(old))).toBe(false);
+      expect(await has('google_codes', sha256(spent))).toBe(false);
+      expect(await has('google_codes', sha256(fresh))).toBe(true);
       expect((await live.get('/api/mobile/me')).status).toBe(200);
     } finally {
       await own.close();

@@ -1,14 +1,16 @@
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   answerBeforeBody,
   Client,
   form,
+  freshDatabase,
   JPEG_HEAD,
   picture,
   residentLogin,
@@ -17,6 +19,8 @@ import {
   startServer,
   type TestServer,
 } from './helpers.ts';
+import { namesOf } from '../photos/sizes.ts';
+import { SWEEP_GRACE_MS } from '../uploads.ts';
 
 let srv: TestServer;
 let cleaner: Client;
@@ -79,10 +83,11 @@ describe('a photo sent to a call that takes none', () => {
   });
 
   it('is bad data when it arrives whole, and nothing is stored', async () => {
-    const before = srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get();
+    const count = () => srv.sql.get('SELECT COUNT(*) AS n FROM chat_messages');
+    const before = await count();
     const r = await resident.call('POST', '/api/chat/messages', form([picture()], { body: 'hello' }));
     expect(r).toMatchObject({ status: 400, json: { error: 'validation' } });
-    expect(srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 });
 
@@ -104,10 +109,11 @@ describe('the content check decodes the picture', () => {
       async () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     ],
   ])('%s is validation and nothing is stored', async (_n, bytes) => {
-    const before = srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM report_photos').get();
+    const count = () => srv.sql.get('SELECT COUNT(*) AS n FROM report_photos');
+    const before = await count();
     const r = await tourist.call('POST', '/api/reports', form([await bytes()], fields));
     expect(r).toMatchObject({ status: 400, json: { error: 'validation' } });
-    expect(srv.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM report_photos').get()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('a real JPEG and a PNG are stored and served with their types', async () => {
@@ -115,9 +121,7 @@ describe('the content check decodes the picture', () => {
     expect(r.status).toBe(201);
     const { id } = r.json as { id: string };
     const urls = (
-      srv.app.kelo.db.prepare('SELECT id FROM report_photos WHERE report_id = ? ORDER BY sort').all(id) as {
-        id: string;
-      }[]
+      await srv.sql.all<{ id: string }>('SELECT id FROM report_photos WHERE report_id = ? ORDER BY sort', id)
     ).map((p) => `/api/reports/${id}/photos/${p.id}`);
     const types = await Promise.all(
       urls.map(async (u) => (await tourist.get(u)).headers.get('content-type')),
@@ -253,7 +257,8 @@ const bigUpload = async (base: string, path: string) => (await wholeUpload(base,
 describe('a burst of large uploads without a token', () => {
   it('leaves the memory of the server process where it was', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelo-burst-'));
-    const proc = await serverProcess(dataDir);
+    const database = await freshDatabase();
+    const proc = await serverProcess(dataDir, 'normal', database.url);
     try {
       const c = await staffLogin(proc.base, 'cleaner');
       const spot = ((await c.get('/api/mobile/cleaner/reports')).json as { open: { id: string }[] }).open[0]
@@ -272,6 +277,7 @@ describe('a burst of large uploads without a token', () => {
       expect(after.peak - before.now).toBeLessThan(64 * 1024 * 1024);
     } finally {
       await proc.kill();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
@@ -291,6 +297,11 @@ describe('a crash between storing a photo and committing its row', () => {
   const stored = (dataDir: string, area: string) => {
     const dir = join(dataDir, 'uploads', area);
     return existsSync(dir) ? readdirSync(dir).sort() : [];
+  };
+  /** Makes every stored photo look older than the sweep's grace period. */
+  const age = (dataDir: string, area: string) => {
+    const then = new Date(Date.now() - 2 * SWEEP_GRACE_MS);
+    for (const name of stored(dataDir, area)) utimesSync(join(dataDir, 'uploads', area, name), then, then);
   };
 
   it.each([
@@ -318,27 +329,111 @@ describe('a crash between storing a photo and committing its row', () => {
         await me.call('POST', `/api/subbotniks/${open.id}/photo`, form([picture(4)]));
       },
     ],
-  ])('of %s leaves no file that no row names, once the server is back', async (_n, area, table, send) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelo-crash-'));
-    const proc = await serverProcess(dataDir, 'crash');
-    const before = stored(dataDir, area);
-    await send(proc.base).catch(() => undefined);
-    await once(proc.child, 'exit');
-    expect(proc.child.signalCode).toBe('SIGKILL');
-    // The process died with the pictures stored and their rows not committed.
-    expect(
-      stored(dataDir, area).length + readdirSync(join(dataDir, 'uploads', 'incoming')).length,
-    ).toBeGreaterThan(before.length);
-    const back = await startServer({ dataDir });
-    try {
-      const rows = (back.app.kelo.db.prepare(`SELECT file FROM ${table}`).all() as { file: string }[])
-        .map((r) => r.file)
-        .sort();
-      expect(stored(dataDir, area)).toEqual(rows);
-      expect(rows).toEqual(before);
-      expect(existsSync(join(dataDir, 'uploads', 'incoming'))).toBe(false);
-    } finally {
-      await back.close();
-    }
-  });
+  ])(
+    'of %s leaves no photo that no row names, once the server is back',
+    async (_n, area, table, send) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kelo-crash-'));
+      const database = await freshDatabase();
+      try {
+        const proc = await serverProcess(dataDir, 'crash', database.url);
+        const exited = once(proc.child, 'exit');
+        const before = stored(dataDir, area);
+        await send(proc.base).catch(() => undefined);
+        await exited;
+        expect(proc.child.signalCode).toBe('SIGKILL');
+        // The process died with the pictures stored, in all their sizes, and their rows not committed.
+        expect(stored(dataDir, area).length).toBeGreaterThan(before.length);
+        if (database.url !== undefined) await undoCrashTriggers(database.url);
+        age(dataDir, area);
+        const back = await startServer({ dataDir, databaseUrl: database.url });
+        try {
+          const rows = (await back.sql.all<{ file: string }>(`SELECT file FROM ${table}`)).map((r) => r.file);
+          expect(stored(dataDir, area)).toEqual(rows.flatMap(namesOf).sort());
+          expect(stored(dataDir, area)).toEqual(before);
+          expect(existsSync(join(dataDir, 'uploads', 'incoming'))).toBe(false);
+        } finally {
+          await back.close();
+        }
+      } finally {
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });
+
+describe('an instance killed with kill -9 under a stream of uploads', () => {
+  it('loses no photo it acknowledged, and what it left half-done is swept', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelo-stream-'));
+    const database = await freshDatabase();
+    try {
+      const proc = await serverProcess(dataDir, 'normal', database.url);
+      const exited = once(proc.child, 'exit');
+      const acknowledged: string[] = [];
+      let killed = false;
+      const stream = async (k: number) => {
+        const guest = new Client(proc.base);
+        for (let i = 0; !killed; i++) {
+          const r = await guest
+            .call('POST', '/api/reports', form([picture(k * 1000 + i)], fields))
+            .catch(() => null);
+          if (r?.status === 201) acknowledged.push((r.json as { id: string }).id);
+        }
+      };
+      const streams = [1, 2, 3].map(stream);
+      while (acknowledged.length < 6) await new Promise((r) => setTimeout(r, 5));
+      proc.child.kill('SIGKILL');
+      await exited;
+      killed = true;
+      await Promise.all(streams);
+      const seen = [...acknowledged];
+
+      const dir = join(dataDir, 'uploads', 'reports');
+      const then = new Date(Date.now() - 2 * SWEEP_GRACE_MS);
+      for (const name of readdirSync(dir)) utimesSync(join(dir, name), then, then);
+      const back = await startServer({ dataDir, databaseUrl: database.url });
+      try {
+        const c = await staffLogin(back.base, 'cleaner');
+        for (const id of seen) {
+          const photos = await back.sql.all<{ id: string }>(
+            'SELECT id FROM report_photos WHERE report_id = ?',
+            id,
+          );
+          expect(photos).toHaveLength(1);
+          for (const size of ['', '?size=thumb', '?size=medium'])
+            expect((await c.get(`/api/reports/${id}/photos/${photos[0].id}${size}`)).status).toBe(200);
+        }
+        const rows = (await back.sql.all<{ file: string }>('SELECT file FROM report_photos')).map(
+          (r) => r.file,
+        );
+        expect(readdirSync(dir).sort()).toEqual(rows.flatMap(namesOf).sort());
+      } finally {
+        await back.close();
+      }
+    } finally {
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+/**
+ * Ends the PostgreSQL session the killed server left sleeping in its trigger (its transaction is
+ * rolled back) and takes the triggers away, as the restart of a real crash would find it.
+ */
+async function undoCrashTriggers(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid() AND wait_event = 'PgSleep'`,
+    );
+    for (const table of ['report_photos', 'subbotnik_photos'])
+      await client.query(`DROP TRIGGER IF EXISTS crash_${table} ON ${table}`);
+    await client.query('DROP FUNCTION IF EXISTS kelo_crash()');
+  } finally {
+    await client.end();
+  }
+}

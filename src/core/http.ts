@@ -36,7 +36,9 @@ export async function send(url: string | URL, options: SendOptions): Promise<Raw
       headers: options.headers ? { ...options.headers } : undefined,
       body: options.body,
       signal: controller.signal,
-      cache: 'no-store',
+      // Asked again every time, never answered from the cache unseen: an answer with an ETag
+      // comes back as a 304 of a few hundred bytes when nothing changed (the chat poll's case).
+      cache: 'no-cache',
     });
     if (options.untilResponseStarts) clearTimeout(timer);
     const bytes = new Uint8Array(await response.arrayBuffer());

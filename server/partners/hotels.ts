@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.ts';
 import { type Ctx, limited } from '../context.ts';
-import { newId, nowIso } from '../db.ts';
+import { newId, nowIso } from '../data/database.ts';
 import { notFound, validation } from '../errors.ts';
+import { todayInDushanbe } from '../http/day.ts';
+import { sendCached } from '../http/etag.ts';
 import type { SeedHotel } from '../seed/hotels.ts';
 import {
   daysBetween,
@@ -15,8 +17,8 @@ import {
   reqInt,
   reqPhone,
   reqText,
-  today,
 } from '../validate.ts';
+import { addHotelRequest, allHotels, countHotelEvent, hotelBySlug } from './queries.ts';
 
 const EVENT_TYPES = new Set(['VIEW', 'CALL', 'WHATSAPP', 'TELEGRAM', 'EMAIL', 'BOOK_CLICK']);
 const MAX_NIGHTS = 30;
@@ -126,31 +128,32 @@ export function hotelJson(h: SeedHotel): Record<string, unknown> {
 }
 
 export function hotelRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
-  const find = (slug: string): { id: string; hotel: SeedHotel } => {
-    const row = db.prepare('SELECT id, data FROM hotels WHERE slug = ?').get(slug) as
-      { id: string; data: string } | undefined;
+  const find = async (slug: string): Promise<{ id: string; hotel: SeedHotel }> => {
+    const row = await hotelBySlug(ctx.db, slug);
     if (!row) throw notFound();
     return { id: row.id, hotel: JSON.parse(row.data) as SeedHotel };
   };
 
-  /** A stay the booking system can price: from yesterday (time zones) up to a year ahead, at most a month. */
+  /**
+   * A stay the booking system can price: from the day before today in Dushanbe (a guest abroad
+   * may still be a day behind) up to a year ahead, at most a month.
+   */
   const checkStay = (checkIn: string, checkOut: string) => {
     const nights = daysBetween(checkIn, checkOut);
-    const ahead = daysBetween(today(), checkIn);
+    const ahead = daysBetween(todayInDushanbe(), checkIn);
     if (nights < 1 || nights > MAX_NIGHTS || ahead < -1 || ahead > 400) throw validation();
   };
 
-  app.get('/api/mobile/hotels', async () => {
-    const rows = db.prepare('SELECT data FROM hotels ORDER BY sort').all() as { data: string }[];
-    return { hotels: rows.map((r) => hotelJson(JSON.parse(r.data) as SeedHotel)) };
+  app.get('/api/mobile/hotels', async (req, reply) => {
+    const rows = await allHotels(ctx.db);
+    const body = { hotels: rows.map((r) => hotelJson(JSON.parse(r.data) as SeedHotel)) };
+    return sendCached(req, reply, body, { private: false });
   });
 
   app.get<{ Params: { slug: string }; Querystring: Record<string, string | undefined> }>(
     '/api/hotels/:slug/availability',
     async (req) => {
-      const { hotel } = find(req.params.slug);
+      const { hotel } = await find(req.params.slug);
       const { checkIn = '', checkOut = '', adults = '' } = req.query;
       if (!isDate(checkIn) || !isDate(checkOut) || !/^\d{1,2}$/.test(adults)) throw validation();
       const n = Number(adults);
@@ -161,7 +164,7 @@ export function hotelRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post<{ Params: { slug: string } }>('/api/hotels/:slug/request', limited(ctx), async (req, reply) => {
-    const { id: hotelId, hotel } = find(req.params.slug);
+    const { id: hotelId, hotel } = await find(req.params.slug);
     const body = objectBody(req.body);
     const name = reqText(body, 'name', { max: 100 });
     const phone = reqPhone(body, 'phone');
@@ -175,14 +178,10 @@ export function hotelRoutes(app: FastifyInstance, ctx: Ctx): void {
     const comment = optText(body, 'comment', 500);
     const quotedTotal = optInt(body, 'quotedTotal', 0, 100_000_000);
     const id = newId();
-    db.prepare(
-      `INSERT INTO hotel_requests (id, hotel_id, user_id, name, phone, check_in, check_out, adults, children,
-                                   room_code, comment, quoted_total, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    await addHotelRequest(ctx.db, {
       id,
       hotelId,
-      currentUser(db, req)?.id ?? null,
+      userId: currentUser(req)?.id ?? null,
       name,
       phone,
       checkIn,
@@ -192,20 +191,17 @@ export function hotelRoutes(app: FastifyInstance, ctx: Ctx): void {
       roomCode,
       comment,
       quotedTotal,
-      nowIso(),
-    );
+      createdAt: nowIso(),
+    });
     return reply.code(201).send({ id });
   });
 
-  // Counted per hotel, type and day, so a flood of events cannot grow the database.
+  // Counted per hotel, type and day (Dushanbe's), so a flood of events cannot grow the database.
   app.post<{ Params: { slug: string } }>('/api/hotels/:slug/event', async (req, reply) => {
-    const { id } = find(req.params.slug);
+    const { id } = await find(req.params.slug);
     const type = objectBody(req.body).type;
     if (typeof type !== 'string' || !EVENT_TYPES.has(type)) throw validation();
-    db.prepare(
-      `INSERT INTO hotel_events (hotel_id, type, day, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (hotel_id, type, day) DO UPDATE SET count = count + 1`,
-    ).run(id, type, today());
+    await countHotelEvent(ctx.db, id, type, todayInDushanbe());
     return reply.code(204).send();
   });
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { recordAction } from '../audit.ts';
 import { requireRole } from '../auth.ts';
 import type { Ctx } from '../context.ts';
-import { getSetting, setSetting } from '../db.ts';
+import type { Conn } from '../data/schema.ts';
+import { getSetting, setSetting } from '../data/settings.ts';
+import { sendCached } from '../http/etag.ts';
 import { validation } from '../errors.ts';
 import { objectBody, reqInt } from '../validate.ts';
 
@@ -20,27 +22,26 @@ export interface Manifest {
 /** Names of closed sections are the administrator's words; "cars" makes the car list answer 503. */
 const isSectionName = (s: unknown) => typeof s === 'string' && /^[A-Za-z0-9_-]{1,40}$/.test(s);
 
-export function readConfig(ctx: Ctx): RemoteConfig {
-  return getSetting<RemoteConfig>(ctx.db, 'config') ?? { winter: false, closed: [] };
+export async function readConfig(conn: Conn): Promise<RemoteConfig> {
+  return (await getSetting<RemoteConfig>(conn, 'config')) ?? { winter: false, closed: [] };
 }
 
 export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/mobile/config', async (_req, reply) => {
-    const c = readConfig(ctx);
-    reply.header('cache-control', 'no-cache');
-    return { winter: c.winter, closed: c.closed };
+  app.get('/api/mobile/config', async (req, reply) => {
+    const c = await readConfig(ctx.db);
+    return sendCached(req, reply, { winter: c.winter, closed: c.closed }, { private: false });
   });
 
   app.get('/downloads/version.json', async (_req, reply) => {
-    const m = getSetting<Manifest>(ctx.db, 'manifest') ?? { build: 0, url: '', name: '' };
+    const m = (await getSetting<Manifest>(ctx.db, 'manifest')) ?? { build: 0, url: '', name: '' };
     reply.header('cache-control', 'no-cache');
     return { build: m.build, url: m.url, name: m.name };
   });
 
   app.post('/api/admin/config', async (req) => {
-    const admin = requireRole(ctx.db, req, ['ADMIN']);
+    const admin = requireRole(req, ['ADMIN']);
     const body = objectBody(req.body);
-    const next = readConfig(ctx);
+    const next = await readConfig(ctx.db);
     if (body.winter !== undefined) {
       if (typeof body.winter !== 'boolean') throw validation();
       next.winter = body.winter;
@@ -51,15 +52,15 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       next.closed = [...new Set(body.closed as string[])];
     }
-    ctx.db.transaction(() => {
-      setSetting(ctx.db, 'config', next);
-      recordAction(ctx.db, admin, 'config.set', null, next);
-    })();
+    await ctx.db.transaction().execute(async (tx) => {
+      await setSetting(tx, 'config', next);
+      await recordAction(tx, admin, 'config.set', null, next);
+    });
     return { winter: next.winter, closed: next.closed };
   });
 
   app.post('/api/admin/version', async (req) => {
-    const admin = requireRole(ctx.db, req, ['ADMIN']);
+    const admin = requireRole(req, ['ADMIN']);
     const body = objectBody(req.body);
     const build = reqInt(body, 'build', 0, 2_000_000_000);
     const { url, name } = body;
@@ -74,10 +75,10 @@ export function configRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw validation();
     }
     const manifest: Manifest = { build, url, name };
-    ctx.db.transaction(() => {
-      setSetting(ctx.db, 'manifest', manifest);
-      recordAction(ctx.db, admin, 'manifest.set', null, manifest);
-    })();
+    await ctx.db.transaction().execute(async (tx) => {
+      await setSetting(tx, 'manifest', manifest);
+      await recordAction(tx, admin, 'manifest.set', null, manifest);
+    });
     return manifest;
   });
 }

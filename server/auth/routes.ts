@@ -6,29 +6,31 @@ import {
   publicUser,
   requireUser,
   revokeToken,
-  type UserRow,
   sha256,
   toUser,
   verifyPassword,
 } from '../auth.ts';
 import { type Ctx, limited } from '../context.ts';
-import { newId, nowIso } from '../db.ts';
+import { newId, nowIso } from '../data/database.ts';
 import { ApiError, validation } from '../errors.ts';
 import { objectBody } from '../validate.ts';
 import { standInPage, standInScript } from './googlePage.ts';
+import { SignInGuard, type SignInLimitOptions, tooMany } from './throttle.ts';
+import {
+  addTourist,
+  googleAccount,
+  mahallaList,
+  residentAccount,
+  type SignInRow,
+  spendGoogleCode,
+  staffAccount,
+  storeGoogleCode,
+} from './queries.ts';
 
 const CODE_TTL_MS = 5 * 60_000;
 const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
 const EMAIL = /^[^\s@<>"']{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
-
-/** A user as sign-in reads it: with the password's hash and whether the account is switched off. */
-interface SignInRow extends UserRow {
-  password_hash: string | null;
-  disabled: number;
-}
-
-const USER_COLS = 'id, role, name, login, email, mahalla_id, house, password_hash, disabled';
 
 function text(v: unknown, max: number): string {
   if (typeof v !== 'string' || v.length === 0 || v.length > max) throw validation();
@@ -47,40 +49,28 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+export interface AuthOptions extends SignInLimitOptions {
+  /** Live sessions (tokens) per account at most; a new sign-in ends the oldest (default 10). */
+  sessionsPerAccount?: number;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: AuthOptions = {}): void {
   const { db } = ctx;
   /** The stand-in answers only in demo mode, and only this machine unless the setting says otherwise. */
   const standInHere = (req: FastifyRequest) =>
     ctx.googleStandIn && (ctx.googleStandInRemote || isLoopback(req.socket.remoteAddress));
 
-  const signedIn = (row: SignInRow) => ({ token: issueToken(db, row.id), user: publicUser(toUser(row)) });
+  const signedIn = async (row: SignInRow) => ({
+    token: await issueToken(db, row.id, Date.now(), limits.sessionsPerAccount),
+    user: publicUser(toUser(row)),
+  });
 
-  const tooMany = () => new ApiError(429, 'rate_limited');
-
-  /**
-   * Sign-in attempts are limited by their failures, per address and per account; a sign-in that
-   * succeeds uses up nothing, so phones sharing a carrier's address do not lock each other out.
-   * Once either allowance is spent every attempt is rate_limited, right password or not, also
-   * those that were already being checked when it ran out: so racing guesses get no more answers.
-   */
+  const guard = new SignInGuard(db, {
+    pairFailures: ctx.limit.max,
+    failureWindowMs: ctx.limit.timeWindow,
+    ...limits,
+  });
   const failures = ctx.signInFailures;
-  const guarded = async <T>(
-    req: FastifyRequest,
-    account: string,
-    attempt: () => Promise<T | null>,
-  ): Promise<T> => {
-    const address = `ip:${req.ip}`;
-    const keys = [address, `account:${account}`];
-    if (keys.some((k) => failures.spent(k))) throw tooMany();
-    const result = await attempt();
-    if (result === null) {
-      const counts = keys.map((k) => failures.add(k));
-      if (counts.some((n) => n > failures.max)) throw tooMany();
-      throw new ApiError(401, 'invalid_credentials');
-    }
-    if (keys.some((k) => failures.spent(k))) throw tooMany();
-    return result;
-  };
 
   app.post('/api/mobile/auth/login', async (req) => {
     const body = objectBody(req.body);
@@ -90,41 +80,32 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body.mode === 'staff') {
       const login = text(body.login, 100).trim().toLowerCase();
       account = `staff:${login}`;
-      row = db
-        .prepare(`SELECT ${USER_COLS} FROM users WHERE login = ? AND role NOT IN ('RESIDENT', 'CHAIRMAN')`)
-        .get(login) as SignInRow | undefined;
+      row = await staffAccount(db, login);
     } else if (body.mode === 'resident') {
       const mahallaId = text(body.mahallaId, 64);
       const house = text(body.house, 20).trim();
       account = `resident:${mahallaId}:${house}`;
-      row = db
-        .prepare(
-          `SELECT ${USER_COLS} FROM users
-            WHERE mahalla_id = ? AND house = ? AND role IN ('RESIDENT', 'CHAIRMAN')`,
-        )
-        .get(mahallaId, house) as SignInRow | undefined;
+      row = await residentAccount(db, mahallaId, house);
     } else {
       throw validation();
     }
-    const found = await guarded(req, account, async () =>
+    const found = await guard.run(account, `ip:${req.ip}`, async () =>
       (await verifyPassword(password, row?.password_hash ?? null)) && row ? row : null,
     );
     if (found.disabled) throw new ApiError(403, 'disabled');
     return signedIn(found);
   });
 
-  app.get('/api/mobile/me', async (req) => publicUser(requireUser(db, req)));
+  app.get('/api/mobile/me', async (req) => publicUser(requireUser(req)));
 
   app.post('/api/mobile/auth/logout', async (req) => {
-    requireUser(db, req);
+    requireUser(req);
     const token = bearer(req);
-    if (token) revokeToken(db, token);
+    if (token) await revokeToken(db, token);
     return { ok: true };
   });
 
-  app.get('/api/mahallas', async () =>
-    db.prepare('SELECT id, name, city FROM mahallas ORDER BY sort, name').all(),
-  );
+  app.get('/api/mahallas', async () => mahallaList(db));
 
   // --- Browser sign-in -----------------------------------------------------------------
   // This server cannot reach Google. In demo mode it serves in its place a page, plainly marked as the
@@ -160,12 +141,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const cc = text(body.cc, 43);
     if (!EMAIL.test(email) || !CHALLENGE.test(cc)) throw validation();
     const code = randomBytes(32).toString('base64url');
-    db.prepare('INSERT INTO google_codes (digest, challenge, email, expires_at) VALUES (?, ?, ?, ?)').run(
-      sha256(code),
-      cc,
+    await storeGoogleCode(db, {
+      digest: sha256(code),
+      challenge: cc,
       email,
-      nowIso(Date.now() + CODE_TTL_MS),
-    );
+      expires_at: nowIso(Date.now() + CODE_TTL_MS),
+    });
     return { link: `kelo://auth?code=${code}` };
   });
 
@@ -176,39 +157,31 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!VERIFIER.test(verifier)) throw validation();
     // Only the address is counted here: a code names no account until it is known.
     const address = `ip:${req.ip}`;
-    if (failures.spent(address)) throw tooMany();
-    const fail = (code_: string) => {
-      if (failures.add(address) > failures.max) return tooMany();
+    if (await failures.spent(address)) throw tooMany();
+    const fail = async (code_: string) => {
+      if ((await failures.add(address)) > failures.max) return tooMany();
       return new ApiError(400, code_);
     };
 
     // A code is spent (deleted) by its first use, right or wrong: a guessed verifier gets one try.
-    const grant = db
-      .prepare(
-        'DELETE FROM google_codes WHERE digest = ? AND used = 0 RETURNING challenge, email, expires_at',
-      )
-      .get(sha256(code)) as { challenge: string; email: string; expires_at: string } | undefined;
-    if (!grant) throw fail('failed');
-    if (grant.expires_at <= nowIso()) throw fail('expired');
+    const grant = await spendGoogleCode(db, sha256(code));
+    if (!grant) throw await fail('failed');
+    if (grant.expires_at <= nowIso()) throw await fail('expired');
     const expected = Buffer.from(grant.challenge);
     const actual = Buffer.from(s256(verifier));
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) throw fail('failed');
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) throw await fail('failed');
 
-    let row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE email = ?`).get(grant.email) as
-      SignInRow | undefined;
+    let row = await googleAccount(db, grant.email);
     // The stand-in confirms nothing, so it never opens an account that has a password or a
     // staff role; it answers as it does for a code it does not know.
-    if (row && (row.role !== 'TOURIST' || row.password_hash !== null)) throw fail('failed');
+    if (row && (row.role !== 'TOURIST' || row.password_hash !== null)) throw await fail('failed');
     if (row?.disabled) throw new ApiError(403, 'disabled');
     if (!row) {
       const id = newId();
-      db.prepare(`INSERT INTO users (id, role, name, email, created_at) VALUES (?, 'TOURIST', ?, ?, ?)`).run(
-        id,
-        grant.email.split('@')[0],
-        grant.email,
-        nowIso(),
-      );
-      row = db.prepare(`SELECT ${USER_COLS} FROM users WHERE id = ?`).get(id) as SignInRow;
+      // Two sign-ins of one new address at once: the second finds the account the first made.
+      await addTourist(db, { id, name: grant.email.split('@')[0], email: grant.email, createdAt: nowIso() });
+      row = await googleAccount(db, grant.email);
+      if (!row) throw await fail('failed');
     }
     return signedIn(row);
   });

@@ -1,0 +1,272 @@
+import type { FastifyInstance } from 'fastify';
+import { recordAction } from '../audit.ts';
+import type { Ctx } from '../context.ts';
+import { newId } from '../data/database.ts';
+import { ApiError, notFound } from '../errors.ts';
+import { bumpPlacesVersion } from '../places/queries.ts';
+import { CATEGORIES, REGIONS, type SeedPlace } from '../seed/places.ts';
+import {
+  conflict,
+  type Fields,
+  fieldsOf,
+  fold,
+  isUniqueViolation,
+  paging,
+  pathId,
+  requireAdmin,
+  searchOf,
+  versionInQuery,
+  versionOf,
+} from './common.ts';
+import {
+  type AdminPlaceRow,
+  insertPlace,
+  placeById,
+  placePage,
+  placesWithoutSearch,
+  setPlaceSearch,
+  slugTaken,
+  updatePlace,
+} from './queries.ts';
+
+/** What a place's document holds: the app's record without its id, slug and ratings. */
+type PlaceData = Omit<SeedPlace, 'slug'>;
+
+const LANGS = ['tg', 'ru', 'en'] as const;
+const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+const OPTIONAL_TEXTS = ['address', 'hours', 'price'] as const;
+const EDITABLE = [
+  'slug',
+  'category',
+  'region',
+  'name',
+  'desc',
+  'bestTime',
+  'lat',
+  'lng',
+  'address',
+  'hours',
+  'price',
+  'mapsUrl',
+] as const;
+/** Members of the record as the console reads it that a save may send back unchanged. */
+const READ_ONLY = ['id', 'photos', 'ratingAvg', 'ratingCount'];
+
+const slugTakenError = () => new ApiError(409, 'slug_taken');
+
+/** The slug and every name folded, for the console's search. */
+export function searchText(slug: string, data: PlaceData): string {
+  return fold([slug, ...LANGS.map((l) => data.name[l] ?? '')].join('\n'));
+}
+
+/**
+ * A text in the three languages. Blank ones are left out, so that the app falls back to the Tajik
+ * text as it does for a language the record lacks; a best time may be null in a language (no best
+ * time there). `required` languages must have a text.
+ */
+function tri(
+  f: Fields,
+  key: string,
+  max: number,
+  rule: { required: readonly string[]; nullable: boolean },
+): Record<string, string | null> | undefined {
+  const v = f.body[key];
+  if (v === undefined || v === null) return f.fail(key, 'required');
+  if (typeof v !== 'object' || Array.isArray(v)) return f.fail(key, 'type');
+  const out: Record<string, string | null> = {};
+  for (const [lang, text] of Object.entries(v as Record<string, unknown>)) {
+    if (!(LANGS as readonly string[]).includes(lang)) {
+      f.fail(`${key}.${lang}`, 'unknown');
+      continue;
+    }
+    if (text === null && rule.nullable) out[lang] = null;
+    else if (typeof text !== 'string') f.fail(`${key}.${lang}`, 'type');
+    else {
+      const t = text.trim().normalize('NFC');
+      if (t.length > max) f.fail(`${key}.${lang}`, 'too_long');
+      else if (t !== '') out[lang] = t;
+    }
+  }
+  for (const lang of rule.required) if (!out[lang]) f.fail(`${key}.${lang}`, 'required');
+  return out;
+}
+
+/** A web address the app may open: http or https only, never a script or a file. */
+function mapsUrl(f: Fields): string | null | undefined {
+  const t = f.optText('mapsUrl', 2000);
+  if (t === undefined || t === null) return t;
+  try {
+    const u = new URL(t);
+    if (u.protocol === 'https:' || u.protocol === 'http:') return t;
+  } catch {
+    // Not an address at all.
+  }
+  return f.fail('mapsUrl', 'format');
+}
+
+/**
+ * Reads the members of a place form over `base` (the stored place, or an empty one): the members
+ * given replace the stored ones, an optional one given as null or blank is removed.
+ */
+function readPlace(
+  f: Fields,
+  base: { slug: string; data: PlaceData } | null,
+): { slug: string; data: PlaceData } {
+  f.only([...EDITABLE, 'version', 'hidden'], READ_ONLY);
+  const creating = base === null;
+  const given = (k: string) => creating || f.has(k);
+  let slug = base?.slug ?? '';
+  if (given('slug')) {
+    const s = f.text('slug', 80);
+    if (s !== undefined && !SLUG.test(s)) f.fail('slug', 'format');
+    else if (s !== undefined) slug = s;
+  }
+  const data: PlaceData = base
+    ? { ...base.data }
+    : { category: '', region: '', name: {}, desc: {}, bestTime: {}, photos: [] };
+  if (given('category')) data.category = f.oneOf('category', CATEGORIES) ?? data.category;
+  if (given('region')) data.region = f.oneOf('region', REGIONS) ?? data.region;
+  if (given('name'))
+    data.name = (tri(f, 'name', 120, { required: ['tg'], nullable: false }) ?? {}) as Record<string, string>;
+  if (given('desc'))
+    data.desc = (tri(f, 'desc', 5000, { required: ['tg'], nullable: false }) ?? {}) as Record<string, string>;
+  if (given('bestTime')) data.bestTime = tri(f, 'bestTime', 200, { required: [], nullable: true }) ?? {};
+  const lat = f.optNumber('lat', -90, 90);
+  const lng = f.optNumber('lng', -180, 180);
+  if (lat !== undefined) data.lat = lat ?? undefined;
+  if (lng !== undefined) data.lng = lng ?? undefined;
+  // A point is both numbers or neither: the map cannot place half of one.
+  if ((data.lat === undefined) !== (data.lng === undefined))
+    f.fail(data.lat === undefined ? 'lat' : 'lng', 'required');
+  for (const k of OPTIONAL_TEXTS) {
+    const t = f.optText(k, 300);
+    if (t !== undefined) data[k] = t ?? undefined;
+  }
+  const url = mapsUrl(f);
+  if (url !== undefined) data.mapsUrl = url ?? undefined;
+  f.check();
+  // Removed members are left out of the stored document, as the seed's places have them.
+  return { slug, data: JSON.parse(JSON.stringify(data)) as PlaceData };
+}
+
+/** A place as the console reads it: the app's record, then whether it is hidden and its version. */
+export function adminPlaceJson(row: AdminPlaceRow): Record<string, unknown> {
+  const d = JSON.parse(row.data) as PlaceData;
+  const o: Record<string, unknown> = {
+    id: row.id,
+    slug: row.slug,
+    category: d.category,
+    region: d.region,
+    name: d.name,
+    desc: d.desc,
+    bestTime: d.bestTime,
+  };
+  for (const k of ['lat', 'lng', 'address', 'hours', 'price', 'mapsUrl'] as const)
+    if (d[k] !== undefined && d[k] !== null) o[k] = d[k];
+  o.photos = d.photos.map((p) => ({
+    thumb: p.thumb,
+    medium: p.medium,
+    large: p.large,
+    author: p.author ?? '',
+    license: p.license ?? '',
+  }));
+  o.hidden = row.hidden === 1;
+  o.version = row.version;
+  return o;
+}
+
+export function adminPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // Places seeded before the console have no search text yet: it is made once, at start.
+  app.addHook('onReady', async () => {
+    for (const p of await placesWithoutSearch(ctx.db))
+      await setPlaceSearch(ctx.db, p.id, searchText(p.slug, JSON.parse(p.data) as PlaceData));
+  });
+
+  app.get('/api/admin/places', async (req) => {
+    requireAdmin(req);
+    const { offset, limit } = paging(req.query);
+    const { rows, total } = await placePage(ctx.db, searchOf(req.query), offset, limit);
+    return { places: rows.map(adminPlaceJson), total, offset, limit };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/admin/places/:id', async (req) => {
+    requireAdmin(req);
+    const row = await placeById(ctx.db, pathId(req.params.id));
+    if (!row) throw notFound();
+    return adminPlaceJson(row);
+  });
+
+  app.post('/api/admin/places', async (req, reply) => {
+    const admin = requireAdmin(req);
+    const f = fieldsOf(req.body);
+    const { slug, data } = readPlace(f, null);
+    const id = newId();
+    try {
+      await ctx.db.transaction().execute(async (tx) => {
+        if (await slugTaken(tx, slug)) throw slugTakenError();
+        await insertPlace(tx, { id, slug, data: JSON.stringify(data), search: searchText(slug, data) });
+        await recordAction(tx, admin, 'place.create', id, { slug });
+        await bumpPlacesVersion(tx);
+      });
+    } catch (err) {
+      // Two administrators taking one slug at the same moment: the index decides.
+      if (isUniqueViolation(err)) throw slugTakenError();
+      throw err;
+    }
+    const row = await placeById(ctx.db, id);
+    return reply.code(201).send(adminPlaceJson(row as AdminPlaceRow));
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/admin/places/:id', async (req) => {
+    const admin = requireAdmin(req);
+    const id = pathId(req.params.id);
+    const f = fieldsOf(req.body);
+    const version = versionOf(f);
+    const hidden = f.bool('hidden');
+    const stored = await placeById(ctx.db, id);
+    if (!stored) throw notFound();
+    if (stored.version !== version) throw conflict();
+    const { slug, data } = readPlace(f, { slug: stored.slug, data: JSON.parse(stored.data) as PlaceData });
+    try {
+      await ctx.db.transaction().execute(async (tx) => {
+        if (slug !== stored.slug && (await slugTaken(tx, slug, id))) throw slugTakenError();
+        const written = await updatePlace(tx, id, version, {
+          slug,
+          data: JSON.stringify(data),
+          search: searchText(slug, data),
+          hidden: hidden === undefined ? stored.hidden : hidden ? 1 : 0,
+        });
+        if (!written) throw conflict();
+        await recordAction(tx, admin, 'place.update', id, {
+          fields: Object.keys(f.body).filter((k) => k !== 'version' && !READ_ONLY.includes(k)),
+        });
+        await bumpPlacesVersion(tx);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw slugTakenError();
+      throw err;
+    }
+    return adminPlaceJson((await placeById(ctx.db, id)) as AdminPlaceRow);
+  });
+
+  // Deleting hides the place from the app; its reviews, and the place itself, stay on record.
+  app.delete<{ Params: { id: string } }>('/api/admin/places/:id', async (req) => {
+    const admin = requireAdmin(req);
+    const id = pathId(req.params.id);
+    const version = versionInQuery(req.query);
+    const stored = await placeById(ctx.db, id);
+    if (!stored) throw notFound();
+    await ctx.db.transaction().execute(async (tx) => {
+      const written = await updatePlace(tx, id, version, {
+        slug: stored.slug,
+        data: stored.data,
+        search: searchText(stored.slug, JSON.parse(stored.data) as PlaceData),
+        hidden: 1,
+      });
+      if (!written) throw conflict();
+      await recordAction(tx, admin, 'place.hide', id, { slug: stored.slug });
+      await bumpPlacesVersion(tx);
+    });
+    return adminPlaceJson((await placeById(ctx.db, id)) as AdminPlaceRow);
+  });
+}

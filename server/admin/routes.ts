@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { validation } from '../errors.ts';
+import { adminAccountRoutes } from './accounts.ts';
+import { Refusal } from './common.ts';
+import { adminMahallaRoutes, CSV_BODY_LIMIT } from './mahallas.ts';
+import { adminPlaceRoutes } from './places.ts';
+
+/**
+ * The administrators' console: places, accounts, mahallas and their residents, for the panel and
+ * for scripts. Its calls answer the app's error codes; a refusal that names bad fields or lines
+ * carries them beside the code, and every other error goes on to the server's own handler.
+ */
+export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
+  void app.register(async (scope) => {
+    scope.setErrorHandler((err, _req, reply) => {
+      if (err instanceof Refusal) return reply.code(err.status).send({ error: err.code, ...err.detail });
+      throw err;
+    });
+    // House lists come as text/csv, in UTF-8 whatever else a client says.
+    scope.addContentTypeParser(
+      'text/csv',
+      { parseAs: 'string', bodyLimit: CSV_BODY_LIMIT },
+      (req, body, done) => {
+        const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(req.headers['content-type'] ?? '')?.[1];
+        if (charset !== undefined && !/^utf-?8$/i.test(charset)) return done(validation(), undefined);
+        done(null, body);
+      },
+    );
+    adminPlaceRoutes(scope, ctx);
+    adminAccountRoutes(scope, ctx);
+    adminMahallaRoutes(scope, ctx);
+  });
+}

@@ -1,0 +1,263 @@
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+
+// The tables as both engines hold them. Times are ISO 8601 texts in UTC and switches are 0 or 1
+// on both, so that a value reads the same whichever engine stored it.
+
+/** 0 or 1. */
+export type Flag = number;
+
+/**
+ * The order rows were written in: SQLite's own rowid, and on PostgreSQL an identity column of
+ * the same name, so one query orders by it on both.
+ */
+type RowOrder = ColumnType<number, number | undefined, never>;
+
+export type Role = 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN';
+export type ReportStatus = 'NEW' | 'IN_PROGRESS' | 'CLEANED';
+export type SubbotnikStatus = 'PLANNED' | 'CANCELLED' | 'DONE';
+export type Response = 'PARTICIPATE' | 'REFUSE' | 'MUST_APPEAR';
+export type PhotoStatus = 'PENDING' | 'ACCEPTED' | 'REJECTED';
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface MahallasTable {
+  id: string;
+  name: string;
+  city: string;
+  rating: ColumnType<number, number | undefined, number>;
+  sort: ColumnType<number, number | undefined, number>;
+  /** Moves on with every change made in the console. */
+  version: ColumnType<number, number | undefined, number>;
+}
+
+export interface UsersTable {
+  id: string;
+  role: Role;
+  name: ColumnType<string, string | undefined, string>;
+  login: string | null;
+  email: string | null;
+  mahalla_id: string | null;
+  house: string | null;
+  password_hash: string | null;
+  disabled: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: string;
+  /** A resident's phone, from the mahalla's house list. */
+  phone: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Moves on with every change made in the console. */
+  version: ColumnType<number, number | undefined, number>;
+}
+
+export interface TokensTable {
+  digest: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface GoogleCodesTable {
+  digest: string;
+  challenge: string;
+  email: string;
+  expires_at: string;
+  used: ColumnType<Flag, Flag | undefined, Flag>;
+}
+
+/** Places, hotels and cars keep their texts as one JSON document each. */
+export interface DocumentTable {
+  id: string;
+  slug: string;
+  sort: number;
+  data: string;
+}
+
+export interface PlacesTable extends DocumentTable {
+  /** A place taken out of the app by the console; its reviews stay. */
+  hidden: ColumnType<Flag, Flag | undefined, Flag>;
+  /** Moves on with every change made in the console. */
+  version: ColumnType<number, number | undefined, number>;
+  /** The slug and the names in every language, folded to lower case, for the console's search. */
+  search: ColumnType<string, string | undefined, string>;
+}
+
+export interface ReviewsTable {
+  rowid: RowOrder;
+  id: string;
+  place_id: string;
+  user_id: string;
+  rating: number;
+  body: string | null;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  rowid: RowOrder;
+  id: string;
+  status: ReportStatus;
+  description: string;
+  lat: number;
+  lng: number;
+  loc_source: 'device' | 'manual';
+  mahalla_id: string | null;
+  reporter_id: string | null;
+  claimed_by: string | null;
+  claimed_at: string | null;
+  cleaned_at: string | null;
+  note: string | null;
+  created_at: string;
+  duplicate_of: string | null;
+}
+
+export interface ReportPhotosTable {
+  rowid: RowOrder;
+  id: string;
+  report_id: string;
+  kind: 'BEFORE' | 'AFTER';
+  file: string;
+  sort: number;
+  superseded: ColumnType<Flag, Flag | undefined, Flag>;
+}
+
+export interface SubbotniksTable {
+  rowid: RowOrder;
+  id: string;
+  mahalla_id: string;
+  title: string;
+  description: string | null;
+  location: string | null;
+  status: SubbotnikStatus;
+  date: string;
+  starts_at: string;
+  photo_from: string;
+  photo_until: string;
+  demo: ColumnType<Flag, Flag | undefined, Flag>;
+}
+
+export interface SubbotnikResponsesTable {
+  subbotnik_id: string;
+  user_id: string;
+  response: Response;
+  reason: string | null;
+  updated_at: string;
+}
+
+export interface SubbotnikRefusalsTable {
+  subbotnik_id: string;
+  user_id: string;
+}
+
+export interface SubbotnikPhotosTable {
+  rowid: RowOrder;
+  id: string;
+  subbotnik_id: string;
+  user_id: string;
+  file: string;
+  status: PhotoStatus;
+  reason: string | null;
+  created_at: string;
+}
+
+export interface ChatMessagesTable {
+  rowid: RowOrder;
+  id: string;
+  mahalla_id: string;
+  author_id: string;
+  body: string;
+  created_at: string;
+  deleted: ColumnType<Flag, Flag | undefined, Flag>;
+  pinned: ColumnType<Flag, Flag | undefined, Flag>;
+}
+
+export interface HotelRequestsTable {
+  rowid: RowOrder;
+  id: string;
+  hotel_id: string;
+  user_id: string | null;
+  name: string;
+  phone: string;
+  check_in: string;
+  check_out: string;
+  adults: number;
+  children: number;
+  room_code: string | null;
+  comment: string | null;
+  quoted_total: number | null;
+  created_at: string;
+}
+
+export interface HotelEventsTable {
+  hotel_id: string;
+  type: string;
+  day: string;
+  count: number;
+}
+
+export interface CarBookingsTable {
+  rowid: RowOrder;
+  id: string;
+  car_id: string;
+  user_id: string | null;
+  name: string;
+  phone: string;
+  date_from: string;
+  date_to: string;
+  comment: string | null;
+  created_at: string;
+}
+
+export interface StaffActionsTable {
+  id: Generated<number>;
+  at: string;
+  user_id: string;
+  action: string;
+  target: string | null;
+  detail: string | null;
+}
+
+/**
+ * Counts per key in fixed windows that every instance shares: failed sign-ins, chat messages,
+ * uploads and the per-client write limits.
+ */
+export interface LimitCountersTable {
+  key: string;
+  window_end: number;
+  n: number;
+}
+
+/** Moves whenever what a mahalla's chat shows could change (kept by triggers). */
+export interface ChatVersionsTable {
+  mahalla_id: string;
+  version: number;
+}
+
+export interface Schema {
+  settings: SettingsTable;
+  mahallas: MahallasTable;
+  users: UsersTable;
+  tokens: TokensTable;
+  google_codes: GoogleCodesTable;
+  places: PlacesTable;
+  reviews: ReviewsTable;
+  reports: ReportsTable;
+  report_photos: ReportPhotosTable;
+  subbotniks: SubbotniksTable;
+  subbotnik_responses: SubbotnikResponsesTable;
+  subbotnik_refusals: SubbotnikRefusalsTable;
+  subbotnik_photos: SubbotnikPhotosTable;
+  chat_messages: ChatMessagesTable;
+  hotels: DocumentTable;
+  hotel_requests: HotelRequestsTable;
+  hotel_events: HotelEventsTable;
+  cars: DocumentTable;
+  car_bookings: CarBookingsTable;
+  staff_actions: StaffActionsTable;
+  limit_counters: LimitCountersTable;
+  chat_versions: ChatVersionsTable;
+}
+
+/** The database, or an open transaction on it: the queries of a feature take either. */
+export type Db = Kysely<Schema>;
+export type Tx = Transaction<Schema>;
+export type Conn = Db | Tx;

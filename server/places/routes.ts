@@ -1,0 +1,186 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth.ts';
+import { type Ctx, limited } from '../context.ts';
+import { isId, newId, nowIso } from '../data/database.ts';
+import { notFound } from '../errors.ts';
+import { etagOf, matchesEtag } from '../http/etag.ts';
+import type { SeedPlace } from '../seed/places.ts';
+import { objectBody, optText, reqInt } from '../validate.ts';
+import {
+  allPlaces,
+  bumpPlacesVersion,
+  type PlaceRow,
+  placeBySlug,
+  placeExists,
+  placesVersion,
+  putReview,
+  reviewsOf,
+} from './queries.ts';
+
+const OPTIONAL = ['lat', 'lng', 'address', 'hours', 'price', 'mapsUrl'] as const;
+
+/** How stale another instance's change may be before this one sees it in the places answer. */
+const FRESH_MS = 1_000;
+
+/** One place in the member order the app's record lists; absent optional members stay absent. */
+function placeJson(row: PlaceRow): Record<string, unknown> {
+  const d = JSON.parse(row.data) as SeedPlace;
+  const o: Record<string, unknown> = {
+    id: row.id,
+    slug: row.slug,
+    category: d.category,
+    region: d.region,
+    name: d.name,
+    desc: d.desc,
+    bestTime: d.bestTime,
+  };
+  for (const k of OPTIONAL) if (d[k] !== undefined && d[k] !== null) o[k] = d[k];
+  o.ratingAvg = row.avg === null ? 0 : Math.round(row.avg * 10) / 10;
+  o.ratingCount = row.n;
+  o.photos = d.photos.map((p) => ({
+    thumb: p.thumb,
+    medium: p.medium,
+    large: p.large,
+    author: p.author ?? '',
+    license: p.license ?? '',
+  }));
+  return o;
+}
+
+/** The places answer, encoded once in each form a phone may ask for. */
+interface PlacesAnswer {
+  version: string;
+  etag: string;
+  identity: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+
+/**
+ * The places answer changes only when a review lands, so it is built, encoded and compressed
+ * once and its bytes are sent as they are: encoding 60 KB of Cyrillic text again for every call
+ * cost more than all the rest of the call. Each instance keeps its own copy and compares the
+ * version in the database at most once a `FRESH_MS`, so a review written through another
+ * instance shows within that time.
+ */
+export class PlacesCache {
+  private answer: PlacesAnswer | null = null;
+  private checkedAt = 0;
+  private checking: Promise<void> | null = null;
+  /** Moves on with every `drop`, so that a copy built before the change is not kept after it. */
+  private generation = 0;
+
+  constructor(private readonly ctx: Ctx) {}
+
+  async get(): Promise<PlacesAnswer> {
+    while (!this.answer || Date.now() - this.checkedAt >= FRESH_MS) {
+      this.checking ??= this.refresh().finally(() => {
+        this.checking = null;
+      });
+      await this.checking;
+    }
+    return this.answer;
+  }
+
+  /** Forgets this instance's copy at once (after a change made here). */
+  drop(): void {
+    this.answer = null;
+    this.generation++;
+  }
+
+  private async refresh(): Promise<void> {
+    const generation = this.generation;
+    const checkedAt = Date.now();
+    const version = await placesVersion(this.ctx.db);
+    if (this.answer?.version === version) {
+      this.checkedAt = checkedAt;
+      return;
+    }
+    const rows = await allPlaces(this.ctx.db);
+    // Dropped meanwhile: the next round reads again.
+    if (generation !== this.generation) return;
+    const identity = Buffer.from(JSON.stringify({ places: rows.map(placeJson) }), 'utf8');
+    this.checkedAt = checkedAt;
+    this.answer = {
+      version,
+      etag: etagOf(identity),
+      identity,
+      gzip: gzipSync(identity, { level: 9 }),
+      br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    };
+  }
+}
+
+/** The encodings of `Accept-Encoding` this server has the answer in, best first. */
+function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
+  const accept = req.headers['accept-encoding'];
+  if (typeof accept !== 'string') return null;
+  const offered = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const quality = (name: string) => offered.get(name) ?? (offered.has('*') ? (offered.get('*') ?? 0) : 0);
+  if (quality('br') > 0) return 'br';
+  if (quality('gzip') > 0) return 'gzip';
+  return null;
+}
+
+function sendPlaces(req: FastifyRequest, reply: FastifyReply, answer: PlacesAnswer): void {
+  reply
+    .header('cache-control', 'no-cache')
+    .header('etag', answer.etag)
+    .header('vary', 'Origin, Accept-Encoding');
+  if (matchesEtag(req, answer.etag)) {
+    reply.code(304).send();
+    return;
+  }
+  const encoding = encodingFor(req);
+  reply.type('application/json; charset=utf-8');
+  if (encoding === null) reply.send(answer.identity);
+  else reply.header('content-encoding', encoding).send(encoding === 'br' ? answer.br : answer.gzip);
+}
+
+export function placesRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const cache = new PlacesCache(ctx);
+
+  app.get('/api/mobile/places', async (req, reply) => {
+    sendPlaces(req, reply, await cache.get());
+    return reply;
+  });
+
+  app.get<{ Params: { slug: string } }>('/api/mobile/places/:slug', async (req) => {
+    const row = await placeBySlug(ctx.db, req.params.slug);
+    if (!row) throw notFound();
+    const reviews = await reviewsOf(ctx.db, row.id);
+    return {
+      ...placeJson(row),
+      reviews: reviews.map((r) => ({
+        rating: r.rating,
+        body: r.body,
+        author: r.name === '' ? null : r.name,
+        createdAt: r.created_at,
+      })),
+    };
+  });
+
+  // One review per person and place: a second one replaces the first, so nobody can
+  // move a rating by repeating themselves.
+  app.post<{ Params: { id: string } }>('/api/places/:id/reviews', limited(ctx), async (req, reply) => {
+    const user = requireUser(req);
+    const id = req.params.id;
+    if (!isId(id) || !(await placeExists(ctx.db, id))) throw notFound();
+    const body = objectBody(req.body);
+    const rating = reqInt(body, 'rating', 1, 5);
+    const text = optText(body, 'body', 2000);
+    const createdAt = nowIso();
+    await ctx.db.transaction().execute(async (tx) => {
+      await putReview(tx, { id: newId(), placeId: id, userId: user.id, rating, body: text, createdAt });
+      await bumpPlacesVersion(tx);
+    });
+    cache.drop();
+    return reply.code(201).send({ rating, body: text, author: user.name || null, createdAt });
+  });
+}
