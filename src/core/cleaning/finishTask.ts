@@ -27,17 +27,21 @@ export async function sendOrQueue(
   photos: readonly Uint8Array[],
   note: string,
 ): Promise<Finished> {
-  if (await api.reachable()) {
+  // The photos are this user's from the tap on: whoever signs in while they go out, the upload
+  // carries this user's token and, if it must wait, waits in the queue for this user.
+  const owner = queue.auth.user?.id ?? null;
+  const asOwner = api.withToken(api.settings.token);
+  if (await asOwner.reachable()) {
     try {
-      await complete(api, reportId, photos, note);
+      await complete(asOwner, reportId, photos, note);
       return 'sent';
     } catch (error) {
       if (errorCodeOf(error) !== 'network') throw error;
     }
   }
-  if (!queue.auth.user) throw new QueueSaveError(new Error('nobody is signed in'));
+  if (owner === null) throw new QueueSaveError(new Error('nobody is signed in'));
   try {
-    await queue.enqueue(reportId, photos, note);
+    await queue.enqueue(reportId, photos, note, owner);
   } catch (error) {
     throw new QueueSaveError(error);
   }

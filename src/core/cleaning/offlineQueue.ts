@@ -26,6 +26,10 @@ export const FINAL_CODES: ReadonlySet<string> = new Set([
   'too_many_photos',
 ]);
 
+const PHOTO_NAME = /^kelo_q_.+\.jpg$/;
+/** What `_readText` gives for a file that is there but could not be read. */
+const UNREADABLE = Symbol('unreadable');
+
 export function photoFileName(id: string, index: number): string {
   return `kelo_q_${id}_${index}.jpg`;
 }
@@ -212,8 +216,23 @@ export class OfflineQueue extends ChangeNotifier {
     this._all = uploads;
     this._onDisk = new Set(read.map((u) => u.id));
     if (rewrite) await this._save().catch(ignoreFailure('queue index not rewritten'));
+    await this.locks.run(INDEX_LOCK, () => this._sweep()).catch(ignoreFailure('stray photos not swept'));
     this.notifyListeners();
     void this.process();
+  }
+
+  /**
+   * Deletes the photo copies that no upload names: those of an `enqueue` that a crash cut off
+   * before its index was saved, or of an upload dropped for a lost photo. Only against an index
+   * that read whole, and with the index lock held, so a copy that another tab is queueing right
+   * now (it holds the lock from its first copy to its saved index) is never taken for one.
+   */
+  private async _sweep(): Promise<void> {
+    const { read, readable } = await this._readIndexFiles();
+    if (!readable || !read.complete) return;
+    const named = new Set([...this._all, ...read.uploads].flatMap((u) => u.paths.map(fileOf)));
+    const stray = (await this.files.list()).filter((name) => PHOTO_NAME.test(name) && !named.has(name));
+    await this._deletePhotos(stray);
   }
 
   private async _readFiles(): Promise<{
@@ -231,41 +250,54 @@ export class OfflineQueue extends ChangeNotifier {
     return { uploads, rewrite, read: read.uploads };
   }
 
-  /** The newest list on disk: a complete temp file wins over the index (see the class comment). */
+  /**
+   * The newest list on disk: a complete temp file wins over the index (see the class comment).
+   * `readable` is false when a file that is there could not be read, so an empty list may not
+   * be the truth.
+   */
   private async _readIndexFiles(): Promise<{
     read: { uploads: QueuedUpload[]; complete: boolean };
     temp: boolean;
+    tempWins: boolean;
+    readable: boolean;
   }> {
     const temp = await this._readText(INDEX_TEMP);
-    const fromTemp = temp !== null ? readIndex(temp) : null;
-    if (fromTemp?.complete) return { read: fromTemp, temp: true };
+    const fromTemp = typeof temp === 'string' ? readIndex(temp) : null;
+    if (fromTemp?.complete) return { read: fromTemp, temp: true, tempWins: true, readable: true };
     const index = await this._readText(INDEX_FILE);
-    return { read: index !== null ? readIndex(index) : { uploads: [], complete: true }, temp: temp !== null };
+    return {
+      read: typeof index === 'string' ? readIndex(index) : { uploads: [], complete: true },
+      temp: temp !== null,
+      tempWins: false,
+      readable: temp !== UNREADABLE && index !== UNREADABLE,
+    };
   }
 
   /**
    * Takes in what another tab changed since this one last read or wrote the index. Call with the
    * index lock held.
    */
-  private async _merge(): Promise<void> {
-    const theirs = (await this._readIndexFiles()).read.uploads;
+  private async _merge(): Promise<{ tempWins: boolean }> {
+    const { read, tempWins } = await this._readIndexFiles();
+    const theirs = read.uploads;
     const there = new Set(theirs.map((u) => u.id));
     // Written before and gone now: another tab sent it or gave it up, and deleted its photos.
     const kept = this._all.filter((u) => there.has(u.id) || !this._onDisk.has(u.id));
     const mine = new Set(kept.map((u) => u.id));
     const added = theirs.filter((u) => !mine.has(u.id) && !this._onDisk.has(u.id));
     this._onDisk = there;
-    if (added.length === 0 && kept.length === this._all.length) return;
+    if (added.length === 0 && kept.length === this._all.length) return { tempWins };
     this._all = [...kept, ...added].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
     this.notifyListeners();
+    return { tempWins };
   }
 
-  private async _readText(name: string): Promise<string | null> {
+  private async _readText(name: string): Promise<string | null | typeof UNREADABLE> {
     try {
       return (await this.files.exists(name)) ? await this.files.readText(name) : null;
     } catch (error) {
-      swallowed('queued photo not read', error);
-      return null;
+      swallowed('queue index not read', error);
+      return UNREADABLE;
     }
   }
 
@@ -283,13 +315,20 @@ export class OfflineQueue extends ChangeNotifier {
    * upload is safely in the index; rejects, leaving nothing behind, when the copies or the index
    * cannot be written (a full storage), so the caller never reports photos as saved that are not.
    */
-  async enqueue(reportId: string, photos: readonly Uint8Array[], note: string): Promise<void> {
+  async enqueue(
+    reportId: string,
+    photos: readonly Uint8Array[],
+    note: string,
+    userId: string | null = this.auth.user?.id ?? null,
+  ): Promise<void> {
+    // The owner is fixed when the cleaner hands the photos over: a sign-in of somebody else
+    // while they are copied leaves them the first user's, waiting for that user.
     await this.load();
-    const user = this.auth.user;
-    if (!user) return;
-    // Under the index lock, so that a tab queueing at the same moment cannot take the same
-    // file names: it sees these photos, or this tab sees its upload.
-    const upload = await this.locks.run(INDEX_LOCK, async () => {
+    if (userId === null) return;
+    // One hold of the index lock from the first copy to the saved index: a hand-over at the same
+    // moment, in this tab or another, sees these photos or this upload and cannot take the same
+    // names, and a sweep never finds the copies unnamed.
+    await this.locks.run(INDEX_LOCK, async () => {
       await this._merge();
       const id = await this._newId();
       const paths = photos.map((_, i) => photoFileName(id, i));
@@ -302,31 +341,34 @@ export class OfflineQueue extends ChangeNotifier {
         await this._deletePhotos(paths);
         throw failed.reason;
       }
-      const made = new QueuedUpload(id, user.id, reportId, note, paths, new Date());
+      const made = new QueuedUpload(id, userId, reportId, note, paths, new Date());
       this._all.push(made);
-      return made;
+      try {
+        await this._write();
+      } catch (error) {
+        this._all = this._all.filter((u) => u !== made);
+        await this._deletePhotos(paths);
+        throw error;
+      }
     });
-    if (upload === null) return;
-    try {
-      await this._save();
-    } catch (error) {
-      this._all = this._all.filter((u) => u !== upload);
-      await this._deletePhotos(upload.paths.map(fileOf));
-      throw error;
-    }
     this.notifyListeners();
   }
 
-  /** The time of queueing in milliseconds, moved on where needed so two uploads never share names. */
+  /**
+   * The time of queueing in milliseconds, moved on where needed so two uploads never share names.
+   * The id is taken before the first wait, so not even two calls at once can be handed the same.
+   */
   private async _newId(): Promise<string> {
-    let ms = Date.now();
     for (const u of this._all) {
       const n = Number(u.id);
       if (Number.isSafeInteger(n) && n > this._lastId) this._lastId = n;
     }
-    if (ms <= this._lastId) ms = this._lastId + 1;
-    while (await this._exists(photoFileName(String(ms), 0))) ms++;
+    let ms = Math.max(Date.now(), this._lastId + 1);
     this._lastId = ms;
+    while (await this._exists(photoFileName(String(ms), 0))) {
+      ms = Math.max(ms, this._lastId) + 1;
+      this._lastId = ms;
+    }
     return String(ms);
   }
 
@@ -425,16 +467,25 @@ export class OfflineQueue extends ChangeNotifier {
   /** Queues a write of the whole list behind any write still running; see the class comment. */
   private _save(): Promise<void> {
     const write = this._saves.then(async () => {
-      await this.locks.run(INDEX_LOCK, async () => {
-        await this._merge();
-        const written = [...this._all];
-        await this.files.writeText(INDEX_TEMP, JSON.stringify(written.map((u) => u.toJson())));
-        await this.files.rename(INDEX_TEMP, INDEX_FILE);
-        this._onDisk = new Set(written.map((u) => u.id));
-      });
+      await this.locks.run(INDEX_LOCK, () => this._write());
     });
     this._saves = write.catch(ignoreFailure('queue index save failed'));
     return write;
+  }
+
+  /**
+   * Writes the whole list, with the index lock held. A complete temp file left by a crash may be
+   * the only complete list there is (a rename that had to delete its target first died between
+   * the two): it becomes the index before a new temp file is written over it, so a second crash
+   * in the middle of that write still leaves one complete list.
+   */
+  private async _write(): Promise<void> {
+    const { tempWins } = await this._merge();
+    if (tempWins) await this.files.rename(INDEX_TEMP, INDEX_FILE);
+    const written = [...this._all];
+    await this.files.writeText(INDEX_TEMP, JSON.stringify(written.map((u) => u.toJson())));
+    await this.files.rename(INDEX_TEMP, INDEX_FILE);
+    this._onDisk = new Set(written.map((u) => u.id));
   }
 
   override dispose(): void {

@@ -97,3 +97,49 @@ describe('sendOrQueue', () => {
     expect(await documentsDir.list()).toEqual([]);
   });
 });
+
+describe('sendOrQueue across a change of user', () => {
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    return { opened, open };
+  }
+
+  /** Signs `id` in on the queue's session, with a token of its own. */
+  function switchTo(queue: OfflineQueue, id: string) {
+    queue.auth.user = new AuthUser(id, 'CLEANER', id);
+    queue.auth.settings.token = `token-${id}`;
+  }
+
+  it.each([
+    ['while the connection is checked', 'check'],
+    ['while the photos are uploading', 'upload'],
+  ] as const)('keeps the photos the first user’s when another signs in %s', async (_, when) => {
+    const { api, queue } = await setUp();
+    switchTo(queue, 'u1');
+    const held = gate();
+    const reached = gate();
+    server.handle(async (r) => {
+      const isUpload = r.url.endsWith('/complete');
+      if (isUpload === (when === 'upload')) {
+        reached.open();
+        await held.opened;
+      }
+      return isUpload ? { hang: true } : json(200, {});
+    });
+    const sending = sendOrQueue(api, queue, 'r1', [PHOTO], '');
+    await reached.opened;
+    switchTo(queue, 'u2');
+    held.open();
+    await expect.poll(() => completes().length).toBe(1);
+    const tokens = completes().map((r) => r.headers.authorization);
+    await server.close(); // the upload's connection goes with it: a lost connection
+    server = await startServer();
+    expect(await sending).toBe('queued');
+    expect(tokens).toEqual(['Bearer token-u1']);
+    expect(queue._all.map((u) => u.userId)).toEqual(['u1']);
+    expect(queue.pending).toBe(0); // u2 sees none of it, and its token never carries it
+    switchTo(queue, 'u1');
+    expect(queue.pending).toBe(1);
+  });
+});

@@ -15,7 +15,8 @@ import {
 } from '../offlineQueue';
 import { AppSettings } from '../../settings';
 import { memoryLocks } from '../../../test/memoryLocks';
-import type { OriginLocks } from '../../../platform/locks';
+import { crashingFiles, type Disk } from '../../../test/crashFiles';
+import { makeOriginLocks, type OriginLocks } from '../../../platform/locks';
 
 const photoA = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0x0d, 0x0a, 0xff, 0xd9]);
 const photoB = Uint8Array.from({ length: 3000 }, (_, i) => (i * 31) & 0xff);
@@ -39,7 +40,8 @@ function signIn(id: string) {
   settings.token = `token-${id}`;
 }
 
-function newQueue(files: DocumentsDir = dir, locks?: OriginLocks): OfflineQueue {
+/** A queue of its own tab: the locks of a queue that a test lets die die with it. */
+function newQueue(files: DocumentsDir = dir, locks: OriginLocks = memoryLocks()): OfflineQueue {
   const q = new OfflineQueue(auth, files, locks);
   queues.push(q);
   return q;
@@ -499,8 +501,9 @@ describe('load', () => {
     await q.load();
     expect(q._all.map((u) => u.id)).toEqual(['1714550000001']);
     expect((await indexOnDisk()).map((e) => e.id)).toEqual(['1714550000001']);
-    // The photo that is left is not the queue's to delete any more, but it is not sent either.
-    expect(await dir.exists('kelo_q_1714550000002_0.jpg')).toBe(true);
+    // The photo that is left belongs to no upload any more: the sweep at load deletes it.
+    expect(await dir.exists('kelo_q_1714550000002_0.jpg')).toBe(false);
+    expect(await dir.exists('kelo_q_1714550000001_0.jpg')).toBe(true);
   });
 
   it('reads defaults and cuts numbers: attempts 2.0 is 2, a missing note is empty', async () => {
@@ -657,5 +660,105 @@ describe('reading the index text', () => {
       }),
     );
     fc.assert(fc.property(fc.string(), (s) => void readIndex(s)));
+  });
+});
+
+describe('crashes, one after another', () => {
+  const photoC = Uint8Array.from({ length: 500 }, (_, i) => (i * 7 + 3) & 0xff);
+  const photos: Record<string, Uint8Array> = { r1: photoA, r2: photoB, r3: photoC };
+
+  /** One run of the app over `disk` that queues `reportId` and dies at its `crashAt`-th write. */
+  async function run(disk: Disk, reportId: string, crashAt = Infinity) {
+    const store = crashingFiles(disk, crashAt);
+    auth.user = null; // loaded without a send run, so only what the run queues writes
+    const q = newQueue(store.files, memoryLocks());
+    const end = await store.outcome(
+      q.load().then(() => {
+        signIn('u1');
+        return q.enqueue(reportId, [photos[reportId], photos[reportId]], '');
+      }),
+    );
+    q.dispose();
+    return { saved: end === 'done', steps: store.steps() };
+  }
+
+  /** Every pair of crash points in two runs in a row; a point past a run's last write is no crash. */
+  const scenarios = Array.from({ length: 16 * 16 }, (_, i) => ({
+    first: 1 + (i % 16),
+    second: 1 + Math.floor(i / 16),
+  }));
+
+  it('never loses or corrupts an upload that was reported saved, and leaves no photo behind that no upload names', async () => {
+    const lost: string[] = [];
+    for (const { first, second } of scenarios) {
+      const disk: Disk = new Map();
+      await run(disk, 'r1');
+      const saved = ['r1'];
+      if ((await run(disk, 'r2', first)).saved) saved.push('r2');
+      if ((await run(disk, 'r3', second)).saved) saved.push('r3');
+
+      auth.user = null;
+      const after = newQueue(crashingFiles(disk).files, memoryLocks());
+      await after.load();
+      after.dispose();
+      const got = after._all.map((u) => u.reportId);
+      for (const reportId of saved)
+        if (!got.includes(reportId)) lost.push(`${first}/${second}: ${reportId} lost`);
+      for (const upload of after._all) {
+        for (const path of upload.paths) {
+          const bytes = disk.get(path);
+          if (
+            !(bytes instanceof Uint8Array) ||
+            !bytes.every((b, i) => b === photos[upload.reportId][i]) ||
+            bytes.length !== photos[upload.reportId].length
+          )
+            lost.push(`${first}/${second}: ${upload.reportId} corrupt`);
+        }
+      }
+      const named = new Set(after._all.flatMap((u) => u.paths));
+      const stray = [...disk.keys()].filter((name) => name.endsWith('.jpg') && !named.has(name));
+      if (stray.length > 0) lost.push(`${first}/${second}: stray ${stray.join(', ')}`);
+    }
+    expect(lost).toEqual([]);
+  });
+});
+
+describe('without Web Locks', () => {
+  it('gives two hand-overs at once in one tab their own ids and photo files, and keeps both', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const q = newQueue(dir, makeOriginLocks());
+    await q.load();
+    await Promise.all([q.enqueue('r1', [photoA], ''), q.enqueue('r2', [photoB], '')]);
+    const index = await indexOnDisk();
+    expect(index.map((e) => e.reportId).sort()).toEqual(['r1', 'r2']);
+    expect(new Set(index.map((e) => e.id)).size).toBe(2);
+    for (const e of index) {
+      expect(await dir.readBytes((e.paths as string[])[0])).toEqual(e.reportId === 'r1' ? photoA : photoB);
+    }
+  });
+
+  it('keeps and sends once every upload that two tabs queue and send at the same time', async () => {
+    const a = newQueue(dir, makeOriginLocks());
+    const b = newQueue(dir, makeOriginLocks());
+    auth.user = null; // loaded without a send run: the runs below are the only ones
+    await Promise.all([a.load(), b.load()]);
+    signIn('u1');
+    const reports = ['a1', 'b1', 'a2', 'b2', 'a3', 'b3'];
+    await Promise.all(
+      reports.map((r) => (r.startsWith('a') ? a : b).enqueue(r, [r.startsWith('a') ? photoA : photoB], '')),
+    );
+    const index = await indexOnDisk();
+    expect(index.map((e) => e.reportId).sort()).toEqual([...reports].sort());
+    for (const e of index) {
+      expect(await dir.readBytes((e.paths as string[])[0])).toEqual(
+        String(e.reportId).startsWith('a') ? photoA : photoB,
+      );
+    }
+    await Promise.all([a.process(), b.process()]);
+    await Promise.all([a.process(), b.process()]);
+    expect(server.requests.map((r) => r.url).sort()).toEqual(
+      reports.map((r) => `/api/reports/${r}/complete`).sort(),
+    );
+    expect(await indexOnDisk()).toEqual([]);
   });
 });
