@@ -1,6 +1,6 @@
 import { documentsDir, type DocumentsDir } from '../../platform/files';
 import { originLocks, type OriginLocks } from '../../platform/locks';
-import { errorCodeOf, type Api } from '../api';
+import { CANCELLED, errorCodeOf, UploadStalled, type Api } from '../api';
 import type { AuthStore } from '../auth/authStore';
 import { asMap, optInt, optString, ParseError, reqList, reqString, type JsonMap } from '../json';
 import { localIso, parseIsoDate } from '../time';
@@ -13,6 +13,10 @@ export const INDEX_FILE = 'kelo_queue.json';
 export const INDEX_TEMP = 'kelo_queue.json.tmp';
 export const PROCESS_EVERY_MS = 25_000;
 export const MAX_ATTEMPTS = 5;
+/** The longest wait between automatic runs after uploads that stalled again and again. */
+export const MAX_BACK_OFF_MS = 15 * 60_000;
+/** An upload still going after this long is a slow one, and the banner says so. */
+export const SLOW_AFTER_MS = 8_000;
 /** Held while a tab changes the index: its uploads are read, merged with this tab's and written. */
 export const INDEX_LOCK = 'kelo-queue-index';
 /** Held by the one tab that sends; another tab's run then waits for the next trigger. */
@@ -191,7 +195,49 @@ export class OfflineQueue extends ChangeNotifier {
     private readonly locks: OriginLocks = originLocks,
   ) {
     super();
-    this._timer = setInterval(() => void this.process(), PROCESS_EVERY_MS);
+    this._timer = setInterval(() => this._tick(), PROCESS_EVERY_MS);
+  }
+
+  /** How far the upload being sent has gone, while one is. */
+  progress: { readonly sent: number; readonly total: number; readonly since: number } | null = null;
+  /** Uploads that stalled one after another, with no success between: what the back-off counts. */
+  stalls = 0;
+  /** Automatic runs wait until then after a stall (the send button does not). */
+  private _notBefore = 0;
+  /** Set by `cancel`: automatic runs wait for the send button. */
+  paused = false;
+  private _stop: AbortController | null = null;
+
+  /** The timer's run: held back after stalls, so a slow link is not sent the same bytes every 25 s. */
+  private _tick(): void {
+    if (this.paused || Date.now() < this._notBefore) return;
+    void this.process();
+  }
+
+  /** The wait before the next automatic run after `stalls` stalls in a row: 50 s, 100 s, … 15 min. */
+  static backOffMs(stalls: number): number {
+    return stalls === 0 ? 0 : Math.min(PROCESS_EVERY_MS * 2 ** stalls, MAX_BACK_OFF_MS);
+  }
+
+  /** The percentage of the upload being sent, or null between uploads. */
+  get percent(): number | null {
+    const p = this.progress;
+    return p === null || p.total === 0 ? null : Math.floor((p.sent * 100) / p.total);
+  }
+
+  /** Whether the upload being sent has taken long enough to be called slow. */
+  get sendingSlowly(): boolean {
+    return this.progress !== null && Date.now() - this.progress.since >= SLOW_AFTER_MS;
+  }
+
+  /**
+   * Stops the upload being sent; it stays queued, unsent and uncounted, and the automatic runs
+   * wait until the cleaner taps the send button again.
+   */
+  cancel(): void {
+    this.paused = true;
+    this._stop?.abort();
+    this.notifyListeners();
   }
 
   /** The signed-in user's uploads, oldest first. */
@@ -383,6 +429,7 @@ export class OfflineQueue extends ChangeNotifier {
   /** Sends the signed-in user's uploads in order; never rejects. */
   async process(): Promise<void> {
     if (this.processing || !this.auth.user) return;
+    this.paused = false;
     this.processing = true;
     try {
       // Another tab that is sending already will send these too.
@@ -411,7 +458,8 @@ export class OfflineQueue extends ChangeNotifier {
         // After a sign-out (or a change of user) mid-run, the rest waits for its owner.
         if (!sameSession()) break;
         if (!this._all.includes(upload)) continue;
-        if ((await this._send(upload, api, sameSession)) === 'stop') break;
+        const outcome = await this._send(upload, api, sameSession).finally(() => this._endUpload());
+        if (outcome === 'stop') break;
       }
     } finally {
       this.processing = false;
@@ -432,12 +480,30 @@ export class OfflineQueue extends ChangeNotifier {
     }
     // Reading the photos takes a while: a sign-out or another sign-in meanwhile leaves the
     // upload queued for its owner, since another user's refusal of it would be final.
-    if (!sameSession()) return 'stop';
+    if (!sameSession() || this.paused) return 'stop';
+    const stop = new AbortController();
+    this._stop = stop;
+    const since = Date.now();
+    let shown: number | null = null;
+    const onProgress = (sent: number, total: number) => {
+      this.progress = { sent, total, since };
+      if (this.percent !== shown) {
+        shown = this.percent;
+        this.notifyListeners();
+      }
+    };
     try {
-      await complete(api, upload.reportId, photos, upload.note);
+      await complete(api, upload.reportId, photos, upload.note, { onProgress, signal: stop.signal });
+      this.stalls = 0;
+      this._notBefore = 0;
     } catch (error) {
       const code = errorCodeOf(error);
+      if (code === CANCELLED) return 'stop';
       upload.lastError = code;
+      if (error instanceof UploadStalled) {
+        this.stalls += 1;
+        this._notBefore = Date.now() + OfflineQueue.backOffMs(this.stalls);
+      }
       if (code === 'network') return 'stop';
       upload.attempts += 1;
       if (FINAL_CODES.has(code) || upload.attempts >= MAX_ATTEMPTS) await this._remove(upload);
@@ -445,6 +511,11 @@ export class OfflineQueue extends ChangeNotifier {
     }
     await this._remove(upload);
     return 'next';
+  }
+
+  private _endUpload(): void {
+    this._stop = null;
+    this.progress = null;
   }
 
   private async _remove(upload: QueuedUpload): Promise<void> {

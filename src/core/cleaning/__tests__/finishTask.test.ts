@@ -35,8 +35,8 @@ async function setUp(files: DocumentsDir = documentsDir, signedIn = true) {
   return { api: auth.api, queue };
 }
 
-function serve(places: Reply, complete: Reply) {
-  server.handle((r) => (r.url === '/api/mobile/places' ? places : complete));
+function serve(check: Reply, complete: Reply) {
+  server.handle((r) => (r.url === '/api/mobile/config' ? check : complete));
 }
 const completes = () => server.requests.filter((r) => r.url.endsWith('/complete'));
 

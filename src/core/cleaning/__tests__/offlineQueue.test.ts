@@ -2,11 +2,13 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentsDir as dir, type DocumentsDir } from '../../../platform/files';
 import { json, parseMultipart, startServer, type Reply, type TestServer } from '../../../test/httpServer';
+import { UPLOAD_STALL_MS } from '../../api';
 import { AuthUser } from '../../auth/authApi';
 import { AuthStore } from '../../auth/authStore';
 import {
   INDEX_FILE,
   INDEX_TEMP,
+  MAX_BACK_OFF_MS,
   OfflineQueue,
   PROCESS_EVERY_MS,
   QueuedUpload,
@@ -405,10 +407,16 @@ describe('process', () => {
 
   it('notifies when a run starts and when it ends', async () => {
     const q = await queueWith('r1');
-    const seen: boolean[] = [];
-    q.addListener(() => seen.push(q.processing));
+    const seen: [boolean, number | null][] = [];
+    q.addListener(() => seen.push([q.processing, q.percent]));
     await q.process();
-    expect(seen).toEqual([true, false]);
+    // Between the start and the end, only the upload's progress: 0 % when it starts, 100 % when the server has it.
+    expect(seen).toEqual([
+      [true, null],
+      [true, 0],
+      [true, 100],
+      [false, null],
+    ]);
   });
 });
 
@@ -760,5 +768,88 @@ describe('without Web Locks', () => {
       reports.map((r) => `/api/reports/${r}/complete`).sort(),
     );
     expect(await indexOnDisk()).toEqual([]);
+  });
+});
+
+describe('a slow link', () => {
+  const completes = () => server.requests.filter((r) => r.url.endsWith('/complete')).length;
+  const tick = () => new Promise((r) => setImmediate(r));
+
+  async function queued(): Promise<OfflineQueue> {
+    auth.user = null;
+    const q = newQueue();
+    await q.load();
+    signIn('u1');
+    await q.enqueue('r1', [photoA], '');
+    return q;
+  }
+
+  /** A run whose upload goes out and then stalls until the limit. */
+  async function stalledRun(q: OfflineQueue) {
+    const before = completes();
+    const run = q.process();
+    while (completes() === before) await tick();
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS);
+    await run;
+  }
+
+  it.each([
+    [0, 0],
+    [1, 50_000],
+    [2, 100_000],
+    [3, 200_000],
+    [9, MAX_BACK_OFF_MS],
+  ])('waits %i stalls in a row out for %i ms before the next automatic run', (stalls, ms) => {
+    expect(OfflineQueue.backOffMs(stalls)).toBe(ms);
+  });
+
+  it('holds the automatic runs back after a stall, while the send button sends at once', async () => {
+    server.handle((r) => (r.url.endsWith('/complete') ? { hang: true } : json(200, {})));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const q = await queued();
+    await stalledRun(q);
+    expect([q.stalls, q.items[0].lastError, q.items[0].attempts]).toEqual([1, 'network', 0]);
+
+    const runs = vi.spyOn(q, 'process').mockResolvedValue();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(runs).not.toHaveBeenCalled(); // the ticks of the first 50 s pass
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(runs).toHaveBeenCalled();
+    runs.mockRestore();
+
+    await stalledRun(q); // the send button: no wait
+    expect(q.stalls).toBe(2);
+    server.handle(() => json(200, {}));
+    await q.process();
+    expect([q.pending, q.stalls]).toEqual([0, 0]);
+  });
+
+  it('stops the upload on cancel, keeps it uncounted, and sends again only when asked', async () => {
+    server.handle((r) => (r.url.endsWith('/complete') ? { hang: true } : json(200, {})));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const q = await queued();
+    const run = q.process();
+    while (completes() === 0) await tick();
+    q.cancel();
+    await run;
+    expect([q.pending, q.items[0].attempts, q.items[0].lastError, q.paused]).toEqual([1, 0, null, true]);
+    server.handle(() => json(200, {}));
+    vi.advanceTimersByTime(PROCESS_EVERY_MS * 3);
+    await tick();
+    expect(completes()).toBe(1); // no tick sent it again
+    await q.process();
+    expect([q.pending, completes(), q.paused]).toEqual([0, 2, false]);
+  });
+
+  it('tells how far the upload has gone while it is sent, and nothing between uploads', async () => {
+    const q = await queued();
+    const seen: (number | null)[] = [];
+    q.addListener(() => seen.push(q.percent));
+    await q.process();
+    const during = seen.filter((p) => p !== null);
+    expect(during[0]).toBe(0);
+    expect(during.at(-1)).toBe(100);
+    expect(during.every((p, i) => i === 0 || p >= during[i - 1])).toBe(true);
+    expect(q.percent).toBeNull();
   });
 });

@@ -56,7 +56,7 @@ function serve(route: Route = () => undefined) {
   server.handle(
     (r) =>
       route(r) ??
-      (r.url === '/api/mobile/places'
+      (r.url === '/api/mobile/places' || r.url === '/api/mobile/config'
         ? json(200, { places: [] })
         : r.url.startsWith('/media/')
           ? { status: 200, body: JPEG_A }
@@ -257,7 +257,7 @@ describe('sending the photos', () => {
     ['the upload fails for want of a connection', 'dropped'],
   ])('queues the photos when %s, and closes after 2.6 s', async (_case, how) => {
     serve((r) => {
-      if (how === 'unreachable' && r.url === '/api/mobile/places') return { status: 503, body: '' };
+      if (how === 'unreachable' && r.url === '/api/mobile/config') return { status: 503, body: '' };
       if (r.url.endsWith('/complete')) return { status: 200, body: '', headers: { 'content-length': '9' } };
       return undefined;
     });
@@ -268,7 +268,7 @@ describe('sending the photos', () => {
       server.handle((r) =>
         r.url.endsWith('/complete')
           ? { hang: true }
-          : r.url === '/api/mobile/places'
+          : r.url === '/api/mobile/config'
             ? json(200, { places: [] })
             : json(404, {}),
       );
@@ -309,7 +309,7 @@ describe('sending the photos', () => {
         throw new Error('storage full');
       },
     };
-    serve((r) => (r.url === '/api/mobile/places' ? { status: 503, body: '' } : undefined));
+    serve((r) => (r.url === '/api/mobile/config' ? { status: 503, body: '' } : undefined));
     const { queue } = await open(inProgress, full);
     await addPhotos(JPEG_A);
     await userEvent.type(screen.getByRole('textbox', { name: 'Note (optional)' }), 'gate');
@@ -327,14 +327,14 @@ describe('sending the photos', () => {
   it('still queues the photos when the failure comes after the cleaner has left', async () => {
     let fail!: () => void;
     serve((r) =>
-      r.url === '/api/mobile/places'
+      r.url === '/api/mobile/config'
         ? new Promise<Reply>((done) => (fail = () => done({ status: 503, body: '' })))
         : undefined,
     );
     const { nav, queue, closed } = await open(inProgress);
     await addPhotos(JPEG_A);
     await userEvent.click(button('Take a photo of the result'));
-    await waitFor(() => expect(calls('GET', '/api/mobile/places')).toHaveLength(1));
+    await waitFor(() => expect(calls('GET', '/api/mobile/config')).toHaveLength(1));
     await act(async () => nav.pop());
     await act(() => closed);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Give back' })).toBeNull());
