@@ -38,9 +38,11 @@ export class UploadStalled extends ApiException {
 
 /** How long nothing may move before a photo upload is given up. */
 export const UPLOAD_STALL_MS = 120_000;
+/** An upload still going after this long is a slow one, and the screens say so. */
+export const SLOW_UPLOAD_MS = 8_000;
 
 /** The client code of an upload that the person who started it stopped. */
-export const CANCELLED = 'cancelled';
+export const CANCELLED = 'upload_cancelled';
 
 /** What a caller of an upload may watch and stop. */
 export interface UploadWatch {

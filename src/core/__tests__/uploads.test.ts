@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TestServer } from '../../test/httpServer';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Api, ApiException, UploadStalled } from '../api';
+import { Api, ApiException, CANCELLED, UploadStalled } from '../api';
 import { createReport } from '../reports/reportsApi';
 import { complete } from '../cleaning/cleaningApi';
 import { sendSubbotnikPhotos } from '../subbotniks/subbotniksApi';
@@ -142,6 +142,6 @@ describe('an upload that is watched for stalls, over a server of its own', () =>
     const running = uploadTo(server, 60_000, { signal: stop.signal });
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     stop.abort();
-    expect(await running).toEqual(new ApiException('cancelled'));
+    expect(await running).toEqual(new ApiException(CANCELLED));
   });
 });

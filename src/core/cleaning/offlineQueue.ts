@@ -1,6 +1,6 @@
 import { documentsDir, type DocumentsDir } from '../../platform/files';
 import { originLocks, type OriginLocks } from '../../platform/locks';
-import { CANCELLED, errorCodeOf, UploadStalled, type Api } from '../api';
+import { CANCELLED, errorCodeOf, SLOW_UPLOAD_MS, UploadStalled, type Api } from '../api';
 import type { AuthStore } from '../auth/authStore';
 import { asMap, optInt, optString, ParseError, reqList, reqString, type JsonMap } from '../json';
 import { localIso, parseIsoDate } from '../time';
@@ -15,8 +15,7 @@ export const PROCESS_EVERY_MS = 25_000;
 export const MAX_ATTEMPTS = 5;
 /** The longest wait between automatic runs after uploads that stalled again and again. */
 export const MAX_BACK_OFF_MS = 15 * 60_000;
-/** An upload still going after this long is a slow one, and the banner says so. */
-export const SLOW_AFTER_MS = 8_000;
+
 /** Held while a tab changes the index: its uploads are read, merged with this tab's and written. */
 export const INDEX_LOCK = 'kelo-queue-index';
 /** Held by the one tab that sends; another tab's run then waits for the next trigger. */
@@ -227,7 +226,7 @@ export class OfflineQueue extends ChangeNotifier {
 
   /** Whether the upload being sent has taken long enough to be called slow. */
   get sendingSlowly(): boolean {
-    return this.progress !== null && Date.now() - this.progress.since >= SLOW_AFTER_MS;
+    return this.progress !== null && Date.now() - this.progress.since >= SLOW_UPLOAD_MS;
   }
 
   /**

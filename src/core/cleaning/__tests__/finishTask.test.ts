@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { documentsDir, type DocumentsDir } from '../../../platform/files';
 import { json, startServer, type Reply, type TestServer } from '../../../test/httpServer';
-import { ApiException } from '../../api';
+import { ApiException, UPLOAD_STALL_MS } from '../../api';
 import { AuthUser } from '../../auth/authApi';
 import { AuthStore } from '../../auth/authStore';
 import { AppSettings } from '../../settings';
@@ -140,6 +140,23 @@ describe('sendOrQueue across a change of user', () => {
     expect(queue._all.map((u) => u.userId)).toEqual(['u1']);
     expect(queue.pending).toBe(0); // u2 sees none of it, and its token never carries it
     switchTo(queue, 'u1');
+    expect(queue.pending).toBe(1);
+  });
+});
+
+describe('sendOrQueue on a link that stalls', () => {
+  it('keeps the photos on the phone and says the link was too slow, not that there was no internet', async () => {
+    serve(json(200, {}), { hang: true });
+    const { api, queue } = await setUp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sending = sendOrQueue(api, queue, 'r1', [PHOTO], '');
+      while (completes().length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS);
+      expect(await sending).toBe('queued_slow');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(queue.pending).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CleanerReport } from '../../../core/cleaning/cleanerReport';
@@ -351,5 +351,25 @@ describe('sending the photos', () => {
     await userEvent.click(note);
     await userEvent.paste('x'.repeat(NOTE_MAX + 1));
     expect(note).toHaveValue('x'.repeat(NOTE_MAX));
+  });
+});
+
+describe('a send that takes a while', () => {
+  it('shows how far the photos have gone, and a cancel that keeps the photos and the note for another try', async () => {
+    serve((r) => (r.url.endsWith('/complete') ? { hang: true } : undefined));
+    const { queue } = await open(inProgress);
+    await addPhotos(JPEG_A);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Note (optional)' }), 'gate');
+    await userEvent.click(button('Take a photo of the result'));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    expect(within(dialog).getByText('Sending: 0 %')).toBeInTheDocument();
+    await waitFor(() => expect(calls('POST', '/complete')).toHaveLength(1));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.queryByText('Saved on your phone')).toBeNull();
+    expect(screen.getByText('1 of 4 photos')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Note (optional)' })).toHaveValue('gate');
+    expect(queue.pending).toBe(0);
   });
 });
