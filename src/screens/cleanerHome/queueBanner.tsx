@@ -36,6 +36,8 @@ export const _QueueBanner = function QueueBanner({ data }: { data: CleanerData |
   else if (refused) {
     const task = taskOf(refused.reportId)?.description;
     hint = t('queue_hint_refused', { task: task || errorText(settings.lang, refused.lastError ?? '') });
+  } else if (queue.processing) {
+    // Going out now: whatever the last run met, the internet is there.
   } else if (items[0].lastError === 'network') {
     title = t('pending_uploads', { n: queue.pending });
     hint = t('queue_hint_offline');

@@ -227,6 +227,8 @@ describe('the queue banner', () => {
     const bar = await within(banner).findByRole('progressbar');
     expect(bar).toHaveAttribute('aria-valuenow', '0');
     expect(within(banner).getByText('Sending: 0 %')).toBeInTheDocument();
+    // They are going out: the title no longer says they wait for the internet.
+    expect(within(banner).getByText('Waiting to be sent: 2')).toBeInTheDocument();
     // While one goes out there is nothing to send now, only the upload to stop.
     expect(within(banner).getByRole('button', { name: 'Cancel' })).toBeInTheDocument();
     expect(within(banner).queryByRole('button', { name: 'Send now' })).toBeNull();
@@ -238,7 +240,7 @@ describe('the queue banner', () => {
     await act(async () => release());
     await waitFor(() => expect(sent()).toHaveLength(2), slow);
     await act(async () => release());
-    await waitFor(() => expect(screen.queryByText(/Waiting for internet/)).toBeNull(), slow);
+    await waitFor(() => expect(screen.queryByText(/Waiting/)).toBeNull(), slow);
   });
 
   it.each([
