@@ -167,15 +167,23 @@ type Outcome = 'next' | 'stop';
  *   only ever comes into being by such a rename, so a temp file found at start is never older
  *   than the index: if it reads as one complete list it is the newest one and wins; a cut-off
  *   temp file is the torn write of a save that never finished, and the index wins.
+ * - A complete temp file left over by a crash becomes the index before the next save writes a new
+ *   temp file, so two crashes in a row (a rename that had to delete its target, then a torn
+ *   rewrite) never leave without one complete list.
  * - Whatever was read is checked against the photo files, and the index is rewritten whole
- *   whenever the start found a temp file, a damaged index or a vanished photo.
+ *   whenever the start found a temp file, a damaged index or a vanished photo; photo copies that
+ *   no upload names any more are then deleted.
  * - Saves run one after another and each writes `_all` as it is when that save begins, so the
  *   last save always holds every change made before it, an `enqueue` during a send run included.
  *
  * The browser build may be open in several tabs over one storage, and they share one queue: each
  * save takes the origin's index lock and first merges what another tab wrote since (uploads it
  * added are taken in, uploads it sent or gave up are dropped here too), and only one tab at a
- * time runs the sends.
+ * time runs the sends. A hand-over holds the index lock from its first copy to its saved index,
+ * so no two hand-overs, in one tab or two, take the same id and photo names.
+ *
+ * On a slow link an upload ends only when nothing moves for its limit; after such a stall the
+ * automatic runs wait longer and longer (`backOffMs`), while the send button sends at once.
  */
 export class OfflineQueue extends ChangeNotifier {
   processing = false;
