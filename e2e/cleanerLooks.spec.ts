@@ -100,3 +100,31 @@ describe.each(LOOKS)('%s, %s', (lang, theme) => {
     await mine.waitFor({ state: 'detached' });
   });
 });
+
+describe.each(['tg', 'ru', 'en'] as const)('%s, while photos go out', (lang) => {
+  it('the banner with the upload’s progress and its cancel, and after the cancel, fits the phone', async () => {
+    const { page, context } = world;
+    await startWith(page, lang, 'dark');
+    await tab(page, text(lang, 'nav_work')).click();
+    const work = shownTab(page);
+    const banner = work.getByRole('status').filter({ hasText: text(lang, 'send_now') });
+    await banner.waitFor();
+    // The upload is taken in and never answered: the banner stays on its progress.
+    await context.unroute('**/api/reports/*/complete');
+    await context.route('**/api/reports/*/complete', () => undefined);
+    try {
+      await banner.getByRole('button', { name: text(lang, 'send_now'), exact: true }).click();
+      const sending = work.getByRole('status').filter({ has: page.getByRole('progressbar') });
+      await sending.getByText(text(lang, 'upload_progress', { p: 0 }), { exact: true }).waitFor();
+      await snap(page, `cleaner-home-sending-${lang}`);
+      expect(await fits(work)).toEqual({ wide: [], spilled: [] });
+      await sending.getByRole('button', { name: text(lang, 'upload_cancel'), exact: true }).click();
+      await work.getByText(text(lang, 'queue_hint_paused'), { exact: true }).waitFor();
+      await snap(page, `cleaner-home-stopped-${lang}`);
+      expect(await fits(work)).toEqual({ wide: [], spilled: [] });
+    } finally {
+      await context.unroute('**/api/reports/*/complete');
+      await context.route('**/api/reports/*/complete', (route) => route.abort('internetdisconnected'));
+    }
+  });
+});

@@ -28,10 +28,11 @@ const api = () => `${world.server.url}/api/**`;
 const offline = () => world.context.route(api(), (route) => route.abort('internetdisconnected'));
 const online = () => world.context.unroute(api());
 
+// The banner of the waiting photos, whether it offers to send them or shows them going out.
 const banner = (page: Page): Locator =>
   shownTab(page)
     .getByRole('status')
-    .filter({ hasText: T('send_now') });
+    .filter({ hasText: new RegExp(`${T('send_now')}|${T('upload_cancel')}`) });
 const waiting = (page: Page, n: number) =>
   banner(page).getByText(T('pending_uploads', { n }), { exact: true });
 
@@ -93,7 +94,7 @@ describe('sending without a network', () => {
     const { page } = world;
     const task = await readyToSend(page, BOTTLES);
     held = [];
-    await world.context.route(`${world.server.url}/api/mobile/places`, (route) => void held.push(route));
+    await world.context.route(`${world.server.url}/api/mobile/config`, (route) => void held.push(route));
     await task.getByRole('button', { name: T('send_photo'), exact: true }).click();
     await task.getByText(T('uploading'), { exact: true }).waitFor();
     await expect.poll(() => held.length).toBe(1);
@@ -101,7 +102,7 @@ describe('sending without a network', () => {
     await task.waitFor({ state: 'detached' });
 
     for (const route of held) await route.abort('internetdisconnected');
-    await world.context.unroute(`${world.server.url}/api/mobile/places`);
+    await world.context.unroute(`${world.server.url}/api/mobile/config`);
     await waiting(page, 1).waitFor();
     expect(await afterPhotos(BOTTLES)).toEqual({ status: 'IN_PROGRESS', after: 0 });
     await banner(page)

@@ -14,7 +14,8 @@
 //   4. the home tab switch, beside the same switch in a two-tab React page, with where its main-thread
 //      time goes (style, layout, paint, the rest) from a trace of more switches; the map's first show;
 //   5. the JavaScript heap over 20 rounds home → explore → map → a place → back;
-//   6. the chat's and the cleaner's own benches (scripts/benchChat.mjs, benchCleaner.mjs), as they print.
+//   6. the chat's and the cleaner's own benches (scripts/benchChat.mjs, benchCleaner.mjs), and four
+//      detailed photos on a throttled 2G link (scripts/benchSlowLink.mjs), as they print.
 //
 // It prints the table and writes it as JSON to bench-results/ (git ignores it); the exit status
 // is 0 unless nothing could be measured. Everything runs against 127.0.0.1, within a time limit,
@@ -457,6 +458,7 @@ const OTHERS_LIMIT_MS = 10 * 60_000;
 for (const [title, file] of [
   ['Chat', 'benchChat.mjs'],
   ['Cleaner work', 'benchCleaner.mjs'],
+  ['Photos on a 2G link', 'benchSlowLink.mjs'],
 ]) {
   const script = join(ROOT, 'scripts', file);
   if (!wanted('others') || !existsSync(script)) continue;

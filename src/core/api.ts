@@ -1,4 +1,12 @@
-import { send, type RawResponse, type SendOptions } from './http';
+import {
+  CancelledError,
+  send,
+  sendUpload,
+  TimeoutError,
+  type RawResponse,
+  type SendOptions,
+  type UploadProgress,
+} from './http';
 import { isMap, tryParseJson, utf8, type JsonMap } from './json';
 import type { AppSettings } from './settings';
 
@@ -17,6 +25,31 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * An upload given up because nothing moved for its limit: still "network", but the link was
+ * there and too slow or stalled, which the queue answers by waiting longer, not by retrying soon.
+ */
+export class UploadStalled extends ApiException {
+  constructor() {
+    super('network');
+    this.name = 'UploadStalled';
+  }
+}
+
+/** How long nothing may move before a photo upload is given up. */
+export const UPLOAD_STALL_MS = 120_000;
+/** An upload still going after this long is a slow one, and the screens say so. */
+export const SLOW_UPLOAD_MS = 8_000;
+
+/** The client code of an upload that the person who started it stopped. */
+export const CANCELLED = 'upload_cancelled';
+
+/** What a caller of an upload may watch and stop. */
+export interface UploadWatch {
+  readonly onProgress?: UploadProgress;
+  readonly signal?: AbortSignal;
+}
+
 /** Any failure as a code: server codes pass through, everything else is "generic". */
 export function errorCodeOf(error: unknown): string {
   return error instanceof ApiException ? error.code : 'generic';
@@ -27,8 +60,13 @@ export function seg(value: string): string {
   return encodeURIComponent(value);
 }
 
-/** Where the connection checks knock: the public place list, which every server has. */
+/** The public place list, which every server has: where the settings screen's test knocks. */
 export const PLACES_PATH = '/api/mobile/places';
+/**
+ * Where the check before an upload knocks: the remote configuration, a few dozen bytes, since
+ * the place list is some 60 kB, seconds of a 2G link spent before every photo.
+ */
+export const REACHABLE_PATH = '/api/mobile/config';
 
 /** How a call reaches the server: its time-out, and whether it carries the user's token. */
 export interface CallOptions {
@@ -131,17 +169,28 @@ export class Api {
     );
   }
 
-  /** A multipart POST whose time-out covers the exchange until the answer starts. */
-  upload(path: string, parts: readonly FormPart[], timeoutMs: number): Promise<void> {
+  /**
+   * A multipart POST given up when nothing moves for `stallMs` (see `sendUpload`), however long a
+   * steady one takes. A stall fails as `UploadStalled`, a stop through `watch.signal` as
+   * "cancelled".
+   */
+  upload(path: string, parts: readonly FormPart[], stallMs: number, watch: UploadWatch = {}): Promise<void> {
     return this._guard(async () => {
       const { body, contentType } = multipartBody(parts);
-      const response = await send(this._u(path), {
-        method: 'POST',
-        headers: { ...this.authHeaders, 'content-type': contentType },
-        body,
-        timeoutMs,
-        untilResponseStarts: true,
-      });
+      let response: RawResponse;
+      try {
+        response = await sendUpload(this._u(path), {
+          headers: { ...this.authHeaders, 'content-type': contentType },
+          body,
+          stallMs,
+          onProgress: watch.onProgress,
+          signal: watch.signal,
+        });
+      } catch (error) {
+        if (error instanceof TimeoutError) throw new UploadStalled();
+        if (error instanceof CancelledError) throw new ApiException(CANCELLED);
+        throw error;
+      }
       await this._json(response);
     });
   }
@@ -156,7 +205,7 @@ export class Api {
 
   async reachable(): Promise<boolean> {
     try {
-      return (await send(this._u(PLACES_PATH), { timeoutMs: 4_000 })).status < 500;
+      return (await send(this._u(REACHABLE_PATH), { timeoutMs: 4_000 })).status < 500;
     } catch {
       return false;
     }

@@ -11,6 +11,32 @@ export interface PickedPhoto {
 export const PHOTO_MAX_WIDTH = 1920;
 /** JPEG quality, 0–100. */
 export const PHOTO_QUALITY = 85;
+/**
+ * The most bytes one photo may take: four of them are then some 1.8 MB, about two minutes on a
+ * 2G link at 15 kB/s, where four detailed photos at quality 85 are 3.4 MB.
+ */
+export const PHOTO_BYTE_BUDGET = 450 * 1024;
+/** The qualities tried, best first, until a photo fits the budget. */
+export const BUDGET_QUALITIES: readonly number[] = [PHOTO_QUALITY, 75, 65, 55, 45, 35];
+
+/**
+ * The first encoding, best quality first, that fits `budget` bytes; when none does, the smallest
+ * (a photo is never refused for its size).
+ */
+export async function withinBudget(
+  encode: (quality: number) => Promise<Blob>,
+  budget: number = PHOTO_BYTE_BUDGET,
+  qualities: readonly number[] = BUDGET_QUALITIES,
+): Promise<Blob> {
+  let smallest: Blob | null = null;
+  for (const quality of qualities) {
+    const blob = await encode(quality);
+    if (blob.size <= budget) return blob;
+    if (smallest === null || blob.size < smallest.size) smallest = blob;
+  }
+  if (smallest === null) throw new Error('no quality to encode at');
+  return smallest;
+}
 
 /**
  * The size a photo of `width` × `height` is stored at: scaled down, keeping its aspect ratio,
@@ -88,11 +114,17 @@ function photoOf(bytes: Uint8Array<ArrayBuffer>): PickedPhoto {
   return { bytes, previewUrl: URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })) };
 }
 
-/** Android has already scaled and encoded the photo; it only needs reading. */
+/**
+ * Android has already scaled and encoded the photo at quality 85; one over the byte budget is
+ * encoded again, at the next qualities down.
+ */
 async function fromNative(webPath: string): Promise<PickedPhoto> {
   const response = await fetch(webPath);
   if (!response.ok) throw new Error(`cannot read the photo (${response.status})`);
-  return photoOf(new Uint8Array(await response.arrayBuffer()));
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.length <= PHOTO_BYTE_BUDGET) return photoOf(bytes);
+  const smaller = await reencode(new Blob([bytes], { type: 'image/jpeg' }), BUDGET_QUALITIES.slice(1));
+  return photoOf(smaller.size < bytes.length ? new Uint8Array(await smaller.arrayBuffer()) : bytes);
 }
 
 /**
@@ -127,7 +159,8 @@ async function fromFile(file: Blob): Promise<PickedPhoto> {
   return photoOf(new Uint8Array(await jpeg.arrayBuffer()));
 }
 
-async function reencode(file: Blob): Promise<Blob> {
+/** The picture at most 1920 px wide, as the best JPEG of `qualities` that fits the byte budget. */
+async function reencode(file: Blob, qualities: readonly number[] = BUDGET_QUALITIES): Promise<Blob> {
   // createImageBitmap turns the picture upright by its EXIF orientation before it is measured.
   const bitmap = await createImageBitmap(file);
   try {
@@ -142,13 +175,15 @@ async function reencode(file: Blob): Promise<Blob> {
     ctx.fillRect(0, 0, width, height);
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);
-    return await new Promise<Blob>((resolve, reject) => {
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
-        'image/jpeg',
-        PHOTO_QUALITY / 100,
-      );
-    });
+    const encode = (quality: number) =>
+      new Promise<Blob>((resolve, reject) => {
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+          'image/jpeg',
+          quality / 100,
+        );
+      });
+    return await withinBudget(encode, PHOTO_BYTE_BUDGET, qualities);
   } finally {
     bitmap.close();
   }

@@ -4,6 +4,7 @@ import { NavigatorHost } from '../app/navigator';
 import { AuthUser } from '../core/auth/authApi';
 import type { AuthStore } from '../core/auth/authStore';
 import { OfflineQueue } from '../core/cleaning/offlineQueue';
+import { memoryLocks } from './memoryLocks';
 import type { AppSettings } from '../core/settings';
 import { paletteFor } from '../core/theme';
 import { documentsDir, type DocumentsDir } from '../platform/files';
@@ -43,7 +44,8 @@ export async function cleanerWorld(
   });
   if (options.cache !== undefined) await settings.cacheCleaner(options.cache);
   settings.token = 'tok';
-  const queue = new OfflineQueue(auth, options.files ?? documentsDir);
+  // One tab: the browser's locks, as jsdom has no Web Locks.
+  const queue = new OfflineQueue(auth, options.files ?? documentsDir, memoryLocks());
   let nav!: Nav;
   function Grab() {
     nav = useNav();

@@ -40,6 +40,19 @@ export async function startServer(handler: Handler = () => json(200, {})): Promi
   const requests: SeenRequest[] = [];
   const hanging = new Set<ServerResponse>();
   const server = createServer((req, res) => {
+    // The app's uploads go through the page's XMLHttpRequest, which asks first across origins
+    // (the page is not this server): the check is answered here and not recorded, as a browser
+    // keeps it out of sight too.
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      res.writeHead(204, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -55,7 +68,7 @@ export async function startServer(handler: Handler = () => json(200, {})): Promi
           hanging.add(res);
           return;
         }
-        res.writeHead(reply.status ?? 200, reply.headers ?? {});
+        res.writeHead(reply.status ?? 200, { 'access-control-allow-origin': '*', ...reply.headers });
         res.end(reply.body ?? '');
       });
     });

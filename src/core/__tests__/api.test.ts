@@ -213,7 +213,11 @@ describe('ping and reachable', () => {
     handler = (_, res) => answer(res, status, '{}');
     expect(await api.ping()).toBe(ping);
     expect(await api.reachable()).toBe(reachable);
-    expect(seen.every((s) => s.method === 'GET' && s.url === '/api/mobile/places')).toBe(true);
+    // The check before an upload asks for the small configuration, never the place list.
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'GET /api/mobile/places',
+      'GET /api/mobile/config',
+    ]);
     expect(seen.every((s) => s.headers.authorization === undefined)).toBe(true);
   });
 

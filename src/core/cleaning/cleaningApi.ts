@@ -1,4 +1,4 @@
-import { ApiException, seg, type Api, type FormPart } from '../api';
+import { ApiException, seg, UPLOAD_STALL_MS, type Api, type FormPart, type UploadWatch } from '../api';
 import type { RawResponse } from '../http';
 import { asMap, utf8 } from '../json';
 import { CleanerData } from './cleanerReport';
@@ -64,10 +64,12 @@ export function complete(
   reportId: string,
   photos: readonly Uint8Array[],
   note: string,
+  watch: UploadWatch = {},
 ): Promise<void> {
   const parts: FormPart[] = [];
   const trimmed = note.trim();
   if (trimmed !== '') parts.push({ name: 'note', value: trimmed });
   for (const bytes of photos) parts.push({ name: 'photo', filename: 'after.jpg', bytes });
-  return api.upload(`/api/reports/${seg(reportId)}/complete`, parts, 120_000);
+  // Nothing moving for two minutes, not two minutes in all: four photos take longer than that on 2G.
+  return api.upload(`/api/reports/${seg(reportId)}/complete`, parts, UPLOAD_STALL_MS, watch);
 }

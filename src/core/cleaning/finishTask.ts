@@ -1,4 +1,4 @@
-import { errorCodeOf, type Api } from '../api';
+import { errorCodeOf, UploadStalled, type Api, type UploadWatch } from '../api';
 import { complete } from './cleaningApi';
 import type { OfflineQueue } from './offlineQueue';
 
@@ -10,14 +10,16 @@ export class QueueSaveError extends Error {
   }
 }
 
-export type Finished = 'sent' | 'queued';
+/** Sent; or kept on the phone because there was no connection, or because it was too slow. */
+export type Finished = 'sent' | 'queued' | 'queued_slow';
 
 /**
  * Closes a task with its "after" photos: sent at once when the server answers, otherwise handed
  * to the offline queue. Runs to its end whether or not the task screen is still shown: the
  * cleaner pressed send, so a late "network" failure still queues the photos.
  *
- * Rejects with the server's `ApiException` on a refusal, or with a `QueueSaveError` when the
+ * Rejects with the server's `ApiException` on a refusal (or "upload_cancelled" when `watch`
+ * stopped it: nothing is queued then), or with a `QueueSaveError` when the
  * queue could not keep the photos (the queue keeps nothing for a signed-out user either).
  */
 export async function sendOrQueue(
@@ -26,20 +28,27 @@ export async function sendOrQueue(
   reportId: string,
   photos: readonly Uint8Array[],
   note: string,
+  watch: UploadWatch = {},
 ): Promise<Finished> {
-  if (await api.reachable()) {
+  // The photos are this user's from the tap on: whoever signs in while they go out, the upload
+  // carries this user's token and, if it must wait, waits in the queue for this user.
+  const owner = queue.auth.user?.id ?? null;
+  const asOwner = api.withToken(api.settings.token);
+  let stalled = false;
+  if (await asOwner.reachable()) {
     try {
-      await complete(api, reportId, photos, note);
+      await complete(asOwner, reportId, photos, note, watch);
       return 'sent';
     } catch (error) {
       if (errorCodeOf(error) !== 'network') throw error;
+      stalled = error instanceof UploadStalled;
     }
   }
-  if (!queue.auth.user) throw new QueueSaveError(new Error('nobody is signed in'));
+  if (owner === null) throw new QueueSaveError(new Error('nobody is signed in'));
   try {
-    await queue.enqueue(reportId, photos, note);
+    await queue.enqueue(reportId, photos, note, owner);
   } catch (error) {
     throw new QueueSaveError(error);
   }
-  return 'queued';
+  return stalled ? 'queued_slow' : 'queued';
 }

@@ -1,6 +1,6 @@
 import { documentsDir, type DocumentsDir } from '../../platform/files';
 import { originLocks, type OriginLocks } from '../../platform/locks';
-import { errorCodeOf, type Api } from '../api';
+import { CANCELLED, errorCodeOf, SLOW_UPLOAD_MS, UploadStalled, type Api } from '../api';
 import type { AuthStore } from '../auth/authStore';
 import { asMap, optInt, optString, ParseError, reqList, reqString, type JsonMap } from '../json';
 import { localIso, parseIsoDate } from '../time';
@@ -13,6 +13,9 @@ export const INDEX_FILE = 'kelo_queue.json';
 export const INDEX_TEMP = 'kelo_queue.json.tmp';
 export const PROCESS_EVERY_MS = 25_000;
 export const MAX_ATTEMPTS = 5;
+/** The longest wait between automatic runs after uploads that stalled again and again. */
+export const MAX_BACK_OFF_MS = 15 * 60_000;
+
 /** Held while a tab changes the index: its uploads are read, merged with this tab's and written. */
 export const INDEX_LOCK = 'kelo-queue-index';
 /** Held by the one tab that sends; another tab's run then waits for the next trigger. */
@@ -25,6 +28,10 @@ export const FINAL_CODES: ReadonlySet<string> = new Set([
   'photo_required',
   'too_many_photos',
 ]);
+
+const PHOTO_NAME = /^kelo_q_.+\.jpg$/;
+/** What `_readText` gives for a file that is there but could not be read. */
+const UNREADABLE = Symbol('unreadable');
 
 export function photoFileName(id: string, index: number): string {
   return `kelo_q_${id}_${index}.jpg`;
@@ -160,15 +167,23 @@ type Outcome = 'next' | 'stop';
  *   only ever comes into being by such a rename, so a temp file found at start is never older
  *   than the index: if it reads as one complete list it is the newest one and wins; a cut-off
  *   temp file is the torn write of a save that never finished, and the index wins.
+ * - A complete temp file left over by a crash becomes the index before the next save writes a new
+ *   temp file, so two crashes in a row (a rename that had to delete its target, then a torn
+ *   rewrite) never leave without one complete list.
  * - Whatever was read is checked against the photo files, and the index is rewritten whole
- *   whenever the start found a temp file, a damaged index or a vanished photo.
+ *   whenever the start found a temp file, a damaged index or a vanished photo; photo copies that
+ *   no upload names any more are then deleted.
  * - Saves run one after another and each writes `_all` as it is when that save begins, so the
  *   last save always holds every change made before it, an `enqueue` during a send run included.
  *
  * The browser build may be open in several tabs over one storage, and they share one queue: each
  * save takes the origin's index lock and first merges what another tab wrote since (uploads it
  * added are taken in, uploads it sent or gave up are dropped here too), and only one tab at a
- * time runs the sends.
+ * time runs the sends. A hand-over holds the index lock from its first copy to its saved index,
+ * so no two hand-overs, in one tab or two, take the same id and photo names.
+ *
+ * On a slow link an upload ends only when nothing moves for its limit; after such a stall the
+ * automatic runs wait longer and longer (`backOffMs`), while the send button sends at once.
  */
 export class OfflineQueue extends ChangeNotifier {
   processing = false;
@@ -187,7 +202,49 @@ export class OfflineQueue extends ChangeNotifier {
     private readonly locks: OriginLocks = originLocks,
   ) {
     super();
-    this._timer = setInterval(() => void this.process(), PROCESS_EVERY_MS);
+    this._timer = setInterval(() => this._tick(), PROCESS_EVERY_MS);
+  }
+
+  /** How far the upload being sent has gone, while one is. */
+  progress: { readonly sent: number; readonly total: number; readonly since: number } | null = null;
+  /** Uploads that stalled one after another, with no success between: what the back-off counts. */
+  stalls = 0;
+  /** Automatic runs wait until then after a stall (the send button does not). */
+  private _notBefore = 0;
+  /** Set by `cancel`: automatic runs wait for the send button. */
+  paused = false;
+  private _stop: AbortController | null = null;
+
+  /** The timer's run: held back after stalls, so a slow link is not sent the same bytes every 25 s. */
+  private _tick(): void {
+    if (this.paused || Date.now() < this._notBefore) return;
+    void this.process();
+  }
+
+  /** The wait before the next automatic run after `stalls` stalls in a row: 50 s, 100 s, … 15 min. */
+  static backOffMs(stalls: number): number {
+    return stalls === 0 ? 0 : Math.min(PROCESS_EVERY_MS * 2 ** stalls, MAX_BACK_OFF_MS);
+  }
+
+  /** The percentage of the upload being sent, or null between uploads. */
+  get percent(): number | null {
+    const p = this.progress;
+    return p === null || p.total === 0 ? null : Math.floor((p.sent * 100) / p.total);
+  }
+
+  /** Whether the upload being sent has taken long enough to be called slow. */
+  get sendingSlowly(): boolean {
+    return this.progress !== null && Date.now() - this.progress.since >= SLOW_UPLOAD_MS;
+  }
+
+  /**
+   * Stops the upload being sent; it stays queued, unsent and uncounted, and the automatic runs
+   * wait until the cleaner taps the send button again.
+   */
+  cancel(): void {
+    this.paused = true;
+    this._stop?.abort();
+    this.notifyListeners();
   }
 
   /** The signed-in user's uploads, oldest first. */
@@ -212,8 +269,23 @@ export class OfflineQueue extends ChangeNotifier {
     this._all = uploads;
     this._onDisk = new Set(read.map((u) => u.id));
     if (rewrite) await this._save().catch(ignoreFailure('queue index not rewritten'));
+    await this.locks.run(INDEX_LOCK, () => this._sweep()).catch(ignoreFailure('stray photos not swept'));
     this.notifyListeners();
     void this.process();
+  }
+
+  /**
+   * Deletes the photo copies that no upload names: those of an `enqueue` that a crash cut off
+   * before its index was saved, or of an upload dropped for a lost photo. Only against an index
+   * that read whole, and with the index lock held, so a copy that another tab is queueing right
+   * now (it holds the lock from its first copy to its saved index) is never taken for one.
+   */
+  private async _sweep(): Promise<void> {
+    const { read, readable } = await this._readIndexFiles();
+    if (!readable || !read.complete) return;
+    const named = new Set([...this._all, ...read.uploads].flatMap((u) => u.paths.map(fileOf)));
+    const stray = (await this.files.list()).filter((name) => PHOTO_NAME.test(name) && !named.has(name));
+    await this._deletePhotos(stray);
   }
 
   private async _readFiles(): Promise<{
@@ -231,41 +303,54 @@ export class OfflineQueue extends ChangeNotifier {
     return { uploads, rewrite, read: read.uploads };
   }
 
-  /** The newest list on disk: a complete temp file wins over the index (see the class comment). */
+  /**
+   * The newest list on disk: a complete temp file wins over the index (see the class comment).
+   * `readable` is false when a file that is there could not be read, so an empty list may not
+   * be the truth.
+   */
   private async _readIndexFiles(): Promise<{
     read: { uploads: QueuedUpload[]; complete: boolean };
     temp: boolean;
+    tempWins: boolean;
+    readable: boolean;
   }> {
     const temp = await this._readText(INDEX_TEMP);
-    const fromTemp = temp !== null ? readIndex(temp) : null;
-    if (fromTemp?.complete) return { read: fromTemp, temp: true };
+    const fromTemp = typeof temp === 'string' ? readIndex(temp) : null;
+    if (fromTemp?.complete) return { read: fromTemp, temp: true, tempWins: true, readable: true };
     const index = await this._readText(INDEX_FILE);
-    return { read: index !== null ? readIndex(index) : { uploads: [], complete: true }, temp: temp !== null };
+    return {
+      read: typeof index === 'string' ? readIndex(index) : { uploads: [], complete: true },
+      temp: temp !== null,
+      tempWins: false,
+      readable: temp !== UNREADABLE && index !== UNREADABLE,
+    };
   }
 
   /**
    * Takes in what another tab changed since this one last read or wrote the index. Call with the
    * index lock held.
    */
-  private async _merge(): Promise<void> {
-    const theirs = (await this._readIndexFiles()).read.uploads;
+  private async _merge(): Promise<{ tempWins: boolean }> {
+    const { read, tempWins } = await this._readIndexFiles();
+    const theirs = read.uploads;
     const there = new Set(theirs.map((u) => u.id));
     // Written before and gone now: another tab sent it or gave it up, and deleted its photos.
     const kept = this._all.filter((u) => there.has(u.id) || !this._onDisk.has(u.id));
     const mine = new Set(kept.map((u) => u.id));
     const added = theirs.filter((u) => !mine.has(u.id) && !this._onDisk.has(u.id));
     this._onDisk = there;
-    if (added.length === 0 && kept.length === this._all.length) return;
+    if (added.length === 0 && kept.length === this._all.length) return { tempWins };
     this._all = [...kept, ...added].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
     this.notifyListeners();
+    return { tempWins };
   }
 
-  private async _readText(name: string): Promise<string | null> {
+  private async _readText(name: string): Promise<string | null | typeof UNREADABLE> {
     try {
       return (await this.files.exists(name)) ? await this.files.readText(name) : null;
     } catch (error) {
-      swallowed('queued photo not read', error);
-      return null;
+      swallowed('queue index not read', error);
+      return UNREADABLE;
     }
   }
 
@@ -283,13 +368,20 @@ export class OfflineQueue extends ChangeNotifier {
    * upload is safely in the index; rejects, leaving nothing behind, when the copies or the index
    * cannot be written (a full storage), so the caller never reports photos as saved that are not.
    */
-  async enqueue(reportId: string, photos: readonly Uint8Array[], note: string): Promise<void> {
+  async enqueue(
+    reportId: string,
+    photos: readonly Uint8Array[],
+    note: string,
+    userId: string | null = this.auth.user?.id ?? null,
+  ): Promise<void> {
+    // The owner is fixed when the cleaner hands the photos over: a sign-in of somebody else
+    // while they are copied leaves them the first user's, waiting for that user.
     await this.load();
-    const user = this.auth.user;
-    if (!user) return;
-    // Under the index lock, so that a tab queueing at the same moment cannot take the same
-    // file names: it sees these photos, or this tab sees its upload.
-    const upload = await this.locks.run(INDEX_LOCK, async () => {
+    if (userId === null) return;
+    // One hold of the index lock from the first copy to the saved index: a hand-over at the same
+    // moment, in this tab or another, sees these photos or this upload and cannot take the same
+    // names, and a sweep never finds the copies unnamed.
+    await this.locks.run(INDEX_LOCK, async () => {
       await this._merge();
       const id = await this._newId();
       const paths = photos.map((_, i) => photoFileName(id, i));
@@ -302,31 +394,34 @@ export class OfflineQueue extends ChangeNotifier {
         await this._deletePhotos(paths);
         throw failed.reason;
       }
-      const made = new QueuedUpload(id, user.id, reportId, note, paths, new Date());
+      const made = new QueuedUpload(id, userId, reportId, note, paths, new Date());
       this._all.push(made);
-      return made;
+      try {
+        await this._write();
+      } catch (error) {
+        this._all = this._all.filter((u) => u !== made);
+        await this._deletePhotos(paths);
+        throw error;
+      }
     });
-    if (upload === null) return;
-    try {
-      await this._save();
-    } catch (error) {
-      this._all = this._all.filter((u) => u !== upload);
-      await this._deletePhotos(upload.paths.map(fileOf));
-      throw error;
-    }
     this.notifyListeners();
   }
 
-  /** The time of queueing in milliseconds, moved on where needed so two uploads never share names. */
+  /**
+   * The time of queueing in milliseconds, moved on where needed so two uploads never share names.
+   * The id is taken before the first wait, so not even two calls at once can be handed the same.
+   */
   private async _newId(): Promise<string> {
-    let ms = Date.now();
     for (const u of this._all) {
       const n = Number(u.id);
       if (Number.isSafeInteger(n) && n > this._lastId) this._lastId = n;
     }
-    if (ms <= this._lastId) ms = this._lastId + 1;
-    while (await this._exists(photoFileName(String(ms), 0))) ms++;
+    let ms = Math.max(Date.now(), this._lastId + 1);
     this._lastId = ms;
+    while (await this._exists(photoFileName(String(ms), 0))) {
+      ms = Math.max(ms, this._lastId) + 1;
+      this._lastId = ms;
+    }
     return String(ms);
   }
 
@@ -341,6 +436,7 @@ export class OfflineQueue extends ChangeNotifier {
   /** Sends the signed-in user's uploads in order; never rejects. */
   async process(): Promise<void> {
     if (this.processing || !this.auth.user) return;
+    this.paused = false;
     this.processing = true;
     try {
       // Another tab that is sending already will send these too.
@@ -369,7 +465,8 @@ export class OfflineQueue extends ChangeNotifier {
         // After a sign-out (or a change of user) mid-run, the rest waits for its owner.
         if (!sameSession()) break;
         if (!this._all.includes(upload)) continue;
-        if ((await this._send(upload, api, sameSession)) === 'stop') break;
+        const outcome = await this._send(upload, api, sameSession).finally(() => this._endUpload());
+        if (outcome === 'stop') break;
       }
     } finally {
       this.processing = false;
@@ -390,12 +487,30 @@ export class OfflineQueue extends ChangeNotifier {
     }
     // Reading the photos takes a while: a sign-out or another sign-in meanwhile leaves the
     // upload queued for its owner, since another user's refusal of it would be final.
-    if (!sameSession()) return 'stop';
+    if (!sameSession() || this.paused) return 'stop';
+    const stop = new AbortController();
+    this._stop = stop;
+    const since = Date.now();
+    let shown: number | null = null;
+    const onProgress = (sent: number, total: number) => {
+      this.progress = { sent, total, since };
+      if (this.percent !== shown) {
+        shown = this.percent;
+        this.notifyListeners();
+      }
+    };
     try {
-      await complete(api, upload.reportId, photos, upload.note);
+      await complete(api, upload.reportId, photos, upload.note, { onProgress, signal: stop.signal });
+      this.stalls = 0;
+      this._notBefore = 0;
     } catch (error) {
       const code = errorCodeOf(error);
+      if (code === CANCELLED) return 'stop';
       upload.lastError = code;
+      if (error instanceof UploadStalled) {
+        this.stalls += 1;
+        this._notBefore = Date.now() + OfflineQueue.backOffMs(this.stalls);
+      }
       if (code === 'network') return 'stop';
       upload.attempts += 1;
       if (FINAL_CODES.has(code) || upload.attempts >= MAX_ATTEMPTS) await this._remove(upload);
@@ -403,6 +518,11 @@ export class OfflineQueue extends ChangeNotifier {
     }
     await this._remove(upload);
     return 'next';
+  }
+
+  private _endUpload(): void {
+    this._stop = null;
+    this.progress = null;
   }
 
   private async _remove(upload: QueuedUpload): Promise<void> {
@@ -425,16 +545,25 @@ export class OfflineQueue extends ChangeNotifier {
   /** Queues a write of the whole list behind any write still running; see the class comment. */
   private _save(): Promise<void> {
     const write = this._saves.then(async () => {
-      await this.locks.run(INDEX_LOCK, async () => {
-        await this._merge();
-        const written = [...this._all];
-        await this.files.writeText(INDEX_TEMP, JSON.stringify(written.map((u) => u.toJson())));
-        await this.files.rename(INDEX_TEMP, INDEX_FILE);
-        this._onDisk = new Set(written.map((u) => u.id));
-      });
+      await this.locks.run(INDEX_LOCK, () => this._write());
     });
     this._saves = write.catch(ignoreFailure('queue index save failed'));
     return write;
+  }
+
+  /**
+   * Writes the whole list, with the index lock held. A complete temp file left by a crash may be
+   * the only complete list there is (a rename that had to delete its target first died between
+   * the two): it becomes the index before a new temp file is written over it, so a second crash
+   * in the middle of that write still leaves one complete list.
+   */
+  private async _write(): Promise<void> {
+    const { tempWins } = await this._merge();
+    if (tempWins) await this.files.rename(INDEX_TEMP, INDEX_FILE);
+    const written = [...this._all];
+    await this.files.writeText(INDEX_TEMP, JSON.stringify(written.map((u) => u.toJson())));
+    await this.files.rename(INDEX_TEMP, INDEX_FILE);
+    this._onDisk = new Set(written.map((u) => u.id));
   }
 
   override dispose(): void {

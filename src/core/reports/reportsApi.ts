@@ -1,4 +1,4 @@
-import type { Api } from '../api';
+import { UPLOAD_STALL_MS, type Api, type UploadWatch } from '../api';
 import { decimalText } from '../coordinates';
 
 /** A litter report; a guest's goes without an authorization header because there is no token. */
@@ -9,6 +9,7 @@ export function createReport(
   photos: readonly Uint8Array[],
   lat: number,
   lng: number,
+  watch: UploadWatch = {},
 ): Promise<void> {
   return api.upload(
     '/api/reports',
@@ -19,6 +20,7 @@ export function createReport(
       { name: 'locSource', value: manual ? 'manual' : 'device' },
       ...photos.map((bytes) => ({ name: 'photo', filename: 'photo.jpg', bytes })),
     ],
-    120_000,
+    UPLOAD_STALL_MS,
+    watch,
   );
 }

@@ -1,7 +1,16 @@
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, pickPhotos, scaledSize, takePhoto } from '../camera';
+import {
+  BUDGET_QUALITIES,
+  PHOTO_BYTE_BUDGET,
+  PHOTO_MAX_WIDTH,
+  PHOTO_QUALITY,
+  pickPhotos,
+  scaledSize,
+  takePhoto,
+  withinBudget,
+} from '../camera';
 
 // The Android side of the picker cannot run here; its plugin is answered at the call, and the
 // browser tests below see the web platform.
@@ -149,5 +158,37 @@ describe('picking on Android', () => {
 
     await expect(pickPhotos(4)).resolves.toEqual([]);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:1');
+  });
+});
+
+describe('the byte budget', () => {
+  /** An encoder whose output at each quality is `sizes[quality]` bytes, recording what it was asked. */
+  function encoder(sizes: Record<number, number>) {
+    const asked: number[] = [];
+    const encode = async (quality: number) => {
+      asked.push(quality);
+      return new Blob([new Uint8Array(sizes[quality])], { type: 'image/jpeg' });
+    };
+    return { encode, asked };
+  }
+  const KB = 1024;
+
+  it.each([
+    ['a flat picture that fits at once', { 85: 200 * KB }, 85, [85]],
+    ['a detailed one that fits at 65', { 85: 853 * KB, 75: 610 * KB, 65: 440 * KB }, 65, [85, 75, 65]],
+    ['one exactly at the budget', { 85: 450 * KB }, 85, [85]],
+  ])('keeps the best quality that fits: %s', async (_, sizes, quality, asked) => {
+    const model = encoder(sizes);
+    const blob = await withinBudget(model.encode);
+    expect(blob.size).toBe(sizes[quality as keyof typeof sizes]);
+    expect(model.asked).toEqual(asked);
+    expect(PHOTO_BYTE_BUDGET).toBe(450 * KB);
+  });
+
+  it('never refuses a photo: when no quality fits, the smallest is kept', async () => {
+    const sizes = { 85: 2000 * KB, 75: 1500 * KB, 65: 1200 * KB, 55: 1000 * KB, 45: 900 * KB, 35: 800 * KB };
+    const model = encoder(sizes);
+    expect((await withinBudget(model.encode)).size).toBe(800 * KB);
+    expect(model.asked).toEqual(BUDGET_QUALITIES);
   });
 });

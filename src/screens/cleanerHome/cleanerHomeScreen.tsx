@@ -120,7 +120,7 @@ export function CleanerHomeScreen() {
         <FadeSlideIn index={0} offset={28}>
           <_Header data={data} name={auth.user?.name ?? ''} />
         </FadeSlideIn>
-        <_QueueBanner />
+        <_QueueBanner data={data} />
         {data?.offline && (
           <div className={styles.offline} role="status">
             <CloudOff className={styles.offlineIcon} aria-hidden="true" />

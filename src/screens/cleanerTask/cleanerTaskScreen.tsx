@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
-import { errorCodeOf } from '../../core/api';
+import { CANCELLED, errorCodeOf } from '../../core/api';
 import { errorText } from '../../core/i18n';
 import type { CleanerReport } from '../../core/cleaning/cleanerReport';
 import { claim, release } from '../../core/cleaning/cleaningApi';
@@ -18,6 +18,7 @@ import { PrimaryButton } from '../../widgets/primaryButton';
 import { PhotoField } from '../../widgets/photoField';
 import { Pressable } from '../../widgets/pressable';
 import { StepsBar } from '../../widgets/stepsBar';
+import { UploadProgress } from '../../widgets/uploadProgress';
 import { _BigButton } from './bigButton';
 import { coordinatesText, directionsUrl } from './directions';
 import { _FullPhoto } from './fullPhoto';
@@ -51,9 +52,10 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
   const [note, setNote] = useState('');
   const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
   const [busy, setBusy] = useState(false);
-  const [sending, setSending] = useState(false);
+  const [sending, setSending] = useState<{ since: number; percent: number | null } | null>(null);
+  const stopSending = useRef<AbortController | null>(null);
   const [done, setDone] = useState(false);
-  const [queued, setQueued] = useState(false);
+  const [queued, setQueued] = useState<'queued' | 'queued_slow' | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -99,7 +101,14 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
       _toast(t('err_photo_required'));
       return;
     }
-    setSending(true);
+    const since = Date.now();
+    const stop = new AbortController();
+    stopSending.current = stop;
+    setSending({ since, percent: null });
+    const onProgress = (sent: number, total: number) => {
+      const percent = total > 0 ? Math.floor((sent * 100) / total) : 0;
+      if (mounted.current) setSending((s) => (s === null || s.percent === percent ? s : { since, percent }));
+    };
     try {
       // Runs to its end even when the cleaner leaves meanwhile: a late network failure still
       // hands the photos to the queue, and the home's banner shows them.
@@ -109,20 +118,25 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
         report.id,
         photos.map((p) => p.bytes),
         note,
+        { onProgress, signal: stop.signal },
       );
       if (!mounted.current) return;
-      setSending(false);
+      setSending(null);
       setDone(true);
       if (how === 'sent') setStatus('CLEANED');
-      else setQueued(true);
+      else setQueued(how);
       closeTimer.current = setTimeout(
         () => mounted.current && route.close(),
         how === 'sent' ? SENT_CLOSE_MS : QUEUED_CLOSE_MS,
       );
     } catch (failure) {
       if (!mounted.current) return;
-      setSending(false);
+      setSending(null);
+      // Stopped by the cleaner: the photos and the note stay for another try.
+      if (errorCodeOf(failure) === CANCELLED) return;
       _toast(failure instanceof QueueSaveError ? t('err_queue_save') : _err(failure));
+    } finally {
+      stopSending.current = null;
     }
   };
 
@@ -228,15 +242,26 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
       {sending && (
         <div className={styles.overlay} role="alertdialog" aria-busy="true" aria-label={t('uploading')}>
           <div className={styles.overlayCard}>
-            <span className={styles.overlayRing} role="progressbar" aria-hidden="true" />
+            <span className={styles.overlayRing} aria-hidden="true" />
             <p className={styles.overlayText}>{t('uploading')}</p>
+            <UploadProgress
+              percent={sending.percent}
+              since={sending.since}
+              onCancel={() => stopSending.current?.abort()}
+            />
           </div>
         </div>
       )}
       {done && (
         <_Success
           title={t(queued ? 'offline_saved_title' : 'done_title')}
-          text={t(queued ? 'offline_saved_text' : 'done_text')}
+          text={t(
+            queued === 'queued_slow'
+              ? 'offline_saved_slow_text'
+              : queued
+                ? 'offline_saved_text'
+                : 'done_text',
+          )}
         />
       )}
     </div>

@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useRef, useState, type ReactNode } from 'react';
-import { errorCodeOf } from '../../core/api';
+import { CANCELLED, errorCodeOf } from '../../core/api';
 import { errorText } from '../../core/i18n';
 import { Locator, type LocError } from '../../core/reports/location';
 import { createReport } from '../../core/reports/reportsApi';
@@ -12,6 +12,7 @@ import { FadeSlideIn } from '../../widgets/fadeSlideIn';
 import { CheckCircle, Hourglass, LocationOff, MyLocation, Person, Send, Warning } from '../../widgets/icons';
 import { PhotoField, type PickedPhoto } from '../../widgets/photoField';
 import { PrimaryButton } from '../../widgets/primaryButton';
+import { UploadProgress } from '../../widgets/uploadProgress';
 import { LoginScreen } from '../loginScreen';
 import { accuracyBanner, coordinatesText, _locMsg } from './locationTexts';
 import { ReportMap, type LatLng, type ReportMapHandle } from './reportMap';
@@ -41,6 +42,8 @@ export function ReportScreen() {
   const [locating, setLocating] = useState(false);
   const [locError, setLocError] = useState<LocError | null>(null);
   const [sending, setSending] = useState(false);
+  const [progress, setProgress] = useState<{ since: number; percent: number | null } | null>(null);
+  const stopSending = useRef<AbortController | null>(null);
   const [done, setDone] = useState(false);
   const [errorMsg, setErrorMsg] = useState<string | null>(null);
   // A second tap may come before the flags above are drawn: these are what the handlers trust.
@@ -92,6 +95,14 @@ export function ReportScreen() {
     busy.current.sending = true;
     setSending(true);
     setErrorMsg(null);
+    const since = Date.now();
+    const stop = new AbortController();
+    stopSending.current = stop;
+    setProgress({ since, percent: null });
+    const onProgress = (sent: number, total: number) => {
+      const percent = total > 0 ? Math.floor((sent * 100) / total) : 0;
+      if (mounted.current) setProgress((p) => (p === null || p.percent === percent ? p : { since, percent }));
+    };
     try {
       await createReport(
         auth.api,
@@ -100,13 +111,20 @@ export function ReportScreen() {
         photos.map((p) => p.bytes),
         at.lat,
         at.lng,
+        { onProgress, signal: stop.signal },
       );
       if (mounted.current) setDone(true);
     } catch (e) {
-      if (mounted.current) setErrorMsg(errorText(settings.lang, errorCodeOf(e)));
+      // Stopped by the resident: everything entered stays, with nothing to apologise for.
+      if (mounted.current && errorCodeOf(e) !== CANCELLED)
+        setErrorMsg(errorText(settings.lang, errorCodeOf(e)));
     } finally {
       busy.current.sending = false;
-      if (mounted.current) setSending(false);
+      stopSending.current = null;
+      if (mounted.current) {
+        setSending(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -229,11 +247,20 @@ export function ReportScreen() {
           )}
         </AnimatePresence>
 
-        <PrimaryButton
-          label={sending ? '…' : t('report_submit')}
-          icon={Send}
-          onTap={sending ? undefined : () => void _submit()}
-        />
+        {progress ? (
+          <UploadProgress
+            className={styles.progress}
+            percent={progress.percent}
+            since={progress.since}
+            onCancel={() => stopSending.current?.abort()}
+          />
+        ) : (
+          <PrimaryButton
+            label={sending ? '…' : t('report_submit')}
+            icon={Send}
+            onTap={sending ? undefined : () => void _submit()}
+          />
+        )}
       </div>
     </main>
   );

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { documentsDir, type DocumentsDir } from '../../../platform/files';
 import { json, startServer, type Reply, type TestServer } from '../../../test/httpServer';
-import { ApiException } from '../../api';
+import { ApiException, UPLOAD_STALL_MS } from '../../api';
 import { AuthUser } from '../../auth/authApi';
 import { AuthStore } from '../../auth/authStore';
 import { AppSettings } from '../../settings';
@@ -35,8 +35,8 @@ async function setUp(files: DocumentsDir = documentsDir, signedIn = true) {
   return { api: auth.api, queue };
 }
 
-function serve(places: Reply, complete: Reply) {
-  server.handle((r) => (r.url === '/api/mobile/places' ? places : complete));
+function serve(check: Reply, complete: Reply) {
+  server.handle((r) => (r.url === '/api/mobile/config' ? check : complete));
 }
 const completes = () => server.requests.filter((r) => r.url.endsWith('/complete'));
 
@@ -95,5 +95,68 @@ describe('sendOrQueue', () => {
     await expect(sendOrQueue(api, queue, 'r1', [PHOTO], '')).rejects.toBeInstanceOf(QueueSaveError);
     expect(queue._all).toHaveLength(0);
     expect(await documentsDir.list()).toEqual([]);
+  });
+});
+
+describe('sendOrQueue across a change of user', () => {
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    return { opened, open };
+  }
+
+  /** Signs `id` in on the queue's session, with a token of its own. */
+  function switchTo(queue: OfflineQueue, id: string) {
+    queue.auth.user = new AuthUser(id, 'CLEANER', id);
+    queue.auth.settings.token = `token-${id}`;
+  }
+
+  it.each([
+    ['while the connection is checked', 'check'],
+    ['while the photos are uploading', 'upload'],
+  ] as const)('keeps the photos the first user’s when another signs in %s', async (_, when) => {
+    const { api, queue } = await setUp();
+    switchTo(queue, 'u1');
+    const held = gate();
+    const reached = gate();
+    server.handle(async (r) => {
+      const isUpload = r.url.endsWith('/complete');
+      if (isUpload === (when === 'upload')) {
+        reached.open();
+        await held.opened;
+      }
+      return isUpload ? { hang: true } : json(200, {});
+    });
+    const sending = sendOrQueue(api, queue, 'r1', [PHOTO], '');
+    await reached.opened;
+    switchTo(queue, 'u2');
+    held.open();
+    await expect.poll(() => completes().length).toBe(1);
+    const tokens = completes().map((r) => r.headers.authorization);
+    await server.close(); // the upload's connection goes with it: a lost connection
+    server = await startServer();
+    expect(await sending).toBe('queued');
+    expect(tokens).toEqual(['Bearer token-u1']);
+    expect(queue._all.map((u) => u.userId)).toEqual(['u1']);
+    expect(queue.pending).toBe(0); // u2 sees none of it, and its token never carries it
+    switchTo(queue, 'u1');
+    expect(queue.pending).toBe(1);
+  });
+});
+
+describe('sendOrQueue on a link that stalls', () => {
+  it('keeps the photos on the phone and says the link was too slow, not that there was no internet', async () => {
+    serve(json(200, {}), { hang: true });
+    const { api, queue } = await setUp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sending = sendOrQueue(api, queue, 'r1', [PHOTO], '');
+      while (completes().length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS);
+      expect(await sending).toBe('queued_slow');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(queue.pending).toBe(1);
   });
 });

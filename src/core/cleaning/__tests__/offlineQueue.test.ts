@@ -2,11 +2,13 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentsDir as dir, type DocumentsDir } from '../../../platform/files';
 import { json, parseMultipart, startServer, type Reply, type TestServer } from '../../../test/httpServer';
+import { UPLOAD_STALL_MS } from '../../api';
 import { AuthUser } from '../../auth/authApi';
 import { AuthStore } from '../../auth/authStore';
 import {
   INDEX_FILE,
   INDEX_TEMP,
+  MAX_BACK_OFF_MS,
   OfflineQueue,
   PROCESS_EVERY_MS,
   QueuedUpload,
@@ -15,7 +17,8 @@ import {
 } from '../offlineQueue';
 import { AppSettings } from '../../settings';
 import { memoryLocks } from '../../../test/memoryLocks';
-import type { OriginLocks } from '../../../platform/locks';
+import { crashingFiles, type Disk } from '../../../test/crashFiles';
+import { makeOriginLocks, type OriginLocks } from '../../../platform/locks';
 
 const photoA = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0x0d, 0x0a, 0xff, 0xd9]);
 const photoB = Uint8Array.from({ length: 3000 }, (_, i) => (i * 31) & 0xff);
@@ -39,7 +42,8 @@ function signIn(id: string) {
   settings.token = `token-${id}`;
 }
 
-function newQueue(files: DocumentsDir = dir, locks?: OriginLocks): OfflineQueue {
+/** A queue of its own tab: the locks of a queue that a test lets die die with it. */
+function newQueue(files: DocumentsDir = dir, locks: OriginLocks = memoryLocks()): OfflineQueue {
   const q = new OfflineQueue(auth, files, locks);
   queues.push(q);
   return q;
@@ -403,10 +407,16 @@ describe('process', () => {
 
   it('notifies when a run starts and when it ends', async () => {
     const q = await queueWith('r1');
-    const seen: boolean[] = [];
-    q.addListener(() => seen.push(q.processing));
+    const seen: [boolean, number | null][] = [];
+    q.addListener(() => seen.push([q.processing, q.percent]));
     await q.process();
-    expect(seen).toEqual([true, false]);
+    // Between the start and the end, only the upload's progress: 0 % when it starts, 100 % when the server has it.
+    expect(seen).toEqual([
+      [true, null],
+      [true, 0],
+      [true, 100],
+      [false, null],
+    ]);
   });
 });
 
@@ -499,8 +509,9 @@ describe('load', () => {
     await q.load();
     expect(q._all.map((u) => u.id)).toEqual(['1714550000001']);
     expect((await indexOnDisk()).map((e) => e.id)).toEqual(['1714550000001']);
-    // The photo that is left is not the queue's to delete any more, but it is not sent either.
-    expect(await dir.exists('kelo_q_1714550000002_0.jpg')).toBe(true);
+    // The photo that is left belongs to no upload any more: the sweep at load deletes it.
+    expect(await dir.exists('kelo_q_1714550000002_0.jpg')).toBe(false);
+    expect(await dir.exists('kelo_q_1714550000001_0.jpg')).toBe(true);
   });
 
   it('reads defaults and cuts numbers: attempts 2.0 is 2, a missing note is empty', async () => {
@@ -657,5 +668,188 @@ describe('reading the index text', () => {
       }),
     );
     fc.assert(fc.property(fc.string(), (s) => void readIndex(s)));
+  });
+});
+
+describe('crashes, one after another', () => {
+  const photoC = Uint8Array.from({ length: 500 }, (_, i) => (i * 7 + 3) & 0xff);
+  const photos: Record<string, Uint8Array> = { r1: photoA, r2: photoB, r3: photoC };
+
+  /** One run of the app over `disk` that queues `reportId` and dies at its `crashAt`-th write. */
+  async function run(disk: Disk, reportId: string, crashAt = Infinity) {
+    const store = crashingFiles(disk, crashAt);
+    auth.user = null; // loaded without a send run, so only what the run queues writes
+    const q = newQueue(store.files, memoryLocks());
+    const end = await store.outcome(
+      q.load().then(() => {
+        signIn('u1');
+        return q.enqueue(reportId, [photos[reportId], photos[reportId]], '');
+      }),
+    );
+    q.dispose();
+    return { saved: end === 'done', steps: store.steps() };
+  }
+
+  /** Every pair of crash points in two runs in a row; a point past a run's last write is no crash. */
+  const scenarios = Array.from({ length: 16 * 16 }, (_, i) => ({
+    first: 1 + (i % 16),
+    second: 1 + Math.floor(i / 16),
+  }));
+
+  it('never loses or corrupts an upload that was reported saved, and leaves no photo behind that no upload names', async () => {
+    const lost: string[] = [];
+    for (const { first, second } of scenarios) {
+      const disk: Disk = new Map();
+      await run(disk, 'r1');
+      const saved = ['r1'];
+      if ((await run(disk, 'r2', first)).saved) saved.push('r2');
+      if ((await run(disk, 'r3', second)).saved) saved.push('r3');
+
+      auth.user = null;
+      const after = newQueue(crashingFiles(disk).files, memoryLocks());
+      await after.load();
+      after.dispose();
+      const got = after._all.map((u) => u.reportId);
+      for (const reportId of saved)
+        if (!got.includes(reportId)) lost.push(`${first}/${second}: ${reportId} lost`);
+      for (const upload of after._all) {
+        for (const path of upload.paths) {
+          const bytes = disk.get(path);
+          if (
+            !(bytes instanceof Uint8Array) ||
+            !bytes.every((b, i) => b === photos[upload.reportId][i]) ||
+            bytes.length !== photos[upload.reportId].length
+          )
+            lost.push(`${first}/${second}: ${upload.reportId} corrupt`);
+        }
+      }
+      const named = new Set(after._all.flatMap((u) => u.paths));
+      const stray = [...disk.keys()].filter((name) => name.endsWith('.jpg') && !named.has(name));
+      if (stray.length > 0) lost.push(`${first}/${second}: stray ${stray.join(', ')}`);
+    }
+    expect(lost).toEqual([]);
+  });
+});
+
+describe('without Web Locks', () => {
+  it('gives two hand-overs at once in one tab their own ids and photo files, and keeps both', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const q = newQueue(dir, makeOriginLocks());
+    await q.load();
+    await Promise.all([q.enqueue('r1', [photoA], ''), q.enqueue('r2', [photoB], '')]);
+    const index = await indexOnDisk();
+    expect(index.map((e) => e.reportId).sort()).toEqual(['r1', 'r2']);
+    expect(new Set(index.map((e) => e.id)).size).toBe(2);
+    for (const e of index) {
+      expect(await dir.readBytes((e.paths as string[])[0])).toEqual(e.reportId === 'r1' ? photoA : photoB);
+    }
+  });
+
+  it('keeps and sends once every upload that two tabs queue and send at the same time', async () => {
+    const a = newQueue(dir, makeOriginLocks());
+    const b = newQueue(dir, makeOriginLocks());
+    auth.user = null; // loaded without a send run: the runs below are the only ones
+    await Promise.all([a.load(), b.load()]);
+    signIn('u1');
+    const reports = ['a1', 'b1', 'a2', 'b2', 'a3', 'b3'];
+    await Promise.all(
+      reports.map((r) => (r.startsWith('a') ? a : b).enqueue(r, [r.startsWith('a') ? photoA : photoB], '')),
+    );
+    const index = await indexOnDisk();
+    expect(index.map((e) => e.reportId).sort()).toEqual([...reports].sort());
+    for (const e of index) {
+      expect(await dir.readBytes((e.paths as string[])[0])).toEqual(
+        String(e.reportId).startsWith('a') ? photoA : photoB,
+      );
+    }
+    await Promise.all([a.process(), b.process()]);
+    await Promise.all([a.process(), b.process()]);
+    expect(server.requests.map((r) => r.url).sort()).toEqual(
+      reports.map((r) => `/api/reports/${r}/complete`).sort(),
+    );
+    expect(await indexOnDisk()).toEqual([]);
+  });
+});
+
+describe('a slow link', () => {
+  const completes = () => server.requests.filter((r) => r.url.endsWith('/complete')).length;
+  const tick = () => new Promise((r) => setImmediate(r));
+
+  async function queued(): Promise<OfflineQueue> {
+    auth.user = null;
+    const q = newQueue();
+    await q.load();
+    signIn('u1');
+    await q.enqueue('r1', [photoA], '');
+    return q;
+  }
+
+  /** A run whose upload goes out and then stalls until the limit. */
+  async function stalledRun(q: OfflineQueue) {
+    const before = completes();
+    const run = q.process();
+    while (completes() === before) await tick();
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS);
+    await run;
+  }
+
+  it.each([
+    [0, 0],
+    [1, 50_000],
+    [2, 100_000],
+    [3, 200_000],
+    [9, MAX_BACK_OFF_MS],
+  ])('waits %i stalls in a row out for %i ms before the next automatic run', (stalls, ms) => {
+    expect(OfflineQueue.backOffMs(stalls)).toBe(ms);
+  });
+
+  it('holds the automatic runs back after a stall, while the send button sends at once', async () => {
+    server.handle((r) => (r.url.endsWith('/complete') ? { hang: true } : json(200, {})));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const q = await queued();
+    await stalledRun(q);
+    expect([q.stalls, q.items[0].lastError, q.items[0].attempts]).toEqual([1, 'network', 0]);
+
+    const runs = vi.spyOn(q, 'process').mockResolvedValue();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(runs).not.toHaveBeenCalled(); // the ticks of the first 50 s pass
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(runs).toHaveBeenCalled();
+    runs.mockRestore();
+
+    await stalledRun(q); // the send button: no wait
+    expect(q.stalls).toBe(2);
+    server.handle(() => json(200, {}));
+    await q.process();
+    expect([q.pending, q.stalls]).toEqual([0, 0]);
+  });
+
+  it('stops the upload on cancel, keeps it uncounted, and sends again only when asked', async () => {
+    server.handle((r) => (r.url.endsWith('/complete') ? { hang: true } : json(200, {})));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const q = await queued();
+    const run = q.process();
+    while (completes() === 0) await tick();
+    q.cancel();
+    await run;
+    expect([q.pending, q.items[0].attempts, q.items[0].lastError, q.paused]).toEqual([1, 0, null, true]);
+    server.handle(() => json(200, {}));
+    vi.advanceTimersByTime(PROCESS_EVERY_MS * 3);
+    await tick();
+    expect(completes()).toBe(1); // no tick sent it again
+    await q.process();
+    expect([q.pending, completes(), q.paused]).toEqual([0, 2, false]);
+  });
+
+  it('tells how far the upload has gone while it is sent, and nothing between uploads', async () => {
+    const q = await queued();
+    const seen: (number | null)[] = [];
+    q.addListener(() => seen.push(q.percent));
+    await q.process();
+    const during = seen.filter((p) => p !== null);
+    expect(during[0]).toBe(0);
+    expect(during.at(-1)).toBe(100);
+    expect(during.every((p, i) => i === 0 || p >= during[i - 1])).toBe(true);
+    expect(q.percent).toBeNull();
   });
 });

@@ -38,7 +38,9 @@ const EXTRA_KEYS = `login_staff login_resident mahalla house choose_mahalla err_
   sub_sent_ok state_NO_RESPONSE state_PARTICIPATING state_REFUSED state_PHOTO_SENT state_PHOTO_ACCEPTED
   state_PHOTO_REJECTED state_MUST_APPEAR sub_stats_participate sub_stats_refused sub_stats_accepted
   chat_title chat_hint chat_empty chat_pinned chat_chairman login_needed_title login_needed_text
-  offline_saved_title offline_saved_text offline_cached pending_uploads pending_hint send_now open_panel
+  offline_saved_title offline_saved_text offline_cached pending_uploads pending_hint send_now upload_progress
+  upload_slowly upload_cancel offline_saved_slow_text pending_waiting queue_hint_slow queue_hint_offline
+  queue_hint_refused queue_hint_paused open_panel
   status_CANCELLED err_queue_save cal_month_1 cal_month_2 cal_month_3 cal_month_4 cal_month_5 cal_month_6
   cal_month_7 cal_month_8 cal_month_9 cal_month_10 cal_month_11 cal_month_12 cal_day_1 cal_day_2 cal_day_3
   cal_day_4 cal_day_5 cal_day_6 cal_day_7 cal_weekday_1 cal_weekday_2 cal_weekday_3 cal_weekday_4
@@ -54,7 +56,7 @@ const carTexts: Table = byLang((lang) => partnerTables[lang].car);
 
 const TABLES: [string, Table, number][] = [
   ['baseTexts', baseTexts, 106],
-  ['extraTexts', extraTexts, 138],
+  ['extraTexts', extraTexts, 147],
   ['hotelTexts', hotelTexts, 44],
   ['carTexts', carTexts, 36],
 ];
@@ -66,7 +68,7 @@ const entries = (table: Table, lang: string) => Object.entries(table[lang]);
 describe('translation tables', () => {
   it('base and extra hold exactly the listed keys, in the listed order, in every language', () => {
     expect(BASE_KEYS).toHaveLength(106);
-    expect(EXTRA_KEYS).toHaveLength(138);
+    expect(EXTRA_KEYS).toHaveLength(147);
     for (const lang of LANGS) {
       expect(Object.keys(baseTexts[lang])).toEqual(BASE_KEYS);
       expect(Object.keys(extraTexts[lang])).toEqual(EXTRA_KEYS);

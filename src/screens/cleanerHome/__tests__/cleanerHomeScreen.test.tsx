@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UPLOAD_STALL_MS } from '../../../core/api';
 import { cleanerWorld, disposeWorlds } from '../../../test/cleanerWorld';
 import { json, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test/httpServer';
 import { cleanerJson, taskJson } from '../../../test/socialFixtures';
@@ -200,7 +201,7 @@ describe('returning from a task', () => {
 });
 
 describe('the queue banner', () => {
-  it('counts the waiting uploads and shows a ring with the button disabled while sending', async () => {
+  it('counts the waiting uploads and shows how far each has gone while sending, with a cancel', async () => {
     let release!: () => void;
     serve(
       () => json(200, cleanerJson()),
@@ -223,8 +224,14 @@ describe('the queue banner', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Send now' }));
     const banner = screen.getByRole('status');
     // The run starts once the queue holds its lock, a moment after the tap.
-    expect(await within(banner).findByRole('progressbar')).toBeInTheDocument();
-    expect(within(banner).getByRole('button', { name: 'Send now' })).toHaveAttribute('aria-disabled', 'true');
+    const bar = await within(banner).findByRole('progressbar');
+    expect(bar).toHaveAttribute('aria-valuenow', '0');
+    expect(within(banner).getByText('Sending: 0 %')).toBeInTheDocument();
+    // They are going out: the title no longer says they wait for the internet.
+    expect(within(banner).getByText('Waiting to be sent: 2')).toBeInTheDocument();
+    // While one goes out there is nothing to send now, only the upload to stop.
+    expect(within(banner).getByRole('button', { name: 'Cancel' })).toBeInTheDocument();
+    expect(within(banner).queryByRole('button', { name: 'Send now' })).toBeNull();
 
     // Each send reads its photos back from storage first, which takes a while on a busy machine.
     const slow = { timeout: 5000 };
@@ -233,7 +240,66 @@ describe('the queue banner', () => {
     await act(async () => release());
     await waitFor(() => expect(sent()).toHaveLength(2), slow);
     await act(async () => release());
-    await waitFor(() => expect(screen.queryByText(/Waiting for internet/)).toBeNull(), slow);
+    await waitFor(() => expect(screen.queryByText(/Waiting/)).toBeNull(), slow);
+  });
+
+  it.each([
+    ['no internet', 'Waiting for internet: 1', 'No internet. Saved on your phone.'],
+    ['a refusal', 'Waiting to be sent: 1', 'The server refused it: Bags by the canal'],
+    ['a link too slow', 'Waiting to be sent: 1', 'Saved on your phone, sending slowly.'],
+  ])('says why the photos still wait after %s', async (why, title, hint) => {
+    serve(
+      () => json(200, cleanerJson()),
+      (r) =>
+        !r.url.endsWith('/complete')
+          ? json(404, {})
+          : why === 'a refusal'
+            ? json(422, { error: 'validation' })
+            : { hang: true },
+    );
+    const { queue, settings } = await mount();
+    await act(async () => {
+      await queue.load();
+      await queue.enqueue('r1', [JPEG], '');
+    });
+    await screen.findAllByText('Bags by the canal');
+    const base = settings.baseUrl;
+    if (why === 'no internet') settings.baseUrl = 'http://127.0.0.1:1';
+    if (why === 'a link too slow') {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const run = queue.process();
+        while (!server.requests.some((r) => r.url.endsWith('/complete')))
+          await new Promise((r) => setImmediate(r));
+        await act(() => vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS));
+        await act(() => run);
+      } finally {
+        vi.useRealTimers();
+      }
+    } else {
+      await act(() => queue.process());
+    }
+    settings.baseUrl = base;
+    const banner = screen.getByRole('status');
+    expect(within(banner).getByText(title)).toBeInTheDocument();
+    expect(within(banner).getByText(hint)).toBeInTheDocument();
+  });
+
+  it('stops the upload on cancel and says the sending waits for the button', async () => {
+    serve(
+      () => json(200, cleanerJson()),
+      (r) => (r.url.endsWith('/complete') ? { hang: true } : json(404, {})),
+    );
+    const { queue } = await mount();
+    await act(async () => {
+      await queue.load();
+      await queue.enqueue('r1', [JPEG], '');
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Send now' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }, { timeout: 5000 }));
+    expect(await screen.findByText('Sending stopped. Tap “Send now” to go on.')).toBeInTheDocument();
+    expect(screen.getByText('Waiting to be sent: 1')).toBeInTheDocument();
+    expect(queue.pending).toBe(1);
   });
 
   it('hides the uploads once their owner signs out', async () => {

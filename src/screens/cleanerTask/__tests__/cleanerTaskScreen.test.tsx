@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CleanerReport } from '../../../core/cleaning/cleanerReport';
@@ -56,7 +56,7 @@ function serve(route: Route = () => undefined) {
   server.handle(
     (r) =>
       route(r) ??
-      (r.url === '/api/mobile/places'
+      (r.url === '/api/mobile/places' || r.url === '/api/mobile/config'
         ? json(200, { places: [] })
         : r.url.startsWith('/media/')
           ? { status: 200, body: JPEG_A }
@@ -257,7 +257,7 @@ describe('sending the photos', () => {
     ['the upload fails for want of a connection', 'dropped'],
   ])('queues the photos when %s, and closes after 2.6 s', async (_case, how) => {
     serve((r) => {
-      if (how === 'unreachable' && r.url === '/api/mobile/places') return { status: 503, body: '' };
+      if (how === 'unreachable' && r.url === '/api/mobile/config') return { status: 503, body: '' };
       if (r.url.endsWith('/complete')) return { status: 200, body: '', headers: { 'content-length': '9' } };
       return undefined;
     });
@@ -268,7 +268,7 @@ describe('sending the photos', () => {
       server.handle((r) =>
         r.url.endsWith('/complete')
           ? { hang: true }
-          : r.url === '/api/mobile/places'
+          : r.url === '/api/mobile/config'
             ? json(200, { places: [] })
             : json(404, {}),
       );
@@ -309,7 +309,7 @@ describe('sending the photos', () => {
         throw new Error('storage full');
       },
     };
-    serve((r) => (r.url === '/api/mobile/places' ? { status: 503, body: '' } : undefined));
+    serve((r) => (r.url === '/api/mobile/config' ? { status: 503, body: '' } : undefined));
     const { queue } = await open(inProgress, full);
     await addPhotos(JPEG_A);
     await userEvent.type(screen.getByRole('textbox', { name: 'Note (optional)' }), 'gate');
@@ -327,14 +327,14 @@ describe('sending the photos', () => {
   it('still queues the photos when the failure comes after the cleaner has left', async () => {
     let fail!: () => void;
     serve((r) =>
-      r.url === '/api/mobile/places'
+      r.url === '/api/mobile/config'
         ? new Promise<Reply>((done) => (fail = () => done({ status: 503, body: '' })))
         : undefined,
     );
     const { nav, queue, closed } = await open(inProgress);
     await addPhotos(JPEG_A);
     await userEvent.click(button('Take a photo of the result'));
-    await waitFor(() => expect(calls('GET', '/api/mobile/places')).toHaveLength(1));
+    await waitFor(() => expect(calls('GET', '/api/mobile/config')).toHaveLength(1));
     await act(async () => nav.pop());
     await act(() => closed);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Give back' })).toBeNull());
@@ -351,5 +351,25 @@ describe('sending the photos', () => {
     await userEvent.click(note);
     await userEvent.paste('x'.repeat(NOTE_MAX + 1));
     expect(note).toHaveValue('x'.repeat(NOTE_MAX));
+  });
+});
+
+describe('a send that takes a while', () => {
+  it('shows how far the photos have gone, and a cancel that keeps the photos and the note for another try', async () => {
+    serve((r) => (r.url.endsWith('/complete') ? { hang: true } : undefined));
+    const { queue } = await open(inProgress);
+    await addPhotos(JPEG_A);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Note (optional)' }), 'gate');
+    await userEvent.click(button('Take a photo of the result'));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    expect(within(dialog).getByText('Sending: 0 %')).toBeInTheDocument();
+    await waitFor(() => expect(calls('POST', '/complete')).toHaveLength(1));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.queryByText('Saved on your phone')).toBeNull();
+    expect(screen.getByText('1 of 4 photos')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Note (optional)' })).toHaveValue('gate');
+    expect(queue.pending).toBe(0);
   });
 });

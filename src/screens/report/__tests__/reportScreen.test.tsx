@@ -1,10 +1,17 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takePhoto } from '../../../platform/camera';
 import { mountScreen } from '../../../test/mountScreen';
 import { startServer, type TestServer } from '../../../test/httpServer';
 import { accuracyBanner, coordinatesText, wholeMetres, _locMsg } from '../locationTexts';
 import { ReportScreen } from '../reportScreen';
+
+// The machine has no camera: the photo is answered at its platform seam.
+vi.mock('../../../platform/camera', async (original) => ({
+  ...(await original<typeof import('../../../platform/camera')>()),
+  takePhoto: vi.fn(),
+}));
 
 /**
  * This machine has no GPS: a stand-in for the browser's navigator.geolocation (and its
@@ -193,5 +200,36 @@ describe('finding the location', () => {
     await userEvent.click(locateButton('Retry'));
     await screen.findByTestId('location-error');
     expect(screen.getByTestId('report-coordinates')).toHaveTextContent('38.55980, 68.78700');
+  });
+});
+
+describe('sending', () => {
+  it('shows how far the report has gone, and a cancel that keeps everything entered', async () => {
+    Object.assign(URL, { createObjectURL: () => 'blob:test/1', revokeObjectURL: () => undefined });
+    server.handle(() => ({ hang: true }));
+    await mount({ id: 'u12', role: 'RESIDENT' });
+    const user = userEvent.setup();
+    await user.click(locateButton('Find my location'));
+    gps.fix(38.5598, 68.787, 12);
+    await waitFor(() => expect(locateButton('Retry')).toBeVisible());
+    vi.mocked(takePhoto).mockResolvedValueOnce({
+      bytes: Uint8Array.from([0xff, 0xd8, 1, 0xff, 0xd9]),
+      previewUrl: 'blob:picked/1',
+    });
+    await user.click(screen.getByRole('button', { name: 'Camera' }));
+    await screen.findByText('1 of 4 photos');
+    await user.type(screen.getByRole('textbox', { name: 'Description' }), 'Bags');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+
+    expect(await screen.findByRole('progressbar', { name: 'Sending: 0 %' })).toHaveAttribute(
+      'aria-valuenow',
+      '0',
+    );
+    await waitFor(() => expect(server.requests.filter((r) => r.url === '/api/reports')).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByRole('button', { name: 'Send' })).toBeVisible();
+    expect(screen.queryByTestId('report-error')).toBeNull();
+    expect(screen.getByText('1 of 4 photos')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Description' })).toHaveValue('Bags');
   });
 });
