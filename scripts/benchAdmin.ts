@@ -12,7 +12,7 @@
 // Rounds alternate A B B A; the figure is the ratio of the medians. The bench leaves no process
 // and no folder behind.
 //
-//   BENCH_ROUNDS   import rounds (default 6); the search runs 40 keystrokes per round
+//   BENCH_ROUNDS   import rounds (default 6); the search runs 120 keystrokes
 //   BENCH_PG       0 skips PostgreSQL
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,7 +31,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const HOUSES = 5_000;
 const PLACES = 10_000;
-const KEYSTROKES = 40;
+const KEYSTROKES = 120;
 const PASSWORD = 'kelo-bench-pass';
 
 type Engine = 'sqlite' | 'postgres';

@@ -18,6 +18,7 @@ import Fastify, {
   type HookHandlerDoneFunction,
   LogController,
 } from 'fastify';
+import type { OidcOptions } from './auth/oidc.ts';
 import { type AuthOptions, authRoutes } from './auth/routes.ts';
 import { checkCredentials, deleteStaleCredentials } from './auth.ts';
 import { configRoutes } from './config/routes.ts';
@@ -29,7 +30,7 @@ import { ApiError, validation } from './errors.ts';
 import { strictBodyParsers } from './http/bodies.ts';
 import { fairShare, type FairShareOptions } from './http/fairShare.ts';
 import { hostCheck } from './http/hosts.ts';
-import { APP_PAGE_HEADERS } from './http/pageHeaders.ts';
+import { pageFileHeaders } from './http/pageHeaders.ts';
 import { InFlight, sweepCounters, WindowCounter } from './limits.ts';
 import { type LogFileOptions, RotatingFile } from './logFile.ts';
 import { opsRoutes } from './ops/routes.ts';
@@ -113,9 +114,19 @@ export interface BuildOptions {
   hosts?: string[];
   /** The limits of password sign-in and the live sessions of an account (see `SignInGuard`). */
   signIn?: AuthOptions;
+  /** Real Google sign-in (OpenID Connect): the client registered with the provider. */
+  google?: OidcOptions;
   /** The share of the polled reads one client may take (see `fairShare`). */
   polling?: FairShareOptions;
 }
+
+/**
+ * Calls per address and minute of the calls that need no token and otherwise would have no
+ * limit: the hotel page's view and tap counts (generous, as a carrier's address is shared).
+ */
+const ADDRESS_RATES: Record<string, number> = {
+  'POST /api/hotels/:slug/event': 600,
+};
 
 /** The reads the app and the panel repeat while open: each is under the limits of `fairShare`. */
 const POLLED_READS = new Set([
@@ -148,6 +159,9 @@ const BODY_LIMITS: Record<string, number> = {
   'POST /api/places/:id/reviews': 16 * 1024,
   'POST /api/committee/subbotniks': 12 * 1024,
   'POST /api/admin/version': 16 * 1024,
+  // A place in three languages: its description alone may be 5,000 characters in each.
+  'POST /api/admin/places': 128 * 1024,
+  'PATCH /api/admin/places/:id': 128 * 1024,
 };
 
 declare module 'fastify' {
@@ -343,6 +357,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       route.onRequest = [...hooksOf(route.onRequest), polled];
     }
     if (methods.every((m) => m === 'GET' || m === 'HEAD')) return;
+    const rate = ADDRESS_RATES[`${methods[0]} ${route.url}`];
+    // Read by the rate-limit plugin's own onRoute hook, which runs after this one.
+    if (rate !== undefined) route.config = { ...route.config, rateLimit: { max: rate, timeWindow: 60_000 } };
     route.bodyLimit ??= Math.min(
       ...methods.map((m) => BODY_LIMITS[`${m} ${route.url}`] ?? DEFAULT_BODY_LIMIT),
     );
@@ -376,7 +393,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logFile?.close();
   });
 
-  const knownHost = hostCheck(options.hosts ?? []);
+  // The server's public name is one of its names.
+  const publicHost = options.google ? [new URL(options.google.publicUrl).hostname] : [];
+  const knownHost = hostCheck([...(options.hosts ?? []), ...publicHost]);
   const allowed = new Set([...APP_ORIGINS, ...(options.extraOrigins ?? [])]);
   /** A page of another site than the app's and this server's own; its calls get no answer at all. */
   const foreign = (req: FastifyRequest, origin: string): boolean => {
@@ -476,7 +495,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   opsRoutes(app, ctx);
   configRoutes(app, ctx);
   placesRoutes(app, ctx);
-  authRoutes(app, ctx, options.signIn);
+  authRoutes(app, ctx, { ...options.signIn, oidc: options.google });
   // Only the calls that take photos read multipart bodies, so only they carry the multipart
   // plugin and its hooks (every call under it pays for them); elsewhere such a body is refused
   // as an unknown type, which the error handler answers as bad data, as before.
@@ -523,7 +542,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         // Hashed bundles may be kept; the page that names them must not be.
         const hashed = path.startsWith(join(appDir, 'assets'));
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.html')) reply.headers(APP_PAGE_HEADERS);
+        if (path.endsWith('.html')) reply.headers(pageFileHeaders(path));
       },
     });
   }
@@ -538,7 +557,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .headers(APP_PAGE_HEADERS)
+        .headers(pageFileHeaders(indexFile))
         .send(readFileSync(indexFile));
     }
     return reply.code(404).send({ error: 'not_found' });

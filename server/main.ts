@@ -18,6 +18,17 @@ function flagEnv(name: string): boolean | undefined {
   return v === '1';
 }
 
+/** Google sign-in, when its client is set: all three settings or none. */
+function googleEnv() {
+  const clientId = process.env.KELO_OIDC_CLIENT_ID;
+  if (!clientId) return undefined;
+  const clientSecret = process.env.KELO_OIDC_CLIENT_SECRET;
+  const publicUrl = process.env.KELO_PUBLIC_URL;
+  if (!clientSecret || !publicUrl)
+    throw new Error('KELO_OIDC_CLIENT_ID needs KELO_OIDC_CLIENT_SECRET and KELO_PUBLIC_URL as well');
+  return { issuer: process.env.KELO_OIDC_ISSUER || undefined, clientId, clientSecret, publicUrl };
+}
+
 const port = intEnv('PORT') ?? 8080;
 const host = process.env.KELO_HOST ?? '0.0.0.0';
 const dataDir = process.env.KELO_DATA ?? join(projectDir, 'data');
@@ -52,6 +63,12 @@ const build = buildServer({
     keepAliveMs: intEnv('KELO_KEEP_ALIVE_TIMEOUT_MS'),
   },
   maxConnectionsPerAddress: intEnv('KELO_MAX_CONNECTIONS_PER_ADDRESS'),
+  signIn: {
+    successesPerAccount: intEnv('KELO_SIGN_IN_PER_ACCOUNT'),
+    successesPerAddress: intEnv('KELO_SIGN_IN_PER_ADDRESS'),
+    sessionsPerAccount: intEnv('KELO_SESSIONS_PER_ACCOUNT'),
+  },
+  google: googleEnv(),
   hosts: (process.env.KELO_HOSTS ?? '')
     .split(',')
     .map((h) => h.trim())

@@ -212,7 +212,10 @@ const PHOTO_TABLES = { reports: 'report_photos', subbotniks: 'subbotnik_photos' 
  */
 export async function sweepPhotos(ctx: Ctx, now = Date.now()): Promise<number> {
   let removed = 0;
-  for (const [area, table] of Object.entries(PHOTO_TABLES) as [Area, (typeof PHOTO_TABLES)[Area]][]) {
+  for (const [area, table] of Object.entries(PHOTO_TABLES) as [
+    keyof typeof PHOTO_TABLES,
+    (typeof PHOTO_TABLES)[keyof typeof PHOTO_TABLES],
+  ][]) {
     // Listed before the rows are read: a photo committed meanwhile is among the rows.
     const stored = await ctx.photos.list(area);
     if (stored.length === 0) continue;

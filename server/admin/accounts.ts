@@ -11,10 +11,11 @@ import {
   isUniqueViolation,
   paging,
   pathId,
+  Refusal,
   requireAdmin,
   searchOf,
+  versionOf,
 } from './common.ts';
-import { versionOf } from './common.ts';
 import { generatePassword, hashChosen, MAX_PASSWORD, MIN_PASSWORD } from './passwords.ts';
 import {
   ACCOUNT_ROLES,
@@ -25,6 +26,7 @@ import {
   insertAccount,
   loginTaken,
   STAFF_ROLES,
+  type StaffRole,
   updateUser,
 } from './queries.ts';
 
@@ -112,19 +114,25 @@ export function adminAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const admin = requireAdmin(req);
     const id = pathId(req.params.id);
     const f = fieldsOf(req.body);
-    f.only(['version', 'name', 'disabled'], ['id', 'role', 'login', 'email', 'createdAt']);
+    f.only(['version', 'name', 'disabled', 'role'], ['id', 'login', 'email', 'createdAt']);
     const version = versionOf(f);
     const name = f.has('name') ? f.text('name', 100) : undefined;
     const disabled = f.bool('disabled');
+    const role = f.has('role') ? f.oneOf('role', STAFF_ROLES) : undefined;
     f.check();
     const stored = await accountById(ctx.db, id);
     if (!stored) throw notFound();
+    // A tourist's account is the tourist's own: it can be switched off, not made staff.
+    if (role !== undefined && role !== stored.role && stored.role === 'TOURIST')
+      throw new Refusal(400, 'validation', { fields: { role: 'unknown' } });
     // An administrator cannot lock themselves out (and the programme with them).
-    if (disabled === true && id === admin.id) throw new ApiError(409, 'own_account');
+    if (id === admin.id && (disabled === true || (role !== undefined && role !== 'ADMIN')))
+      throw new ApiError(409, 'own_account');
     await ctx.db.transaction().execute(async (tx) => {
-      const change: { name?: string; disabled?: number } = {};
+      const change: { name?: string; disabled?: number; role?: StaffRole } = {};
       if (name !== undefined) change.name = name;
       if (disabled !== undefined) change.disabled = disabled ? 1 : 0;
+      if (role !== undefined) change.role = role;
       if (!(await updateUser(tx, id, version, change))) throw conflict();
       // Switched off: every session ends now, not when its token would have expired.
       if (disabled === true) await endSessions(tx, id);

@@ -231,7 +231,12 @@ export function adminMahallaRoutes(app: FastifyInstance, ctx: Ctx): void {
             // A chairman who moves out leaves the mahalla without one until another is chosen.
             if (stored.role === 'CHAIRMAN') await setChairman(tx, mahallaId, null);
           }
-          await recordAction(tx, admin, 'resident.update', userId, { mahallaId, ...change });
+          // What changed, not to what: the log is read by the committee, a resident's phone is not.
+          await recordAction(tx, admin, 'resident.update', userId, {
+            mahallaId,
+            fields: Object.keys(change),
+            ...(change.disabled !== undefined ? { disabled: change.disabled === 1 } : {}),
+          });
         });
       } catch (err) {
         if (isUniqueViolation(err)) throw houseTaken();

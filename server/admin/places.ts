@@ -1,10 +1,12 @@
+import { constants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { recordAction } from '../audit.ts';
 import type { Ctx } from '../context.ts';
 import { newId } from '../data/database.ts';
 import { ApiError, notFound } from '../errors.ts';
 import { bumpPlacesVersion } from '../places/queries.ts';
-import { CATEGORIES, REGIONS, type SeedPlace } from '../seed/places.ts';
+import { sha256 } from '../auth.ts';
+import { CATEGORIES, REGIONS, type SeedPhoto, type SeedPlace } from '../seed/places.ts';
 import {
   conflict,
   type Fields,
@@ -29,8 +31,18 @@ import {
   updatePlace,
 } from './queries.ts';
 
+/** A place's photo as its document keeps it: a photo sent through the console also names its file. */
+export interface PlacePhoto extends SeedPhoto {
+  file?: string;
+}
+
 /** What a place's document holds: the app's record without its id, slug and ratings. */
-type PlaceData = Omit<SeedPlace, 'slug'>;
+export type PlaceData = Omit<SeedPlace, 'slug' | 'photos'> & { photos: PlacePhoto[] };
+
+/** How a photo is named in the console's calls: its file, or (for the demo's photos) a digest of its address. */
+export function photoIdOf(p: PlacePhoto): string {
+  return p.file ?? sha256(p.large).slice(0, 32);
+}
 
 const LANGS = ['tg', 'ru', 'en'] as const;
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
@@ -169,10 +181,29 @@ export function adminPlaceJson(row: AdminPlaceRow): Record<string, unknown> {
     large: p.large,
     author: p.author ?? '',
     license: p.license ?? '',
+    id: photoIdOf(p),
   }));
   o.hidden = row.hidden === 1;
   o.version = row.version;
   return o;
+}
+
+/**
+ * A place as the console's list shows it: what a row of the table needs, in the record's member
+ * names, and the first photo's small size. The whole record is one GET of the place away.
+ */
+export function placeSummaryJson(row: AdminPlaceRow): Record<string, unknown> {
+  const d = JSON.parse(row.data) as PlaceData;
+  return {
+    id: row.id,
+    slug: row.slug,
+    category: d.category,
+    region: d.region,
+    name: d.name,
+    thumb: d.photos[0]?.thumb ?? null,
+    hidden: row.hidden === 1,
+    version: row.version,
+  };
 }
 
 export function adminPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -182,11 +213,20 @@ export function adminPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
       await setPlaceSearch(ctx.db, p.id, searchText(p.slug, JSON.parse(p.data) as PlaceData));
   });
 
-  app.get('/api/admin/places', async (req) => {
+  // Answered for every keystroke of the console's search: compressed fast rather than small (a
+  // page of rows is a few kilobytes either way).
+  const keystroke = {
+    compress: {
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
+      zlibOptions: { level: 1 },
+    },
+  };
+
+  app.get('/api/admin/places', keystroke, async (req) => {
     requireAdmin(req);
     const { offset, limit } = paging(req.query);
     const { rows, total } = await placePage(ctx.db, searchOf(req.query), offset, limit);
-    return { places: rows.map(adminPlaceJson), total, offset, limit };
+    return { places: rows.map(placeSummaryJson), total, offset, limit };
   });
 
   app.get<{ Params: { id: string } }>('/api/admin/places/:id', async (req) => {

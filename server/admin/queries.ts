@@ -203,7 +203,14 @@ export async function updateUser(
   conn: Conn,
   id: string,
   version: number,
-  change: { name?: string; disabled?: number; house?: string; phone?: string | null; password_hash?: string },
+  change: {
+    name?: string;
+    disabled?: number;
+    role?: StaffRole;
+    house?: string;
+    phone?: string | null;
+    password_hash?: string;
+  },
 ): Promise<boolean> {
   const r = await conn
     .updateTable('users')

@@ -4,6 +4,7 @@ import { validation } from '../errors.ts';
 import { adminAccountRoutes } from './accounts.ts';
 import { Refusal } from './common.ts';
 import { adminMahallaRoutes, CSV_BODY_LIMIT } from './mahallas.ts';
+import { adminPlacePhotoRoutes } from './placePhotos.ts';
 import { adminPlaceRoutes } from './places.ts';
 
 /**
@@ -28,6 +29,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     );
     adminPlaceRoutes(scope, ctx);
+    adminPlacePhotoRoutes(scope, ctx);
     adminAccountRoutes(scope, ctx);
     adminMahallaRoutes(scope, ctx);
   });

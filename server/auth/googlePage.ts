@@ -28,6 +28,16 @@ export function standInPage(challenge: string | null, enabled: boolean): string 
 <body>${body}<script src="/api/auth/google/stand-in.js"></script></body></html>`;
 }
 
+/** The page the provider's callback ends on: it hands `link` (a code or an error) to the app. */
+export function handOverPage(link: string): string {
+  const safe = link.replace(/[^A-Za-z0-9:/?=&._~-]/g, '');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kelo sign-in</title><style>${style}</style></head>
+<body><main data-link="${safe}"><h1>Kelo</h1><p id="msg" role="status">Returning to the Kelo app…</p></main>
+<script src="/api/auth/google/stand-in.js"></script></body></html>`;
+}
+
 // Hands a finished sign-in to the app. The browser build listens on the BroadcastChannel and
 // must hear the link before the page tries the kelo: address, which a desktop browser may
 // ignore or answer by leaving the page; the Android app receives that address itself.

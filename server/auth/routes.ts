@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   bearer,
   issueToken,
@@ -14,7 +14,9 @@ import { type Ctx, limited } from '../context.ts';
 import { newId, nowIso } from '../data/database.ts';
 import { ApiError, validation } from '../errors.ts';
 import { objectBody } from '../validate.ts';
-import { standInPage, standInScript } from './googlePage.ts';
+import { handOverPage, standInPage, standInScript } from './googlePage.ts';
+import { isLoopback } from './loopback.ts';
+import { CALLBACK_PATH, GoogleSignIn, OidcRefusal, type OidcOptions } from './oidc.ts';
 import { SignInGuard, type SignInLimitOptions, tooMany } from './throttle.ts';
 import {
   addTourist,
@@ -42,16 +44,13 @@ export function s256(verifier: string): string {
   return createHash('sha256').update(verifier, 'ascii').digest('base64url');
 }
 
-/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
-export function isLoopback(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
+export { isLoopback };
 
 export interface AuthOptions extends SignInLimitOptions {
   /** Live sessions (tokens) per account at most; a new sign-in ends the oldest (default 10). */
   sessionsPerAccount?: number;
+  /** Real Google sign-in (OpenID Connect); without it, the stand-in in demo mode, else none. */
+  oidc?: OidcOptions;
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: AuthOptions = {}): void {
@@ -112,11 +111,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: AuthOptions =
   // development stand-in, that asks for the address Google would have confirmed, and then
   // finishes the way the real flow does: a one-time code bound to the app's PKCE challenge.
 
-  app.get<{ Querystring: { app?: string; cc?: string } }>('/api/auth/google/start', async (req, reply) => {
-    const cc = req.query.cc ?? '';
-    const valid = req.query.app === '1' && CHALLENGE.test(cc);
+  const google = limits.oidc ? new GoogleSignIn(limits.oidc) : null;
+  const page = (reply: FastifyReply, status: number) =>
     reply
-      .code(valid ? 200 : 400)
+      .code(status)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header(
@@ -124,7 +122,50 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: AuthOptions =
         "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
           "form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
       );
-    return reply.send(standInPage(valid ? cc : null, standInHere(req)));
+
+  app.get<{ Querystring: { app?: string; cc?: string } }>('/api/auth/google/start', async (req, reply) => {
+    const cc = req.query.cc ?? '';
+    const valid = req.query.app === '1' && CHALLENGE.test(cc);
+    if (google) {
+      if (!valid) return page(reply, 400).send(handOverPage('kelo://auth?error=failed'));
+      try {
+        const { location, cookie } = await google.start(cc);
+        return reply
+          .code(302)
+          .header('cache-control', 'no-store')
+          .header('set-cookie', cookie)
+          .redirect(location);
+      } catch {
+        // The provider cannot be reached: the app hears it at once instead of a blank page.
+        return page(reply, 502).send(handOverPage('kelo://auth?error=failed'));
+      }
+    }
+    return page(reply, valid ? 200 : 400).send(standInPage(valid ? cc : null, standInHere(req)));
+  });
+
+  // Where the provider sends the browser back. Nothing is created here: a confirmed address gets
+  // a one-time code bound to the app's challenge, and the account is found or opened when the
+  // app exchanges it, as with the stand-in.
+  // Each answer costs a call to the provider: an address gets a sign-in a second at most.
+  app.get(CALLBACK_PATH, { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (req, reply) => {
+    if (!google) return reply.code(404).send({ error: 'not_found' });
+    reply.header('set-cookie', google.clearCookie());
+    const query = new URLSearchParams(req.url.split('?')[1] ?? '');
+    try {
+      const { email, cc } = await google.finish(query, req.headers.cookie);
+      if (!EMAIL.test(email)) throw new OidcRefusal('failed');
+      const code = randomBytes(32).toString('base64url');
+      await storeGoogleCode(db, {
+        digest: sha256(code),
+        challenge: cc,
+        email,
+        expires_at: nowIso(Date.now() + CODE_TTL_MS),
+      });
+      return page(reply, 200).send(handOverPage(`kelo://auth?code=${code}`));
+    } catch (err) {
+      if (!(err instanceof OidcRefusal)) throw err;
+      return page(reply, 400).send(handOverPage(`kelo://auth?error=${err.reason}`));
+    }
   });
 
   app.get('/api/auth/google/stand-in.js', async (_req, reply) => {

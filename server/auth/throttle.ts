@@ -16,11 +16,14 @@ export interface SignInLimitOptions {
   delayMs?: number;
   /** The longest wait (default 8 s). */
   maxDelayMs?: number;
-  /** Successful sign-ins of one account in `successWindowMs` (default 30). */
+  /** Successful sign-ins of one account in `successWindowMs` (default 20). */
   successesPerAccount?: number;
-  /** Successful sign-ins from one address in `successWindowMs` (default 600: one a second for ten minutes). */
+  /**
+   * Successful sign-ins from one address in `successWindowMs` (default 60: a carrier's address
+   * shared by a hundred thousand phones, each signing in once a month, sees two or three a minute).
+   */
   successesPerAddress?: number;
-  /** Default 10 minutes. */
+  /** Default a minute. */
   successWindowMs?: number;
 }
 
@@ -65,9 +68,9 @@ export class SignInGuard {
     this.pair = new WindowCounter(db, 'sign-in-pair', pairMax, window);
     this.account = new WindowCounter(db, 'sign-in-account', this.freeAccount, slowWindow);
     this.address = new WindowCounter(db, 'sign-in-address', this.freeAddress, slowWindow);
-    const okWindow = o.successWindowMs ?? 10 * 60_000;
-    this.accountOk = new WindowCounter(db, 'sign-in-ok-account', o.successesPerAccount ?? 30, okWindow);
-    this.addressOk = new WindowCounter(db, 'sign-in-ok-address', o.successesPerAddress ?? 600, okWindow);
+    const okWindow = o.successWindowMs ?? 60_000;
+    this.accountOk = new WindowCounter(db, 'sign-in-ok-account', o.successesPerAccount ?? 20, okWindow);
+    this.addressOk = new WindowCounter(db, 'sign-in-ok-address', o.successesPerAddress ?? 60, okWindow);
     this.turns = new Turns(db, 'sign-in-turn');
   }
 

@@ -8,10 +8,8 @@ export interface FairShareOptions {
   /** Polled reads one user may make in `windowMs`, on every instance together (default 120 a minute). */
   perUser?: number;
   windowMs?: number;
-  /** Polled reads of one user being answered at once, per instance (default 4). */
+  /** Polled reads of one user being answered at once, per instance (default 8: the panel opens with several). */
   concurrentPerUser?: number;
-  /** Polled reads without a token being answered at once per address, per instance (default 32). */
-  concurrentPerAddress?: number;
 }
 
 /**
@@ -19,14 +17,11 @@ export interface FairShareOptions {
  * places) one client may take. The app polls a chat every 4 s and reads the places once at
  * start, so a user gets eight times that rate, counted in the database so that calls spread over
  * several instances count once, and a few answers at a time, counted by each instance for its
- * own work; a guest (a phone before sign-in, sharing a carrier's address with many others) only
- * a generous number at a time per address. Beyond either the call is answered 429 at once,
- * before any query.
+ * own work. Beyond either the call is answered 429 at once, before any query.
  */
 export function fairShare(db: Db, o: FairShareOptions = {}) {
   const rate = new WindowCounter(db, 'poll-user', o.perUser ?? 120, o.windowMs ?? 60_000);
-  const users = new InFlight(o.concurrentPerUser ?? 4);
-  const addresses = new InFlight(o.concurrentPerAddress ?? 32);
+  const users = new InFlight(o.concurrentPerUser ?? 8);
   /** Users over their rate, and until when this instance refuses them without a look. */
   const spent = new Map<string, number>();
 
@@ -39,9 +34,9 @@ export function fairShare(db: Db, o: FairShareOptions = {}) {
 
   return function polled(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const user = currentUser(req);
-    if (!user) {
-      return done(enter(reply, addresses, req.ip) ? undefined : new ApiError(429, 'rate_limited'));
-    }
+    // A guest's reads (the places, made once for everybody) cost next to nothing; the
+    // connections of an address are bounded where they are accepted.
+    if (!user) return done();
     if (!enter(reply, users, user.id)) return done(new ApiError(429, 'rate_limited'));
     // A user found over the limit is refused here for a moment without asking the database
     // again, so a client that keeps calling costs this instance next to nothing.

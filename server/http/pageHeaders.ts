@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+
 /**
  * What the app's own page may load, one source list per kind: a feature that needs another
  * source (a service worker, a web manifest, another tile server) adds it here.
@@ -28,8 +31,35 @@ export function policyOf(sources: Record<string, string[]>): string {
 
 export const APP_CSP = policyOf(APP_SOURCES);
 
-/** The headers of the app's page (index.html): its policy, and no framing by any other page. */
-export const APP_PAGE_HEADERS: Record<string, string> = {
-  'content-security-policy': APP_CSP,
-  'x-frame-options': 'DENY',
-};
+/**
+ * The sources of the inline scripts of a page (the build puts the start screen's small script
+ * in the page itself): each allowed by its own SHA-256 digest, so that no other inline script
+ * runs, whatever a page's text might have injected.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi)) {
+    if (m[1] && /\ssrc\s*=/i.test(` ${m[1]}`)) continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/** The headers of one of the app's pages: its policy, and no framing by any other page. */
+export function pageHeaders(html: string): Record<string, string> {
+  const scripts = inlineScriptSources(html);
+  const sources = { ...APP_SOURCES, 'script-src': [...APP_SOURCES['script-src'], ...scripts] };
+  return { 'content-security-policy': policyOf(sources), 'x-frame-options': 'DENY' };
+}
+
+/** The headers of a page file, worked out again only when the file changes. */
+const known = new Map<string, { mtimeMs: number; headers: Record<string, string> }>();
+
+export function pageFileHeaders(path: string): Record<string, string> {
+  const { mtimeMs } = statSync(path);
+  const seen = known.get(path);
+  if (seen && seen.mtimeMs === mtimeMs) return seen.headers;
+  const headers = pageHeaders(readFileSync(path, 'utf8'));
+  known.set(path, { mtimeMs, headers });
+  return headers;
+}

@@ -42,7 +42,7 @@ const ORDERED = new Set<string>([
   'car_bookings',
 ]);
 
-const PHOTO_TABLES: Record<Area, 'report_photos' | 'subbotnik_photos'> = {
+const PHOTO_TABLES: Record<Exclude<Area, 'places'>, 'report_photos' | 'subbotnik_photos'> = {
   reports: 'report_photos',
   subbotniks: 'subbotnik_photos',
 };
@@ -127,6 +127,15 @@ export async function copyData(
     );
     for (const { file } of files) photos[await copyPhoto(source.photos, target.photos, area, file)]++;
     log(`${area}: ${files.length} photos`);
+  }
+
+  // The photos the console gave places (the demo's own are files of the server, not of the store).
+  const places = await rawQuery<{ data: string }>(from.db, from.engine, 'SELECT data FROM places');
+  for (const place of places) {
+    const { photos: list } = JSON.parse(place.data) as { photos?: { file?: unknown }[] };
+    for (const photo of list ?? [])
+      if (typeof photo.file === 'string')
+        photos[await copyPhoto(source.photos, target.photos, 'places', photo.file)]++;
   }
 
   const tables: CopyReport['tables'] = [];

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-export type Area = 'reports' | 'subbotniks';
+export type Area = 'reports' | 'subbotniks' | 'places';
 export type ImageType = 'jpg' | 'png' | 'webp';
 
 export const contentTypes: Record<ImageType, string> = {

@@ -191,6 +191,21 @@ const ROWS: Row[] = [
     allowed: ['ADMIN'],
     run: (c) => c.del(`/api/admin/places/${ids.place}`),
   },
+  {
+    call: 'POST admin place photo (none)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('POST', `/api/admin/places/${ids.place}/photos`, form([], { version: '1' })),
+  },
+  {
+    call: 'PATCH admin place photos (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PATCH', `/api/admin/places/${ids.place}/photos`, { order: [] }),
+  },
+  {
+    call: 'DELETE admin place photo (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.del(`/api/admin/places/${ids.place}/photos/none`),
+  },
   { call: 'GET admin accounts', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/accounts') },
   { call: 'POST admin account (empty)', allowed: ['ADMIN'], run: (c) => c.post('/api/admin/accounts', {}) },
   {

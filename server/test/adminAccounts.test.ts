@@ -167,13 +167,32 @@ describe('an administrator switches an account off', () => {
     });
   });
 
-  it('does not let an administrator switch their own account off', async () => {
+  it('moves a staff member to another role, which their open session carries at once', async () => {
+    const { account, password } = await create({ role: 'CLEANER', login: 'promoted', name: 'Promoted' });
+    const session = await signedIn('promoted', password);
+    expect((await session.get('/api/committee/programme')).status).toBe(403);
+    const r = await patch(admin, `/api/admin/accounts/${account.id}`, { version: 1, role: 'COMMITTEE' });
+    expect(r.json).toMatchObject({ role: 'COMMITTEE', version: 2 });
+    expect((await session.get('/api/committee/programme')).status).toBe(200);
+    const tourist = await srv.sql.get<{ id: string }>("SELECT id FROM users WHERE login = 'tourist'");
+    expect(
+      (await patch(admin, `/api/admin/accounts/${tourist?.id}`, { version: 1, role: 'ADMIN' })).json,
+    ).toEqual({
+      error: 'validation',
+      fields: { role: 'unknown' },
+    });
+  });
+
+  it.each([
+    ['switch their own account off', { disabled: true }],
+    ['give up their own administrator role', { role: 'COMMITTEE' }],
+  ])('does not let an administrator %s', async (_what, change) => {
     const me = await srv.sql.get<{ id: string; version: number }>(
       "SELECT id, version FROM users WHERE login = 'admin'",
     );
-    const r = await patch(admin, `/api/admin/accounts/${me?.id}`, { version: me?.version, disabled: true });
+    const r = await patch(admin, `/api/admin/accounts/${me?.id}`, { version: me?.version, ...change });
     expect({ status: r.status, json: r.json }).toEqual({ status: 409, json: { error: 'own_account' } });
-    expect((await admin.get('/api/mobile/me')).status).toBe(200);
+    expect(await admin.get('/api/mobile/me')).toMatchObject({ status: 200, json: { role: 'ADMIN' } });
   });
 
   it('answers not_found for a resident’s id or one that does not exist', async () => {

@@ -224,6 +224,22 @@ describe('importing a mahalla’s houses', () => {
     expect((await residents(m.id)).total).toBe(0);
   });
 
+  it('of two files sent at once with a house in common, imports one and refuses the other whole', async () => {
+    const m = await newMahalla('Raced');
+    const [a, b] = await Promise.all([
+      postCsv(admin, importPath(m.id), 'house,name,phone\n1,A,\n2,A,\n3,A,\n'),
+      postCsv(admin, importPath(m.id), 'house,name,phone\n4,B,\n3,B,\n'),
+    ]);
+    expect([a.status, b.status].sort()).toEqual([201, 400]);
+    const refused = a.status === 400 ? a : b;
+    expect(refused.json).toEqual({
+      error: 'validation',
+      lines: [{ line: refused === a ? 4 : 3, reason: 'house_taken' }],
+    });
+    const houses = (await residents(m.id)).residents.map((x) => x.house);
+    expect(houses).toEqual(refused === a ? ['3', '4'] : ['1', '2', '3']);
+  });
+
   it('answers not_found for a mahalla that does not exist', async () => {
     expect((await postCsv(admin, importPath('no-such-mahalla'), 'house,name,phone\n1,A,\n')).status).toBe(
       404,
@@ -293,6 +309,12 @@ describe('a mahalla’s residents one by one', () => {
       'resident.update',
       'resident.password',
     ]);
+    // The log, which the committee reads, says what changed but keeps no phone number.
+    expect((await patch(admin, path, { version: 5, phone: '+992 92 999 88 77' })).json).toMatchObject({
+      phone: '+992 92 999 88 77',
+    });
+    const details = await srv.sql.all('SELECT detail FROM staff_actions WHERE target = ?', resident.id);
+    expect(JSON.stringify(details)).not.toMatch(/000 11 22|999 88 77/);
   });
 
   it('answers not_found for a resident of another mahalla', async () => {

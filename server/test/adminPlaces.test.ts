@@ -314,6 +314,25 @@ describe('the console’s places list', () => {
     expect(await found('_')).toEqual([]);
   });
 
+  it('answers a row of the table per place, the whole record being one call away', async () => {
+    const place = await create('summarised');
+    const { places } = (await admin.get('/api/admin/places?q=summarised')).json as {
+      places: Record<string, unknown>[];
+    };
+    expect(places).toEqual([
+      {
+        id: place.id,
+        slug: 'summarised',
+        category: 'NATURE',
+        region: 'GBAO',
+        name: full('x').name,
+        thumb: null,
+        hidden: false,
+        version: 1,
+      },
+    ]);
+  });
+
   it('pages the places in the app’s order, hidden ones included, with the total', async () => {
     const hidden = await create('paged-and-hidden');
     expect((await admin.del(`/api/admin/places/${hidden.id}?version=1`)).status).toBe(200);

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_PAGE_HEADERS } from '../http/pageHeaders.ts';
+import { pageHeaders } from '../http/pageHeaders.ts';
 import { fixtureContent, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
 
 let srv: TestServer;
@@ -183,7 +183,7 @@ const calls: [string, () => Promise<Seen>, number, Record<string, string>, strin
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-cache',
       vary: 'Origin',
-      ...APP_PAGE_HEADERS,
+      ...pageHeaders('<!doctype html><title>Kelo app</title>'),
     },
     '<!doctype html><title>Kelo app</title>',
   ],

@@ -30,7 +30,7 @@ describe('the polled reads', () => {
   // On SQLite every query is answered before the next call is read, so calls never overlap: the
   // limit of answers at a time guards the work that waits on PostgreSQL.
   it.runIf(testEngine === 'postgres')(
-    'one user gets a few answers at a time; the rest are refused at once, and the places come back',
+    'one user gets a few answers at a time; the rest are refused at once, and every place is given back',
     async () => {
       await withServer({ polling: { concurrentPerUser: 2 } }, async (srv) => {
         const committee = await staffLogin(srv.base, 'committee');
@@ -47,17 +47,22 @@ describe('the polled reads', () => {
       });
     },
   );
+});
 
-  it.runIf(testEngine === 'postgres')(
-    'guests without a token are limited per address only by how many at a time',
-    async () => {
-      await withServer({ polling: { concurrentPerAddress: 2 } }, async (srv) => {
-        const here = new Client(srv.base, null, '127.0.0.2');
-        const burst = await Promise.all(Array.from({ length: 16 }, () => here.get('/api/mobile/places')));
-        expect(burst.some((r) => r.status === 429)).toBe(true);
-        expect((await new Client(srv.base, null, '127.0.0.3').get('/api/mobile/places')).status).toBe(200);
-        for (let i = 0; i < 5; i++) expect((await here.get('/api/mobile/places')).status).toBe(200);
+describe('the hotel event call', () => {
+  it('takes 600 events a minute from one address; then 429, while another address goes on', async () => {
+    await withServer({}, async (srv) => {
+      const here = new Client(srv.base, null, '127.0.0.2');
+      const statuses = new Set<number>();
+      for (let i = 0; i < 600; i++)
+        statuses.add((await here.post('/api/hotels/none/event', { type: 'view' })).status);
+      expect(statuses).toEqual(new Set([404]));
+      expect(await here.post('/api/hotels/none/event', { type: 'view' })).toMatchObject({
+        status: 429,
+        json: { error: 'rate_limited' },
       });
-    },
-  );
+      const there = new Client(srv.base, null, '127.0.0.3');
+      expect((await there.post('/api/hotels/none/event', { type: 'view' })).status).toBe(404);
+    });
+  });
 });

@@ -98,7 +98,7 @@ export function testOptions(dataDir: string, databaseUrl?: string): BuildOptions
     demoPassword: PASSWORD,
     rateLimit: { max: 1000 },
     // Tests poll as fast as they can; the limits of polling have tests of their own.
-    polling: { perUser: 100_000, concurrentPerUser: 1000, concurrentPerAddress: 1000 },
+    polling: { perUser: 100_000, concurrentPerUser: 1000 },
     logger: false,
   };
 }

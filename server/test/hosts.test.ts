@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostName } from '../http/hosts.ts';
-import { APP_CSP } from '../http/pageHeaders.ts';
+import { APP_CSP, inlineScriptSources } from '../http/pageHeaders.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let srv: TestServer;
@@ -102,6 +103,17 @@ describe("the app page's headers", () => {
       expect(r.headers['content-security-policy']).toBe(APP_CSP);
     },
   );
+
+  it('an inline script of the page is allowed by its digest only', async () => {
+    const script = 'document.title = "Kelo";';
+    const html = `<!doctype html><script type="module" src="/assets/a.js"></script><script>${script}</script>`;
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(inlineScriptSources(html)).toEqual([`'sha256-${hash}'`]);
+    writeFileSync(join(dir, 'app', 'index.html'), html);
+    const r = await withHost('/explore/x', `127.0.0.1:${port()}`);
+    expect(r.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`);
+    writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><title>Kelo app</title>');
+  });
 
   it('the policy allows the app its own calls, bundles, blob photos and map tiles, and nothing inline or foreign to run', () => {
     const kinds = new Map(
