@@ -164,10 +164,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 360 × 780, touch, device scale 2. */
+/**
+ * A phone: 360 × 780, touch, device scale 2. The app's service worker is kept out unless asked
+ * for: a journey about the server (down, back, slow) must see the server, not what the worker
+ * kept from an earlier page load; the web app's own journeys let it in.
+ */
 export function newPhone(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; serviceWorker?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 780 },
@@ -175,6 +179,7 @@ export function newPhone(
     isMobile: true,
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'dark',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
 }
 
@@ -190,7 +195,9 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function newWorld(options: { colorScheme?: 'light' | 'dark' } = {}): Promise<World> {
+export async function newWorld(
+  options: { colorScheme?: 'light' | 'dark'; serviceWorker?: boolean } = {},
+): Promise<World> {
   const server = await startServer();
   let browser: Browser | null = null;
   try {

@@ -184,7 +184,8 @@ const calls: [string, () => Promise<Seen>, number, Record<string, string>, strin
       'content-type': 'application/javascript; charset=utf-8',
       'cache-control': 'public, max-age=31536000, immutable',
       'accept-ranges': 'bytes',
-      vary: 'Origin',
+      // The app's files are chosen by the encodings the browser accepts (the build's copies).
+      vary: 'Origin, accept-encoding',
     },
     'console.log(1)',
   ],

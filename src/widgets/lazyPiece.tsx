@@ -1,0 +1,52 @@
+import { lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
+import { swallowed } from '../core/log';
+import { useT } from '../state/scopes';
+import styles from './lazyPiece.module.css';
+
+/**
+ * A component fetched on first use (a tab, a sheet, a section of home), which never blanks the
+ * app when its code cannot be fetched — offline with a piece never opened, the server down, a
+ * chunk removed by a new deploy: it shows a small "could not load" with a retry in its own
+ * place, the rest of the app goes on, and the retry fetches the code again. The caller's
+ * `Suspense` shows what stands there while it loads.
+ */
+export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const fresh = () => lazy(() => load().then((component) => ({ default: component })));
+  // React keeps a lazy component's failure for good, so a retry starts from a new one.
+  let Current: LazyExoticComponent<ComponentType<P>> = fresh();
+  function Piece(props: P) {
+    // A new attempt renders the piece anew, with the lazy component of that attempt.
+    const [attempt, setAttempt] = useState(0);
+    return (
+      <ErrorBoundary
+        resetKeys={[attempt]}
+        onError={(error) => swallowed('a piece of the app did not load', error)}
+        fallbackRender={() => (
+          <PieceFailed
+            onRetry={() => {
+              Current = fresh();
+              setAttempt((n) => n + 1);
+            }}
+          />
+        )}
+      >
+        <Current {...props} />
+      </ErrorBoundary>
+    );
+  }
+  return Piece;
+}
+
+/** What stands in a piece's place when its code could not be fetched. */
+export function PieceFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  return (
+    <div className={styles.failed} role="alert">
+      <p className={styles.text}>{t('piece_failed')}</p>
+      <button type="button" className={styles.retry} onClick={onRetry}>
+        {t('piece_retry')}
+      </button>
+    </div>
+  );
+}
