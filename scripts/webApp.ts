@@ -154,9 +154,10 @@ function serviceWorker(): Plugin[] {
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       // A new version waits until the page says it may take over (the reload offer), so an open
-      // page never mixes old and new pieces.
+      // page never mixes old and new pieces. The first one takes the page it was installed from
+      // at once, so the photos and tiles of that very first visit are kept too.
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVER_PATHS],
       runtimeCaching: [
