@@ -35,14 +35,16 @@ export interface RefServer {
  * Starts the reference server in demo mode on 127.0.0.1 with the built app, a data folder of its own (fresh
  * demo data unless one is given) and rate limits out of the way of quick journeys.
  */
-export async function startServer(options: { dataDir?: string; port?: number } = {}): Promise<RefServer> {
+export async function startServer(
+  options: { dataDir?: string; port?: number; appDir?: string } = {},
+): Promise<RefServer> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('The app is not built: run "npm run test:e2e", which builds it first.');
   }
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const app: FastifyInstance = await buildServer({
     dataDir,
-    appDir: DIST,
+    appDir: options.appDir ?? DIST,
     demoPassword: DEMO_PASSWORD,
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
     logger: false,
