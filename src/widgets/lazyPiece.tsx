@@ -1,7 +1,9 @@
-import { lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, useContext, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { swallowed } from '../core/log';
-import { useT } from '../state/scopes';
+import { RouteContext } from '../state/navigation';
+import { useA11y, useT } from '../state/scopes';
+import { ArrowBack } from './icons';
 import styles from './lazyPiece.module.css';
 
 /**
@@ -38,11 +40,21 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
   return Piece;
 }
 
-/** What stands in a piece's place when its code could not be fetched. */
+/**
+ * What stands in a piece's place when its code could not be fetched. Inside a page (or sheet) it
+ * also offers the way back, since the page's own bar may be part of what did not arrive.
+ */
 export function PieceFailed({ onRetry }: { onRetry: () => void }) {
   const t = useT();
+  const a11y = useA11y();
+  const route = useContext(RouteContext);
   return (
     <div className={styles.failed} role="alert">
+      {route && (
+        <button type="button" className={styles.back} aria-label={a11y('back')} onClick={() => route.close()}>
+          <ArrowBack aria-hidden="true" />
+        </button>
+      )}
       <p className={styles.text}>{t('piece_failed')}</p>
       <button type="button" className={styles.retry} onClick={onRetry}>
         {t('piece_retry')}

@@ -4,6 +4,7 @@ import { Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { tr, type Lang } from '../../core/i18n';
 import { AppSettings } from '../../core/settings';
+import { RouteContext } from '../../state/navigation';
 import { AppScope } from '../../state/scopes';
 import { lazyPiece } from '../lazyPiece';
 
@@ -61,6 +62,25 @@ describe('a piece of the app whose code cannot be fetched', () => {
     await userEvent.click(await screen.findByRole('button', { name: tr('en', 'piece_retry') }));
     expect(await screen.findByText('hello Dushanbe')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('inside a page it also offers the way back, which closes that page', async () => {
+    const settings = await AppSettings.load();
+    await settings.setLang('en');
+    const close = vi.fn();
+    const Piece = lazyPiece(flakyLoader(1));
+    render(
+      <AppScope.Provider value={settings}>
+        <RouteContext.Provider value={{ close }}>
+          <Suspense fallback={null}>
+            <Piece name="Khujand" />
+          </Suspense>
+        </RouteContext.Provider>
+      </AppScope.Provider>,
+      { onCaughtError: () => undefined },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(close).toHaveBeenCalledTimes(1);
   });
 
   it('a piece that loads is fetched once and shows with its props', async () => {
