@@ -59,6 +59,9 @@ describe('the built web app', () => {
     expect(page).toContain('<meta name="theme-color" content="#0B130E"');
     expect(page).toMatch(/<meta\s+name="description"\s+content="[^"]{20,}"/);
     expect(existsSync(join(DIST, 'icons', 'apple-touch-icon.png'))).toBe(true);
+    // The tab's icon comes with the page on the slowest line too: a few hundred bytes.
+    expect(page).toContain('href="/icons/favicon-48.png"');
+    expect(readFileSync(join(DIST, 'icons', 'favicon-48.png')).length).toBeLessThan(4 * 1024);
   });
 
   it('precaches the page and every script and style of the app, every lazy piece among them', () => {

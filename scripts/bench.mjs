@@ -14,7 +14,11 @@
 //   4. the home tab switch, beside the same switch in a two-tab React page, with where its main-thread
 //      time goes (style, layout, paint, the rest) from a trace of more switches; the map's first show;
 //   5. the JavaScript heap over 20 rounds home → explore → map → a place → back;
-//   6. the chat's and the cleaner's own benches (scripts/benchChat.mjs, benchCleaner.mjs), as they print.
+//   6. the browser build as a web app: a first visit on an EDGE-like line (400 ms, 30 kB/s) until
+//      the first tap-able home card, beside the same start unthrottled (goal: at most 10 s), and a
+//      second start from the service worker's cache on slow 3G, beside the same second start
+//      unthrottled (goal: at most 1.5×);
+//   7. the chat's and the cleaner's own benches (scripts/benchChat.mjs, benchCleaner.mjs), as they print.
 //
 // It prints the table and writes it as JSON to bench-results/ (git ignores it); the exit status
 // is 0 unless nothing could be measured. Everything runs against 127.0.0.1, within a time limit,
@@ -24,7 +28,7 @@
 //   npm run bench -- --rebuild       (builds dist/ first in any case)
 //   npm run bench -- --runs 5        (cold starts for the start-up figures, default 3)
 //   npm run bench -- --out <dir>     (where the JSON goes, default bench-results/)
-//   npm run bench -- --only snow     (some of the figures: startup, snow, explore, tabs, heap, others)
+//   npm run bench -- --only snow     (some of the figures: startup, snow, explore, tabs, heap, webapp, others)
 //   npm run bench -- --dist <dir>    (another build of the app, e.g. one kept for a before/after)
 
 import { spawn } from 'node:child_process';
@@ -42,6 +46,7 @@ import { snowBesideFloor } from './bench/snow.mjs';
 import { coldStart, isLeaflet, startupScripts } from './bench/startup.mjs';
 import { mapFirstShow, tabSwitchBesideFloor } from './bench/tabs.mjs';
 import { frameStats, median, percentile } from './bench/trace.mjs';
+import { coldStartOn, EDGE, medianOf, SLOW_3G, warmStartOn } from './bench/webApp.mjs';
 
 const GOALS = {
   startJs: { op: '<=', limit: 2, text: '2.0×' },
@@ -52,6 +57,8 @@ const GOALS = {
   tabSwitch: { op: '<=', limit: 2, text: '2.0×' },
   heap: { op: '<', limit: 1, text: '1 MB' },
   leaflet: { op: '==', limit: 0, text: 'none' },
+  edgeStart: { op: '<=', limit: 10, text: '10 s' },
+  warmStart: { op: '<=', limit: 1.5, text: '1.5×' },
 };
 /** The splash plays 2.1 s and hands over in 0.7 s. */
 const SPLASH_MS = 2800;
@@ -66,7 +73,7 @@ const option = (name, fallback) => {
 const RUNS = Math.max(1, Number.parseInt(option('--runs', '3'), 10) || 3);
 const OUT = option('--out', join(ROOT, 'bench-results'));
 const OTHER_DIST = option('--dist', null);
-/** `--only startup,snow,explore,tabs,heap,others` measures just those (while working on one figure). */
+/** `--only startup,snow,explore,tabs,heap,webapp,others` measures just those (while working on one figure). */
 const ONLY = option('--only', '')
   .split(',')
   .map((s) => s.trim())
@@ -445,6 +452,57 @@ if (ready && wanted('heap')) {
     measured++;
   } catch (err) {
     failed('JS heap growth over the last 10 of 20 rounds', GOALS.heap, err);
+  }
+}
+
+// ---------------------------------------------------------------- 6. the web app on a slow line
+
+section(`The browser build on a slow line, ${RUNS} runs each: the first tap-able home card`);
+if (ready && wanted('webapp')) {
+  const url = `${appServer.origin}/`;
+  try {
+    const fast = await medianOf(RUNS, () => coldStartOn(browser, url, null));
+    const edge = await medianOf(RUNS, () => coldStartOn(browser, url, EDGE));
+    console.log(`  first visit, unthrottled: ${fast.all.map((s) => ms(s.at)).join(', ')}`);
+    console.log(
+      `  first visit, ${EDGE.name}: ${edge.all.map((s) => `${ms(s.at)} (${kB(s.bytes)})`).join(', ')}`,
+    );
+    for (const f of edge.median.files.slice(0, 8)) console.log(`    ${kB(f.bytes).padStart(9)}  ${f.path}`);
+    raw.edgeStart = { fast: fast.all, edge: edge.all };
+    rows.push(
+      row({
+        figure: `First visit on ${EDGE.name}`,
+        value: `${ms(edge.median.at)}, ${kB(edge.median.bytes)}`,
+        floor: `${ms(fast.median.at)} unthrottled`,
+        ratio: edge.median.at / fast.median.at,
+        judged: edge.median.at / 1000,
+        goal: GOALS.edgeStart,
+      }),
+    );
+    measured++;
+  } catch (err) {
+    failed(`First visit on ${EDGE.name}`, GOALS.edgeStart, err);
+  }
+  try {
+    const fast = await medianOf(RUNS, () => warmStartOn(browser, url, null));
+    const slow = await medianOf(RUNS, () => warmStartOn(browser, url, SLOW_3G));
+    console.log(`  second start from the worker, unthrottled: ${fast.all.map((s) => ms(s.at)).join(', ')}`);
+    console.log(
+      `  second start from the worker, ${SLOW_3G.name}: ${slow.all.map((s) => `${ms(s.at)} (${kB(s.bytes)} over the line)`).join(', ')}`,
+    );
+    raw.warmStart = { fast: fast.all, slow: slow.all };
+    rows.push(
+      row({
+        figure: `Second start from the worker on ${SLOW_3G.name}`,
+        value: ms(slow.median.at),
+        floor: `${ms(fast.median.at)} unthrottled`,
+        ratio: slow.median.at / fast.median.at,
+        goal: GOALS.warmStart,
+      }),
+    );
+    measured++;
+  } catch (err) {
+    failed(`Second start from the worker on ${SLOW_3G.name}`, GOALS.warmStart, err);
   }
 }
 

@@ -68,6 +68,8 @@ function webAppIcons(): Plugin {
             .extend({ top: margin, bottom: margin, left: margin, right: margin, background }),
         ),
       );
+      // The tab's icon: a browser fetches it with the page, so on a slow line it must be tiny.
+      emit('icons/favicon-48.png', await png(picture.clone().resize(48, 48)));
       emit('icons/apple-touch-icon.png', await png(picture.clone().resize(180, 180).flatten({ background })));
     },
   };

@@ -36,6 +36,7 @@ import { refreshDemoDates, seed } from './seed/index.ts';
 import { MAX_PARTS_FILES, MAX_PHOTO_BYTES, sweepUploads } from './uploads.ts';
 import { hasBadText } from './validate.ts';
 import { serveAppFiles } from './web/appFiles.ts';
+import { compressLargeAnswers } from './web/compressAnswers.ts';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 export const projectDir = resolve(serverDir, '..');
@@ -232,6 +233,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     route.preValidation = [...hooksOf(route.preValidation), refuseBadText];
     route.onSend = [...hooksOf(route.onSend), drainOnSend];
   });
+  compressLargeAnswers(app);
 
   const unwatch = watchConnections(
     app.server,

@@ -109,20 +109,22 @@ const limitHeaders = (remaining: number) => ({
 // In the order they run: the review calls count against the limit of two.
 const calls: [string, () => Promise<Seen>, number, Record<string, string>, string | null][] = [
   [
+    // Asked without compression, so the length is that of the bytes read (the compressed
+    // answers have their own test).
     'the places list',
-    () => call('GET', '/api/mobile/places'),
+    () => call('GET', '/api/mobile/places', { 'accept-encoding': 'identity' }),
     200,
-    { 'content-type': JSON_TYPE, 'cache-control': 'no-cache', vary: 'Origin' },
+    { 'content-type': JSON_TYPE, 'cache-control': 'no-cache', vary: 'Origin, accept-encoding' },
     null,
   ],
   [
     'the places list read by the app',
-    () => call('GET', '/api/mobile/places', { origin: APP }),
+    () => call('GET', '/api/mobile/places', { origin: APP, 'accept-encoding': 'identity' }),
     200,
     {
       'content-type': JSON_TYPE,
       'cache-control': 'no-cache',
-      vary: 'Origin',
+      vary: 'Origin, accept-encoding',
       'access-control-allow-origin': APP,
     },
     null,
