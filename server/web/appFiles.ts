@@ -15,8 +15,9 @@ const CHECK = 'no-cache';
 
 /**
  * How long a built file may be kept. Bundles under assets/ carry their content's hash in their
- * name and never change; the page, the manifest and the icons keep their names across deploys.
- * The worker is never kept: a stale worker would keep an old app alive after a deploy.
+ * name and never change; the page, the manifest, the icons and the worker keep their names
+ * across deploys, so a browser asks for them again every time: a worker kept unchecked would
+ * keep an old app alive after a deploy.
  */
 export function cacheControlOf(file: string): string {
   if (file.startsWith('assets/')) return LONG;

@@ -16,13 +16,30 @@ export function webAppSupported(): boolean {
 }
 
 /**
- * Registers the worker (its code is fetched only now, after the first screen) and calls
+ * Registers the worker (its code is fetched only after the first screen) and calls
  * `onWaiting` when a new version has been installed and waits. It looks for one on each return
  * to the page and every hour besides. Never rejects: a browser that refuses the worker (a
  * private window, a quota) simply runs the app without one.
  */
 export function registerWebApp(onWaiting: (apply: ApplyUpdate) => void): void {
   if (!webAppSupported()) return;
+  whenSettled(() => register(onWaiting));
+}
+
+/**
+ * Runs `then` once the page has loaded and the browser has a quiet moment: the worker's code and
+ * the shell it precaches never compete with what the first screen still fetches.
+ */
+function whenSettled(then: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(then, { timeout: 3_000 })
+      : setTimeout(then, 500);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+function register(onWaiting: (apply: ApplyUpdate) => void): void {
   void import('workbox-window')
     .then(async ({ Workbox }) => {
       const worker = new Workbox('/sw.js', { scope: '/' });
