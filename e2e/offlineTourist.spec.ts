@@ -99,6 +99,21 @@ describe('a tourist who opened the browser build once', () => {
     expect(all.some((url) => url.startsWith(TILE_HOST))).toBe(true);
   });
 
+  it("can be installed: Chromium's own install check finds nothing missing", async () => {
+    const { page, context } = world;
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test's browser context is always a private one, which Chromium never installs from;
+    // everything the app itself must give (manifest, icons, worker, page) is checked.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+    expect(manifest.url).toBe(`${world.server.url}/manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    await cdp.detach();
+  });
+
   it('with no signal, a reload opens home with its cards', async () => {
     const { page, context } = world;
     // Tiles now come from nowhere but the worker's cache.
