@@ -34,6 +34,7 @@ function failChunks(names: string[]) {
 }
 
 const missing = failChunks(['exploreScreen', 'hotelsScreen']);
+const noShell = failChunks(['shellRoute']);
 
 beforeAll(async () => {
   world = await newWorld();
@@ -62,6 +63,30 @@ describe('a piece of the app that cannot be fetched', () => {
       .click();
     await shownTab(page).getByRole('searchbox').waitFor();
     expect(await shownTab(page).getByRole('alert').count()).toBe(0);
+  });
+
+  it('without the shell, the splash gives way to the message, and the retry brings the app', async () => {
+    const { page } = world;
+    await noShell.on();
+    try {
+      await page.reload();
+      const failed = page.getByRole('alert');
+      await failed.getByText(text(L, 'piece_failed'), { exact: true }).waitFor({ timeout: 20_000 });
+      await snap(page, 'missing-piece-shell-en');
+      // The message is not hidden under the splash: a tap reaches its button.
+      const retry = failed.getByRole('button', { name: text(L, 'piece_retry'), exact: true });
+      expect(
+        await retry.evaluate((b) => {
+          const r = b.getBoundingClientRect();
+          return b.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        }),
+      ).toBe(true);
+      await noShell.off();
+      await retry.click();
+      await waitForShell(page);
+    } finally {
+      await noShell.off();
+    }
   });
 
   it("the hotels teaser's first tap opens a page that says so, and back still works", async () => {

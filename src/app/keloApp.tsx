@@ -25,7 +25,8 @@ function loadShell() {
   });
   return shellModules;
 }
-const ShellRoute = lazyPiece(() => loadShell().then((m) => m.default));
+// Without the shell there is nothing but the splash: its failure shows above the splash.
+const ShellRoute = lazyPiece(() => loadShell().then((m) => m.default), { whole: true });
 // The snow is fetched only in the winter look, when the server switches it on.
 const Snowfall = lazyPiece(() => import('../widgets/snowfall').then((m) => m.Snowfall));
 

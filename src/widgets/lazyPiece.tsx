@@ -11,9 +11,13 @@ import styles from './lazyPiece.module.css';
  * app when its code cannot be fetched — offline with a piece never opened, the server down, a
  * chunk removed by a new deploy: it shows a small "could not load" with a retry in its own
  * place, the rest of the app goes on, and the retry fetches the code again. The caller's
- * `Suspense` shows what stands there while it loads.
+ * `Suspense` shows what stands there while it loads. A piece that is the `whole` screen shows its
+ * message above everything else.
  */
-export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPiece<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { whole?: boolean } = {},
+): ComponentType<P> {
   const fresh = () => lazy(() => load().then((component) => ({ default: component })));
   // React keeps a lazy component's failure for good, so a retry starts from a new one.
   let Current: LazyExoticComponent<ComponentType<P>> = fresh();
@@ -26,6 +30,7 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
         onError={(error) => swallowed('a piece of the app did not load', error)}
         fallbackRender={() => (
           <PieceFailed
+            whole={options.whole}
             onRetry={() => {
               Current = fresh();
               setAttempt((n) => n + 1);
@@ -42,14 +47,15 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
 
 /**
  * What stands in a piece's place when its code could not be fetched. Inside a page (or sheet) it
- * also offers the way back, since the page's own bar may be part of what did not arrive.
+ * also offers the way back, since the page's own bar may be part of what did not arrive. The
+ * `whole` app's frame (the shell) stands above everything, the splash included.
  */
-export function PieceFailed({ onRetry }: { onRetry: () => void }) {
+export function PieceFailed({ onRetry, whole = false }: { onRetry: () => void; whole?: boolean }) {
   const t = useT();
   const a11y = useA11y();
   const route = useContext(RouteContext);
   return (
-    <div className={styles.failed} role="alert">
+    <div className={whole ? `${styles.failed} ${styles.whole}` : styles.failed} role="alert">
       {route && (
         <button type="button" className={styles.back} aria-label={a11y('back')} onClick={() => route.close()}>
           <ArrowBack aria-hidden="true" />
