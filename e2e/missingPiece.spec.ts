@@ -35,6 +35,7 @@ function failChunks(names: string[]) {
 
 const missing = failChunks(['exploreScreen', 'hotelsScreen']);
 const noShell = failChunks(['shellRoute']);
+const noOverlays = failChunks(['overlays']);
 
 beforeAll(async () => {
   world = await newWorld();
@@ -86,6 +87,32 @@ describe('a piece of the app that cannot be fetched', () => {
       await waitForShell(page);
     } finally {
       await noShell.off();
+    }
+  });
+
+  it("the session's first message, whose code is not there, waits for the retry and is then shown", async () => {
+    const { page } = world;
+    await noOverlays.on();
+    try {
+      await page.reload();
+      await waitForShell(page);
+      await tab(page, text(L, 'account')).click();
+      await shownTab(page)
+        .getByRole('button', { name: text(L, 'save'), exact: true })
+        .click();
+      const failed = page.getByRole('alert');
+      await failed.getByText(text(L, 'piece_failed'), { exact: true }).waitFor();
+      await noOverlays.off();
+      await failed.getByRole('button', { name: text(L, 'piece_retry'), exact: true }).click();
+      await page.getByText(text(L, 'saved'), { exact: true }).waitFor();
+      expect(
+        await page
+          .getByRole('alert')
+          .filter({ hasText: text(L, 'piece_failed') })
+          .count(),
+      ).toBe(0);
+    } finally {
+      await noOverlays.off();
     }
   });
 

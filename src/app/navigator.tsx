@@ -14,8 +14,19 @@ import { lazyPiece } from '../widgets/lazyPiece';
 const DateRangePage = lazyPiece(() => import('./dateRangePage').then((m) => m.default));
 // Sheets (vaul) and snack bars (sonner) are fetched the first time one is shown.
 const loadOverlays = () => import('./overlays');
-const SheetEntry = lazyPiece(() => loadOverlays().then((m) => m.SheetEntry));
-const SnackHost = lazyPiece(() => loadOverlays().then((m) => m.SnackHost));
+// Should their code not arrive, the message stands above everything: where they would have
+// been drawn (a portal, a corner) it could not be seen.
+const SheetEntry = lazyPiece(() => loadOverlays().then((m) => m.SheetEntry), { whole: true });
+const SnackHost = lazyPiece(
+  () =>
+    loadOverlays().then((m) => {
+      for (const text of unshownSnacks.splice(0)) m.toast(text);
+      return m.SnackHost;
+    }),
+  { whole: true },
+);
+/** Snacks made while the snack bars' code could not be fetched: shown once it has arrived. */
+const unshownSnacks: string[] = [];
 // Pages and dialogs come and go through an animation library that the first screen does without:
 // it is fetched once the shell is in (`prefetchEntryLayer`), or by the first page or dialog.
 type EntryLayerModule = typeof import('./navLayer');
@@ -34,7 +45,7 @@ const loadEntryLayer = () =>
       throw error;
     },
   ));
-const LazyEntryLayer = lazyPiece(() => loadEntryLayer().then((m) => m.EntryLayer));
+const LazyEntryLayer = lazyPiece(() => loadEntryLayer().then((m) => m.EntryLayer), { whole: true });
 
 export function prefetchEntryLayer(): Promise<void> {
   return loadEntryLayer().then(() => undefined, ignoreFailure('page transitions not prefetched'));
@@ -198,9 +209,12 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
       snack: (text: string) => {
         setSnacksWanted(true);
         // A snack made before the host has subscribed is still shown once it has.
-        void loadOverlays()
-          .then((m) => m.toast(text))
-          .catch(ignoreFailure('snack bars not loaded'));
+        void loadOverlays().then(
+          (m) => m.toast(text),
+          () => {
+            unshownSnacks.push(text);
+          },
+        );
       },
       pickDateRange: (request: DateRangeRequest) =>
         open<DateRange>(
