@@ -7,6 +7,9 @@ import { Capacitor } from '@capacitor/core';
 /** Lets a waiting new version take over; the page then reloads into it as a whole. */
 export type ApplyUpdate = () => void;
 
+/** How long after the page's load the worker waits, so that it never delays the first screen. */
+const SETTLE_MS = 1_500;
+
 /** How often an open page asks the server whether a new version was deployed. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
@@ -34,9 +37,11 @@ function whenSettled(then: () => void): void {
   const idle = () =>
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(then, { timeout: 3_000 })
-      : setTimeout(then, 500);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+      : setTimeout(then, 0);
+  // The shell's hand-over and home's first pictures are still under way right after the load.
+  const later = () => setTimeout(idle, SETTLE_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 function register(onWaiting: (apply: ApplyUpdate) => void): void {

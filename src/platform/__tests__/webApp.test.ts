@@ -40,14 +40,17 @@ describe('the web app worker', () => {
     vi.mocked(Capacitor.isNativePlatform).mockReturnValue(true);
     expect(webAppSupported()).toBe(false);
     registerWebApp(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Longer than a browser would wait before registering.
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
     expect(container.register).not.toHaveBeenCalled();
   });
 
   it('is registered in a browser, for the whole app', async () => {
     expect(webAppSupported()).toBe(true);
     registerWebApp(() => undefined);
-    await vi.waitFor(() => expect(container.register).toHaveBeenCalledTimes(1));
+    // Only once the page has loaded and settled: the first screen never waits for it.
+    expect(container.register).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(container.register).toHaveBeenCalledTimes(1), { timeout: 5_000 });
     const [script, options] = container.register.mock.calls[0] as [string, { scope?: string }];
     expect(script).toBe('/sw.js');
     expect(options.scope).toBe('/');
