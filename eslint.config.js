@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const LAYERS = ['platform', 'core', 'state', 'widgets', 'screens', 'app'];
-const PLUGINS = ['@capacitor/*', '@aparajita/*', 'capacitor-*'];
+const PLUGINS = ['@capacitor/*', '@aparajita/*', 'capacitor-*', 'workbox-*'];
 
 /** A pattern matching a relative import that climbs into `folder`, from any depth. */
 const into = (folder) => `^(\\.\\./)+${folder}(/|$)`;

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { bootSplash } from './scripts/bootSplash.ts';
+import { webApp } from './scripts/webApp.ts';
 
 // The default server address of a build. The Android build is given the production
 // origin through KELO_DEFAULT_BASE; the browser build leaves it empty and then talks
@@ -14,7 +15,13 @@ const build = Number(process.env.KELO_BUILD ?? '1');
 const version = process.env.npm_package_version ?? '1.0.0';
 
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), bootSplash()],
+  // The component tests load this configuration too; the web app's files are only for a build.
+  plugins: [
+    react(),
+    Icons({ compiler: 'jsx', jsx: 'react' }),
+    bootSplash(),
+    ...(process.env.VITEST ? [] : webApp()),
+  ],
   define: {
     __KELO_DEFAULT_BASE__: JSON.stringify(defaultBase),
     __KELO_UPDATE_MANIFEST__: JSON.stringify(updateManifest),

@@ -35,14 +35,16 @@ export interface RefServer {
  * Starts the reference server in demo mode on 127.0.0.1 with the built app, a data folder of its own (fresh
  * demo data unless one is given) and rate limits out of the way of quick journeys.
  */
-export async function startServer(options: { dataDir?: string; port?: number } = {}): Promise<RefServer> {
+export async function startServer(
+  options: { dataDir?: string; port?: number; appDir?: string } = {},
+): Promise<RefServer> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('The app is not built: run "npm run test:e2e", which builds it first.');
   }
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const app: FastifyInstance = await buildServer({
     dataDir,
-    appDir: DIST,
+    appDir: options.appDir ?? DIST,
     demoPassword: DEMO_PASSWORD,
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
     logger: false,
@@ -164,10 +166,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 360 × 780, touch, device scale 2. */
+/**
+ * A phone: 360 × 780, touch, device scale 2. The app's service worker is kept out unless asked
+ * for: a journey about the server (down, back, slow) must see the server, not what the worker
+ * kept from an earlier page load; the web app's own journeys let it in.
+ */
 export function newPhone(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; serviceWorker?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 780 },
@@ -175,6 +181,7 @@ export function newPhone(
     isMobile: true,
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'dark',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
 }
 
@@ -190,7 +197,9 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function newWorld(options: { colorScheme?: 'light' | 'dark' } = {}): Promise<World> {
+export async function newWorld(
+  options: { colorScheme?: 'light' | 'dark'; serviceWorker?: boolean } = {},
+): Promise<World> {
   const server = await startServer();
   let browser: Browser | null = null;
   try {

@@ -14,7 +14,14 @@
 //   4. the home tab switch, beside the same switch in a two-tab React page, with where its main-thread
 //      time goes (style, layout, paint, the rest) from a trace of more switches; the map's first show;
 //   5. the JavaScript heap over 20 rounds home → explore → map → a place → back;
-//   6. the chat's and the cleaner's own benches (scripts/benchChat.mjs, benchCleaner.mjs), and four
+//   6. the browser build as a web app: a first visit on an EDGE-like line (400 ms, 30 kB/s) until
+//      the first tap-able home card, beside the same start unthrottled (goal: at most 10 s), and a
+//      second start from the service worker's cache on slow 3G, beside the same second start
+//      unthrottled (goal: at most 1.5×);
+//   7. Lighthouse's mobile audit of the app beside that of the blank React app: performance (goal
+//      ≥ 90) with a largest contentful paint it can measure, accessibility, best practices and SEO
+//      (goal 100 each);
+//   8. the chat's and the cleaner's own benches (scripts/benchChat.mjs, benchCleaner.mjs), and four
 //      detailed photos on a throttled 2G link (scripts/benchSlowLink.mjs), as they print.
 //
 // It prints the table and writes it as JSON to bench-results/ (git ignores it); the exit status
@@ -25,7 +32,7 @@
 //   npm run bench -- --rebuild       (builds dist/ first in any case)
 //   npm run bench -- --runs 5        (cold starts for the start-up figures, default 3)
 //   npm run bench -- --out <dir>     (where the JSON goes, default bench-results/)
-//   npm run bench -- --only snow     (some of the figures: startup, snow, explore, tabs, heap, others)
+//   npm run bench -- --only snow     (some of the figures: startup, snow, explore, tabs, heap, webapp, lighthouse, others)
 //   npm run bench -- --dist <dir>    (another build of the app, e.g. one kept for a before/after)
 
 import { spawn } from 'node:child_process';
@@ -43,6 +50,8 @@ import { snowBesideFloor } from './bench/snow.mjs';
 import { coldStart, isLeaflet, startupScripts } from './bench/startup.mjs';
 import { mapFirstShow, tabSwitchBesideFloor } from './bench/tabs.mjs';
 import { frameStats, median, percentile } from './bench/trace.mjs';
+import { coldStartOn, EDGE, medianOf, SLOW_3G, warmStartOn } from './bench/webApp.mjs';
+import { audit } from './bench/lighthouse.mjs';
 
 const GOALS = {
   startJs: { op: '<=', limit: 2, text: '2.0×' },
@@ -53,6 +62,11 @@ const GOALS = {
   tabSwitch: { op: '<=', limit: 2, text: '2.0×' },
   heap: { op: '<', limit: 1, text: '1 MB' },
   leaflet: { op: '==', limit: 0, text: 'none' },
+  edgeStart: { op: '<=', limit: 10, text: '10 s' },
+  warmStart: { op: '<=', limit: 1.5, text: '1.5×' },
+  lighthousePerf: { op: '>=', limit: 90, text: '90' },
+  lighthouseFull: { op: '>=', limit: 100, text: '100' },
+  lcpMeasured: { op: '==', limit: 1, text: 'measured' },
 };
 /** The splash plays 2.1 s and hands over in 0.7 s. */
 const SPLASH_MS = 2800;
@@ -67,7 +81,7 @@ const option = (name, fallback) => {
 const RUNS = Math.max(1, Number.parseInt(option('--runs', '3'), 10) || 3);
 const OUT = option('--out', join(ROOT, 'bench-results'));
 const OTHER_DIST = option('--dist', null);
-/** `--only startup,snow,explore,tabs,heap,others` measures just those (while working on one figure). */
+/** `--only startup,snow,explore,tabs,heap,webapp,lighthouse,others` measures just those (while working on one figure). */
 const ONLY = option('--only', '')
   .split(',')
   .map((s) => s.trim())
@@ -446,6 +460,100 @@ if (ready && wanted('heap')) {
     measured++;
   } catch (err) {
     failed('JS heap growth over the last 10 of 20 rounds', GOALS.heap, err);
+  }
+}
+
+// ---------------------------------------------------------------- 6. the web app on a slow line
+
+section(`The browser build on a slow line, ${RUNS} runs each: the first tap-able home card`);
+if (ready && wanted('webapp')) {
+  const url = `${appServer.origin}/`;
+  try {
+    const fast = await medianOf(RUNS, () => coldStartOn(browser, url, null));
+    const edge = await medianOf(RUNS, () => coldStartOn(browser, url, EDGE));
+    console.log(`  first visit, unthrottled: ${fast.all.map((s) => ms(s.at)).join(', ')}`);
+    console.log(
+      `  first visit, ${EDGE.name}: ${edge.all.map((s) => `${ms(s.at)} (${kB(s.bytes)})`).join(', ')}`,
+    );
+    for (const f of edge.median.files.slice(0, 8)) console.log(`    ${kB(f.bytes).padStart(9)}  ${f.path}`);
+    raw.edgeStart = { fast: fast.all, edge: edge.all };
+    rows.push(
+      row({
+        figure: `First visit on ${EDGE.name}`,
+        value: `${ms(edge.median.at)}, ${kB(edge.median.bytes)}`,
+        floor: `${ms(fast.median.at)} unthrottled`,
+        ratio: edge.median.at / fast.median.at,
+        judged: edge.median.at / 1000,
+        goal: GOALS.edgeStart,
+      }),
+    );
+    measured++;
+  } catch (err) {
+    failed(`First visit on ${EDGE.name}`, GOALS.edgeStart, err);
+  }
+  try {
+    const fast = await medianOf(RUNS, () => warmStartOn(browser, url, null));
+    const slow = await medianOf(RUNS, () => warmStartOn(browser, url, SLOW_3G));
+    console.log(`  second start from the worker, unthrottled: ${fast.all.map((s) => ms(s.at)).join(', ')}`);
+    console.log(
+      `  second start from the worker, ${SLOW_3G.name}: ${slow.all.map((s) => `${ms(s.at)} (${kB(s.bytes)} over the line)`).join(', ')}`,
+    );
+    raw.warmStart = { fast: fast.all, slow: slow.all };
+    rows.push(
+      row({
+        figure: `Second start from the worker on ${SLOW_3G.name}`,
+        value: ms(slow.median.at),
+        floor: `${ms(fast.median.at)} unthrottled`,
+        ratio: slow.median.at / fast.median.at,
+        goal: GOALS.warmStart,
+      }),
+    );
+    measured++;
+  } catch (err) {
+    failed(`Second start from the worker on ${SLOW_3G.name}`, GOALS.warmStart, err);
+  }
+}
+
+// ---------------------------------------------------------------- 7. Lighthouse
+
+section("Lighthouse 12, mobile: the app beside the blank React app, in a browser of Lighthouse's own");
+if (ready && wanted('lighthouse')) {
+  try {
+    const [app, blank] = await audit([`${appServer.origin}/`, `${blankServer.origin}/`]);
+    for (const f of app.failed) console.log(`  below 0.9: ${f}`);
+    for (const e of app.consoleErrors) console.log(`  console: ${e}`);
+    raw.lighthouse = { app, blank };
+    rows.push(
+      row({
+        figure: 'Lighthouse performance',
+        value: String(app.scores.performance),
+        floor: `${blank.scores.performance} blank app`,
+        ratio: app.scores.performance / blank.scores.performance,
+        judged: app.scores.performance,
+        goal: GOALS.lighthousePerf,
+      }),
+      row({
+        figure: '  largest contentful paint',
+        value: app.lcpMs === null ? 'none found' : ms(app.lcpMs),
+        floor: blank.lcpMs === null ? 'none found' : `${ms(blank.lcpMs)} blank app`,
+        ratio: app.lcpMs !== null && blank.lcpMs ? app.lcpMs / blank.lcpMs : null,
+        judged: app.lcpMs === null ? 0 : 1,
+        goal: GOALS.lcpMeasured,
+      }),
+      ...['accessibility', 'best-practices', 'seo'].map((c) =>
+        row({
+          figure: `Lighthouse ${c}`,
+          value: String(app.scores[c]),
+          floor: `${blank.scores[c]} blank app`,
+          ratio: app.scores[c] / blank.scores[c],
+          judged: app.scores[c],
+          goal: GOALS.lighthouseFull,
+        }),
+      ),
+    );
+    measured++;
+  } catch (err) {
+    failed('Lighthouse performance', GOALS.lighthousePerf, err);
   }
 }
 

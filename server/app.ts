@@ -48,6 +48,7 @@ import { adminRoutes } from './admin/routes.ts';
 import { accountsWithPassword, refreshDemoDates, seed } from './seed/index.ts';
 import { MAX_PARTS_FILES, MAX_PHOTO_BYTES, sweepUploads } from './uploads.ts';
 import { hasBadText } from './validate.ts';
+import { serveAppFiles } from './web/appFiles.ts';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 export const projectDir = resolve(serverDir, '..');
@@ -532,20 +533,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const appDir = resolve(options.appDir ?? join(projectDir, 'dist'));
   const indexFile = join(appDir, 'index.html');
   await servePanel(app, join(appDir, 'committee'));
-  if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      setHeaders: (reply, path) => {
-        // Hashed bundles may be kept; the page that names them must not be.
-        const hashed = path.startsWith(join(appDir, 'assets'));
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.html')) reply.headers(pageFileHeaders(path));
-      },
-    });
-  }
+  if (existsSync(indexFile)) await serveAppFiles(app, appDir);
 
   const apiPath = /^\/(api|media|downloads|committee)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {

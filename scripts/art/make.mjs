@@ -81,6 +81,12 @@ async function main(only) {
     await sharp(Buffer.from(svg))
       .png({ compressionLevel: 9 })
       .toFile(join(assets, `${name}.png`));
+    // What the app itself draws (116 px at up to 2.5× density): a palette PNG of a few kB, where
+    // the full-size icon would cost a first visit on a slow line 160 kB.
+    await sharp(Buffer.from(svg))
+      .resize(288, 288)
+      .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+      .toFile(join(assets, `${name}_small.png`));
   }
   await sharp(Buffer.from(drawIcon(false)))
     .resize(192, 192)

@@ -43,15 +43,19 @@ export function launchChromium() {
 
 /**
  * A fresh context (so an empty cache and empty storage) with a phone-like page, and a DevTools
- * session on it with the CPU slowed down before anything loads.
+ * session on it with the CPU slowed down before anything loads. Service workers are kept out
+ * unless asked for (`serviceWorkers: 'allow'`), so a start is a first visit.
  */
-export async function openPhonePage(browser, { viewport = PHONE, initScript } = {}) {
+export async function openPhonePage(
+  browser,
+  { viewport = PHONE, initScript, serviceWorkers = 'block' } = {},
+) {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();

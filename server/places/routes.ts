@@ -112,9 +112,8 @@ export class PlacesCache {
   }
 }
 
-/** The encodings of `Accept-Encoding` this server has the answer in, best first. */
-function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
-  const accept = req.headers['accept-encoding'];
+/** Which of the encodings the answer is kept in an `Accept-Encoding` header takes, brotli first. */
+export function encodingFor(accept: string | string[] | undefined): 'br' | 'gzip' | null {
   if (typeof accept !== 'string') return null;
   const offered = new Map<string, number>();
   for (const part of accept.split(',')) {
@@ -137,7 +136,7 @@ function sendPlaces(req: FastifyRequest, reply: FastifyReply, answer: PlacesAnsw
     reply.code(304).send();
     return;
   }
-  const encoding = encodingFor(req);
+  const encoding = encodingFor(req.headers['accept-encoding']);
   reply.type('application/json; charset=utf-8');
   if (encoding === null) reply.send(answer.identity);
   else reply.header('content-encoding', encoding).send(encoding === 'br' ? answer.br : answer.gzip);

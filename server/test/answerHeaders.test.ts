@@ -115,15 +115,17 @@ const limitHeaders = (remaining: number) => ({
 // In the order they run: the review calls count against the limit of two.
 const calls: [string, () => Promise<Seen>, number, Record<string, string>, string | null][] = [
   [
+    // Asked without compression, so the length is that of the bytes read (the compressed
+    // answers have their own test).
     'the places list',
-    () => call('GET', '/api/mobile/places'),
+    () => call('GET', '/api/mobile/places', { 'accept-encoding': 'identity' }),
     200,
     { 'content-type': JSON_TYPE, 'cache-control': 'no-cache', vary: 'Origin, Accept-Encoding' },
     null,
   ],
   [
     'the places list read by the app',
-    () => call('GET', '/api/mobile/places', { origin: APP }),
+    () => call('GET', '/api/mobile/places', { origin: APP, 'accept-encoding': 'identity' }),
     200,
     {
       'content-type': JSON_TYPE,
@@ -195,7 +197,8 @@ const calls: [string, () => Promise<Seen>, number, Record<string, string>, strin
       'content-type': 'application/javascript; charset=utf-8',
       'cache-control': 'public, max-age=31536000, immutable',
       'accept-ranges': 'bytes',
-      vary: 'Origin',
+      // The app's files are chosen by the encodings the browser accepts (the build's copies).
+      vary: 'Origin, accept-encoding',
     },
     'console.log(1)',
   ],

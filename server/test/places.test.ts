@@ -23,7 +23,8 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 async function list(): Promise<{ bytes: Buffer; headers: Headers; places: ListedPlace[] }> {
-  // Uncompressed, so that the length on the wire is that of the bytes.
+  // Uncompressed, so that the length the answer states is that of the bytes read here; the
+  // compressed copies have a test of their own.
   const r = await fetch(`${srv.base}/api/mobile/places`, { headers: { 'accept-encoding': 'identity' } });
   expect(r.status).toBe(200);
   const bytes = Buffer.from(await r.arrayBuffer());

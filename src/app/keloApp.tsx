@@ -1,26 +1,34 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AuthStore } from '../core/auth/authStore';
 import { OfflineQueue } from '../core/cleaning/offlineQueue';
 import type { AppSettings, ThemeMode } from '../core/settings';
 import { PlacesStore } from '../core/places/placesStore';
 import { paletteFor, paletteVars, type Brightness, type KeloColors } from '../core/theme';
 import { onResume } from '../platform/lifecycle';
+import { registerWebApp, type ApplyUpdate } from '../platform/webApp';
 import { SplashScreen } from '../screens/splashScreen';
 import styles from './keloApp.module.css';
 import { AppScope, AuthScope, QueueScope, StoreScope } from '../state/scopes';
 import { KeloThemeContext, type ThemeState } from '../state/themeContext';
 import { ignoreFailure } from '../core/log';
+import { ReloadOffer } from './reloadOffer';
+import { lazyPiece } from '../widgets/lazyPiece';
 
 // The start-up bundle holds only the frame and the splash. The navigator, its sheets and snack
 // bars, and the shell with its home page are fetched while the splash plays.
 let shellModules: Promise<typeof import('./shellRoute')> | null = null;
 function loadShell() {
-  shellModules ??= import('./shellRoute');
+  shellModules ??= import('./shellRoute').catch((error: unknown) => {
+    // Forgotten, so that the retry fetches it again.
+    shellModules = null;
+    throw error;
+  });
   return shellModules;
 }
-const ShellRoute = lazy(loadShell);
+// Without the shell there is nothing but the splash: its failure shows above the splash.
+const ShellRoute = lazyPiece(() => loadShell().then((m) => m.default), { whole: true });
 // The snow is fetched only in the winter look, when the server switches it on.
-const Snowfall = lazy(() => import('../widgets/snowfall').then((m) => ({ default: m.Snowfall })));
+const Snowfall = lazyPiece(() => import('../widgets/snowfall').then((m) => m.Snowfall));
 
 /** The long-lived objects of the run. */
 export interface RootObjects {
@@ -136,6 +144,7 @@ function AppFrame() {
   const theme: ThemeState = { c: paletteFor(brightness, winter), brightness };
   const colors = theme.c;
   const [route, setRoute] = useState<Route>('splash');
+  const [update, setUpdate] = useState<{ apply: ApplyUpdate } | null>(null);
   const title = settings.t('app');
 
   useLayoutEffect(() => applyPalette(colors, brightness), [colors, brightness]);
@@ -160,6 +169,12 @@ function AppFrame() {
     void loadShell().catch(ignoreFailure('shell not prefetched'));
   }, []);
 
+  // The worker is registered once the first screen is in, so the start never waits for it.
+  const shown = route === 'shell';
+  useEffect(() => {
+    if (shown) registerWebApp((apply) => setUpdate({ apply }));
+  }, [shown]);
+
   return (
     <KeloThemeContext.Provider value={theme}>
       <div className={styles.frame}>
@@ -175,6 +190,7 @@ function AppFrame() {
           <Snowfall />
         </Suspense>
       )}
+      {update && <ReloadOffer apply={update.apply} />}
     </KeloThemeContext.Provider>
   );
 }

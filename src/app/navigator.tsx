@@ -1,30 +1,32 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Suspense, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DialogOptions, Nav, PushOptions, SheetOptions } from '../state/navTypes';
 import { NavContext, type DateRange, type DateRangeRequest } from '../state/navigation';
 import type { Entry, EntryKind } from './navEntry';
 import styles from './navigator.module.css';
 import { ignoreFailure } from '../core/log';
+import { lazyPiece } from '../widgets/lazyPiece';
 
 // The one navigator of the app. Every page, sheet and dialog is an entry of one stack above the
 // root route (splash, then shell). Each open entry owns one browser history entry, so the
 // browser's back button, the Android back button (the WebView goes back in its history) and our
 // own `pop` all go through the same place and always close the top entry first.
 
-const DateRangePage = lazy(() => import('./dateRangePage'));
+const DateRangePage = lazyPiece(() => import('./dateRangePage').then((m) => m.default));
 // Sheets (vaul) and snack bars (sonner) are fetched the first time one is shown.
 const loadOverlays = () => import('./overlays');
-const SheetEntry = lazy(() => loadOverlays().then((m) => ({ default: m.SheetEntry })));
-const SnackHost = lazy(() => loadOverlays().then((m) => ({ default: m.SnackHost })));
+// Should their code not arrive, the message stands above everything: where they would have
+// been drawn (a portal, a corner) it could not be seen.
+const SheetEntry = lazyPiece(() => loadOverlays().then((m) => m.SheetEntry), { whole: true });
+const SnackHost = lazyPiece(
+  () =>
+    loadOverlays().then((m) => {
+      for (const text of unshownSnacks.splice(0)) m.toast(text);
+      return m.SnackHost;
+    }),
+  { whole: true },
+);
+/** Snacks made while the snack bars' code could not be fetched: shown once it has arrived. */
+const unshownSnacks: string[] = [];
 // Pages and dialogs come and go through an animation library that the first screen does without:
 // it is fetched once the shell is in (`prefetchEntryLayer`), or by the first page or dialog.
 type EntryLayerModule = typeof import('./navLayer');
@@ -32,11 +34,18 @@ let entryLayer: Promise<EntryLayerModule> | null = null;
 /** The module once it is there: from then on, pages and dialogs render without waiting a turn. */
 let loadedLayer: EntryLayerModule | null = null;
 const loadEntryLayer = () =>
-  (entryLayer ??= import('./navLayer').then((m) => {
-    loadedLayer = m;
-    return m;
-  }));
-const LazyEntryLayer = lazy(() => loadEntryLayer().then((m) => ({ default: m.EntryLayer })));
+  (entryLayer ??= import('./navLayer').then(
+    (m) => {
+      loadedLayer = m;
+      return m;
+    },
+    (error: unknown) => {
+      // Forgotten, so that the next page or the retry fetches it again.
+      entryLayer = null;
+      throw error;
+    },
+  ));
+const LazyEntryLayer = lazyPiece(() => loadEntryLayer().then((m) => m.EntryLayer), { whole: true });
 
 export function prefetchEntryLayer(): Promise<void> {
   return loadEntryLayer().then(() => undefined, ignoreFailure('page transitions not prefetched'));
@@ -200,9 +209,12 @@ export function NavigatorHost({ children }: NavigatorHostProps) {
       snack: (text: string) => {
         setSnacksWanted(true);
         // A snack made before the host has subscribed is still shown once it has.
-        void loadOverlays()
-          .then((m) => m.toast(text))
-          .catch(ignoreFailure('snack bars not loaded'));
+        void loadOverlays().then(
+          (m) => m.toast(text),
+          () => {
+            unshownSnacks.push(text);
+          },
+        );
       },
       pickDateRange: (request: DateRangeRequest) =>
         open<DateRange>(

@@ -197,7 +197,8 @@ export class Api {
 
   async ping(): Promise<boolean> {
     try {
-      return (await send(this._u(PLACES_PATH), { timeoutMs: 8_000 })).status === 200;
+      const response = await send(this._u(PLACES_PATH), { timeoutMs: 8_000 });
+      return response.status === 200 && !response.saved;
     } catch {
       return false;
     }
@@ -205,7 +206,8 @@ export class Api {
 
   async reachable(): Promise<boolean> {
     try {
-      return (await send(this._u(REACHABLE_PATH), { timeoutMs: 4_000 })).status < 500;
+      const response = await send(this._u(REACHABLE_PATH), { timeoutMs: 4_000 });
+      return response.status < 500 && !response.saved;
     } catch {
       return false;
     }

@@ -2,7 +2,15 @@
 export interface RawResponse {
   readonly status: number;
   readonly bytes: Uint8Array;
+  /**
+   * The browser build's service worker gave an answer it kept from an earlier visit instead of
+   * the server's own: it says nothing about the server being there now.
+   */
+  readonly saved?: boolean;
 }
+
+/** The header with which the worker marks such an answer. */
+export const SAVED_ANSWER_HEADER = 'x-kelo-saved';
 
 export class TimeoutError extends Error {
   constructor() {
@@ -47,7 +55,7 @@ export async function send(url: string | URL, options: SendOptions): Promise<Raw
     });
     if (options.untilResponseStarts) clearTimeout(timer);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, bytes };
+    return { status: response.status, bytes, saved: response.headers.has(SAVED_ANSWER_HEADER) };
   } catch (error) {
     if (timedOut) throw new TimeoutError();
     throw error;

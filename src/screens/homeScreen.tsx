@@ -1,9 +1,9 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import heroSummer from '../../assets/hero.jpg';
 import heroWinter from '../../assets/hero_winter.jpg';
-import iconSummer from '../../assets/icon.png';
-import iconWinter from '../../assets/icon_winter.png';
+import iconSummer from '../../assets/icon_small.png';
+import iconWinter from '../../assets/icon_winter_small.png';
 import { AppScope, StoreScope, useT } from '../state/scopes';
 import { CATEGORIES, type Place } from '../core/places/place';
 import { catIcon } from '../widgets/labels';
@@ -19,11 +19,12 @@ import { BigPlaceCard, RowPlaceCard } from '../widgets/placeCards';
 import { openPlace } from './placeDetail/openPlace';
 import { PullToRefresh } from '../widgets/pullToRefresh';
 import styles from './homeScreen.module.css';
+import { lazyPiece } from '../widgets/lazyPiece';
 
 // The partner teasers come in chunks of their own, so the first frame of home does not wait for them;
 // each shows nothing until its list has arrived.
-const HotelsHomeSection = lazy(() => import('./hotels/hotelsHomeSection'));
-const CarsHomeSection = lazy(() => import('./cars/carsHomeSection'));
+const HotelsHomeSection = lazyPiece(() => import('./hotels/hotelsHomeSection').then((m) => m.default));
+const CarsHomeSection = lazyPiece(() => import('./cars/carsHomeSection').then((m) => m.default));
 
 const CAPITAL = 'DUSHANBE';
 const TOP_ROWS = 5;

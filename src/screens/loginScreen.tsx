@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import iconSummer from '../../assets/icon.png';
-import iconWinter from '../../assets/icon_winter.png';
+import iconSummer from '../../assets/icon_small.png';
+import iconWinter from '../../assets/icon_winter_small.png';
 import { useRoute } from '../state/navigation';
 import { AppScope, AuthScope, useA11y, useT } from '../state/scopes';
 import { useMounted } from '../state/useMounted';

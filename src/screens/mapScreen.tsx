@@ -79,7 +79,9 @@ export function MapScreen() {
         attributionControl={false}
         worldCopyJump={false}
       >
-        <TileLayer url={TILE_URL} tileSize={256} maxZoom={MAX_ZOOM} />
+        {/* Fetched with CORS (the tile server allows it), so that the browser build's worker can
+            keep the tiles seen before at their real size for use without a connection. */}
+        <TileLayer url={TILE_URL} tileSize={256} maxZoom={MAX_ZOOM} crossOrigin="anonymous" />
         <Deselect onTap={() => setSelected(null)} />
         {shown.map((place) => (
           <PinMarker

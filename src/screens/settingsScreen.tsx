@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
-import iconSummer from '../../assets/icon.png';
-import iconWinter from '../../assets/icon_winter.png';
+import iconSummer from '../../assets/icon_small.png';
+import iconWinter from '../../assets/icon_winter_small.png';
 import { useNav } from '../state/navigation';
 import { AppScope, AuthScope, StoreScope, useT } from '../state/scopes';
 import { useMounted } from '../state/useMounted';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import iconSummer from '../../assets/icon.png';
-import iconWinter from '../../assets/icon_winter.png';
+import iconSummer from '../../assets/icon_small.png';
+import iconWinter from '../../assets/icon_winter_small.png';
 import { AppScope, StoreScope } from '../state/scopes';
 import styles from './splashScreen.module.css';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, seg } from '../api';
-import { send } from '../http';
+import { SAVED_ANSWER_HEADER, send } from '../http';
 import { AppSettings } from '../settings';
 import { placeJson, placesBody } from '../../test/placeFixtures';
 import { me } from '../auth/authApi';
@@ -221,6 +221,15 @@ describe('ping and reachable', () => {
     expect(seen.every((s) => s.headers.authorization === undefined)).toBe(true);
   });
 
+  it("is false when the browser build's worker answers with the places it kept, not the server", async () => {
+    handler = (_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', [SAVED_ANSWER_HEADER]: '1' });
+      res.end('{}');
+    };
+    expect(await api.ping()).toBe(false);
+    expect(await api.reachable()).toBe(false);
+  });
+
   it('is false, not an error, without a server', async () => {
     settings.baseUrl = 'http://127.0.0.1:1';
     expect(await api.ping()).toBe(false);
@@ -275,6 +284,32 @@ describe('places', () => {
     expect(result.offline).toBe(true);
     expect(result.places).toHaveLength(2);
     expect(settings.cachedPlaces).toBe(good);
+  });
+
+  /** The answer of the browser build's worker from its cache, the server out of reach. */
+  const kept = (body: string) => (_: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'application/json', [SAVED_ANSWER_HEADER]: '1' });
+    res.end(body);
+  };
+
+  it("shows the worker's kept list as the saved list it is, and does not take it as the fresh copy", async () => {
+    handler = (_, res) => answer(res, 200, placesBody([placeJson()]));
+    await places(api);
+    const before = settings.cachedPlaces;
+    handler = kept(good);
+    const result = await places(api);
+    expect(result.offline).toBe(true);
+    expect(result.places.map((p) => p.slug)).toEqual(['hisor-fortress', 'iskandarkul']);
+    expect(settings.cachedPlaces).toBe(before);
+  });
+
+  it("drops a kept list of an older server that no longer parses, for the app's own copy", async () => {
+    handler = (_, res) => answer(res, 200, good);
+    await places(api);
+    handler = kept('{"places":[{"id":1,"title":"old shape"}]}');
+    const result = await places(api);
+    expect(result.offline).toBe(true);
+    expect(result.places).toHaveLength(2);
   });
 
   it('fails without a cache, and with a cache that does not parse', async () => {

@@ -18,6 +18,9 @@ export async function places(api: Api): Promise<PlacesResult> {
     if (response.status !== 200) throw new ApiException('generic', response.status);
     const text = utf8(response.bytes, true);
     const places = parsePlaces(text);
+    // The browser build's worker gave the list it kept, as the server is out of reach: shown as
+    // the saved list it is. One it kept from an older server that no longer parses fails above.
+    if (response.saved) return { places, offline: true };
     try {
       await api.settings.cachePlaces(text);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import type { Car, CarsList } from '../../core/partners/car';
 import { CarsApi } from '../../core/partners/carsApi';
 import { ignoreFailure } from '../../core/log';
@@ -11,10 +11,11 @@ import DirectionsCar from '~icons/material-symbols/directions-car-rounded';
 import { _Photos } from './carPhotos';
 import { useCarTexts } from './useCarTexts';
 import styles from './carsHomeSection.module.css';
+import { lazyPiece } from '../../widgets/lazyPiece';
 
 // The car pages are fetched on the first tap; the home screen only carries the strip.
-const CarsScreen = lazy(() => import('./carsScreen').then((m) => ({ default: m.CarsScreen })));
-const CarDetail = lazy(() => import('./carDetail').then((m) => ({ default: m.CarDetail })));
+const CarsScreen = lazyPiece(() => import('./carsScreen').then((m) => m.CarsScreen));
+const CarDetail = lazyPiece(() => import('./carDetail').then((m) => m.CarDetail));
 
 /** The home screen's strip of partner cars; nothing while there are none. */
 export function CarsHomeSection() {

@@ -1,14 +1,5 @@
 import { animate } from 'motion/react';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { errorCodeOf } from '../../core/api';
 import { ignoreFailure } from '../../core/log';
 import type { CleanerData, CleanerReport } from '../../core/cleaning/cleanerReport';
@@ -29,9 +20,10 @@ import { StepsBar } from '../../widgets/stepsBar';
 import { _QueueBanner } from './queueBanner';
 import { _TaskTile } from './taskTile';
 import styles from './cleanerHomeScreen.module.css';
+import { lazyPiece } from '../../widgets/lazyPiece';
 
 const loadTaskScreen = () => import('../cleanerTask/cleanerTaskScreen');
-const CleanerTaskScreen = lazy(() => loadTaskScreen().then((m) => ({ default: m.CleanerTaskScreen })));
+const CleanerTaskScreen = lazyPiece(() => loadTaskScreen().then((m) => m.CleanerTaskScreen));
 
 /** Whether call number `call` is still the one the shown screen waits for. */
 function isLatest(mounted: RefObject<boolean>, calls: RefObject<number>, call: number): boolean {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import type { Hotel } from '../../core/partners/hotel';
 import { HotelsApi } from '../../core/partners/hotelsApi';
 import { ignoreFailure } from '../../core/log';
@@ -10,9 +10,10 @@ import Hotel_ from '~icons/material-symbols/hotel-rounded';
 import { HotelCard } from './hotelCard';
 import { useHotelTexts } from './useHotelTexts';
 import styles from './hotels.module.css';
+import { lazyPiece } from '../../widgets/lazyPiece';
 
 // The hotel pages are fetched on the first tap; the home screen only carries the teaser.
-const HotelsScreen = lazy(() => import('./hotelsScreen').then((m) => ({ default: m.HotelsScreen })));
+const HotelsScreen = lazyPiece(() => import('./hotelsScreen').then((m) => m.HotelsScreen));
 
 /** The home screen's hotel teaser: the first partner hotel, or nothing while there is none. */
 export function HotelsHomeSection() {

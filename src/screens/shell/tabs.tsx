@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   AddAPhoto,
   AddAPhotoOutline,
@@ -21,6 +21,7 @@ import {
 import type { ExploreRequestNotifier } from '../explore/exploreRequest';
 import { HomeScreen } from '../homeScreen';
 import { _Placeholder } from './placeholder';
+import { lazyPiece } from '../../widgets/lazyPiece';
 
 export type Tab = 'home' | 'explore' | 'map' | 'report' | 'subbotniks' | 'chat' | 'work' | 'profile';
 
@@ -78,10 +79,11 @@ export interface TabEntry extends TabLook {
   page(host: TabHost): ReactNode;
 }
 
-/** A page that arrives on its tab's first visit, so the first screen does not carry it. */
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() => load().then((component) => ({ default: component })));
-}
+/**
+ * A page that arrives on its tab's first visit, so the first screen does not carry it; when it
+ * cannot be fetched, the tab says so and offers a retry while the other tabs go on working.
+ */
+const later = lazyPiece;
 
 export const ExploreScreen = later(() => import('../explore/exploreScreen').then((m) => m.ExploreScreen));
 const MapScreen = later(() => import('../mapScreen').then((m) => m.MapScreen));

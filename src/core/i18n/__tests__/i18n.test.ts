@@ -30,8 +30,8 @@ const EXTRA_KEYS = `login_staff login_resident mahalla house choose_mahalla err_
   nav_report camera gallery photos_n photo_max loc_find loc_searching loc_good loc_weak loc_service_off
   loc_denied loc_denied_forever loc_unavailable loc_timeout loc_retry loc_open_settings loc_pick_map loc_point
   report_title report_step_loc report_step_photos report_step_desc report_desc_hint report_submit
-  report_done_title report_done_text update_title update_text update_now update_later google_sign_in
-  google_hint or_word google_waiting err_staff_email err_cancelled err_expired err_failed err_disabled err_off
+  report_done_title report_done_text update_title update_text update_now update_later piece_failed piece_retry
+  web_update_ready web_update_reload google_sign_in google_hint or_word google_waiting err_staff_email err_cancelled err_expired err_failed err_disabled err_off
   report_login_needed report_guest_note report_done_guest write_review your_rating review_hint review_send
   review_thanks login_to_review sub_title sub_rating sub_refusals sub_empty sub_participate sub_refuse
   sub_send_photos sub_when sub_where sub_photo_window sub_reason_hint sub_refuse_confirm sub_last_refusal_warn
@@ -56,7 +56,7 @@ const carTexts: Table = byLang((lang) => partnerTables[lang].car);
 
 const TABLES: [string, Table, number][] = [
   ['baseTexts', baseTexts, 106],
-  ['extraTexts', extraTexts, 147],
+  ['extraTexts', extraTexts, 151],
   ['hotelTexts', hotelTexts, 44],
   ['carTexts', carTexts, 36],
 ];
@@ -68,7 +68,7 @@ const entries = (table: Table, lang: string) => Object.entries(table[lang]);
 describe('translation tables', () => {
   it('base and extra hold exactly the listed keys, in the listed order, in every language', () => {
     expect(BASE_KEYS).toHaveLength(106);
-    expect(EXTRA_KEYS).toHaveLength(147);
+    expect(EXTRA_KEYS).toHaveLength(151);
     for (const lang of LANGS) {
       expect(Object.keys(baseTexts[lang])).toEqual(BASE_KEYS);
       expect(Object.keys(extraTexts[lang])).toEqual(EXTRA_KEYS);
