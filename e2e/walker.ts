@@ -590,7 +590,9 @@ export interface AxeFinding {
 /** The serious and critical axe-core findings of the page as it is now. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's debugging protocol, which the page's content-security policy
+  // does not govern (an inline <script> would be refused, as it must be for any other script).
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   const { passed, violations } = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -107,9 +107,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: AuthOptions =
   app.get('/api/mahallas', async () => mahallaList(db));
 
   // --- Browser sign-in -----------------------------------------------------------------
-  // This server cannot reach Google. In demo mode it serves in its place a page, plainly marked as the
-  // development stand-in, that asks for the address Google would have confirmed, and then
-  // finishes the way the real flow does: a one-time code bound to the app's PKCE challenge.
+  // With a Google client set (KELO_OIDC_*), the start sends the browser to Google and the
+  // callback finishes the sign-in. Without one, in demo mode, the server serves in Google's place
+  // a page, plainly marked as the development stand-in, that asks for the address Google would
+  // have confirmed. Both end the same way: a one-time code bound to the app's PKCE challenge.
 
   const google = limits.oidc ? new GoogleSignIn(limits.oidc) : null;
   const page = (reply: FastifyReply, status: number) =>

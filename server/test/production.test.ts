@@ -100,6 +100,10 @@ describe('a production start on a fresh folder', () => {
     const guest = new Client(started.base);
     const mahallas = (await guest.get('/api/mahallas')).json as { id: string; name: string }[];
     expect(mahallas.length).toBeGreaterThan(0);
+    // The places are there, without the demo's reviews (their authors are demo accounts).
+    const places = (await guest.get('/api/mobile/places')).json as { places: { ratingCount: number }[] };
+    expect(places.places.length).toBeGreaterThan(0);
+    expect(places.places.every((p) => p.ratingCount === 0)).toBe(true);
     for (const login of DEMO_LOGINS) {
       const r = await guest.post('/api/mobile/auth/login', { mode: 'staff', login, password: 'kelo-demo' });
       expect(r.status, login).toBe(401);
