@@ -357,6 +357,22 @@ export const dmy = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}.${
 /** 2025-03-08, as the API carries a date. */
 export const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
+/**
+ * On the open date-range page: taps `from`, then `to` (turning to the next month where a day is
+ * not shown), and confirms with the page's `confirm` button.
+ */
+export async function pickRange(page: Page, lang: Lang, from: Date, to: Date, confirm: string) {
+  const picker = page.getByRole('dialog').last();
+  for (const date of [from, to]) {
+    const cell = picker.locator(`[data-day="${ymd(date)}"] button`);
+    for (let i = 0; i < 3 && (await cell.count()) === 0; i++)
+      await picker.getByRole('button', { name: text(lang, 'cal_next'), exact: true }).click();
+    await cell.click();
+  }
+  await picker.getByRole('button', { name: confirm, exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Looks: every language in both brightnesses
 
