@@ -195,7 +195,6 @@ function SelectionCard({ place }: { place: Place }) {
     <Pressable
       scale={0.96}
       className={styles.card}
-      label={name}
       onTap={() => void openPlace(nav, place, tag, picture.current)}
     >
       <span ref={picture} className={styles.cardPicture} data-hero={tag}>
