@@ -25,6 +25,8 @@ export interface LatLng {
 export interface ReportMapHandle {
   /** Moves the camera to a point at the close zoom. */
   show(point: LatLng): void;
+  /** Brings the map into view and gives it the focus, for a point to be picked on it. */
+  reveal(): void;
 }
 
 interface Props {
@@ -38,8 +40,13 @@ export function ReportMap({ point, onTap, handle }: Props) {
   const map = useRef<L.Map | null>(null);
   // The camera starts where the form stands when the map is first drawn; it moves only on request.
   const [start] = useState(point);
+  const box = useRef<HTMLDivElement>(null);
   useImperativeHandle(handle, () => ({
     show: (p) => map.current?.setView([p.lat, p.lng], POINT_ZOOM, { animate: true }),
+    reveal: () => {
+      box.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      map.current?.getContainer().focus({ preventScroll: true });
+    },
   }));
   const holder = useMemo(() => document.createElement('div'), []);
   const icon = useMemo(
@@ -53,7 +60,7 @@ export function ReportMap({ point, onTap, handle }: Props) {
     [holder],
   );
   return (
-    <div className={styles.mapBox} data-testid="report-map">
+    <div ref={box} className={styles.mapBox} data-testid="report-map">
       <MapContainer
         ref={map}
         className={styles.map}
