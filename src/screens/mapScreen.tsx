@@ -14,12 +14,11 @@ import { PlaceImage } from '../widgets/placeImage';
 import { Pressable } from '../widgets/pressable';
 import { useKeloTheme } from '../widgets/keloTheme';
 import { MapIcon, type Icon } from '../widgets/icons';
+import { TileCredit } from '../widgets/tileCredit';
+import { TILE_SOURCES } from '../widgets/tileSources';
 import { openPlace } from './placeDetail/openPlace';
 import ArrowForward from '~icons/material-symbols/arrow-forward-rounded';
 import styles from './mapScreen.module.css';
-
-/** OpenStreetMap's standard raster layer. */
-export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export const START_CENTER: L.LatLngTuple = [38.86, 71.28];
 export const START_ZOOM = 6.6;
@@ -58,6 +57,7 @@ export function MapScreen() {
   const map = useRef<L.Map | null>(null);
   const shown = mappable(store.places);
   const dark = brightness === 'dark';
+  const tiles = TILE_SOURCES[brightness];
 
   const select = (place: Place & { lat: number; lng: number }) => {
     setSelected(place);
@@ -79,7 +79,7 @@ export function MapScreen() {
         attributionControl={false}
         worldCopyJump={false}
       >
-        <TileLayer url={TILE_URL} tileSize={256} maxZoom={MAX_ZOOM} />
+        <TileLayer url={tiles.url} tileSize={256} maxZoom={MAX_ZOOM} />
         <Deselect onTap={() => setSelected(null)} />
         {shown.map((place) => (
           <PinMarker
@@ -91,9 +91,7 @@ export function MapScreen() {
         ))}
       </MapContainer>
 
-      <span className={styles.credit} data-testid="map-credit">
-        <u>{dark ? '© OpenStreetMap, © CARTO' : '© OpenStreetMap'}</u>
-      </span>
+      <TileCredit source={tiles} className={styles.credit} />
 
       <div className={styles.header}>
         <MapIcon className={styles.headerIcon} aria-hidden="true" />

@@ -5,10 +5,12 @@ import { useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react'
 import { createPortal } from 'react-dom';
 import { MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
 import { LocationOn } from '../../widgets/icons';
+import { TileCredit } from '../../widgets/tileCredit';
+import { TILE_SOURCES } from '../../widgets/tileSources';
 import styles from './reportScreen.module.css';
 
-/** OpenStreetMap's standard raster layer, as on the map tab. */
-export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** The tiles as they come in either theme: a point is picked on the map as its streets look. */
+const TILES = TILE_SOURCES.light;
 
 /** Where the map looks before there is a point: Dushanbe. */
 export const DEFAULT_CENTER: L.LatLngTuple = [38.5598, 68.787];
@@ -70,11 +72,12 @@ export function ReportMap({ point, onTap, handle }: Props) {
         zoomControl={false}
         attributionControl={false}
       >
-        <TileLayer url={TILE_URL} tileSize={256} maxZoom={19} />
+        <TileLayer url={TILES.url} tileSize={256} maxZoom={19} />
         <Taps onTap={onTap} />
         {point && <Marker position={[point.lat, point.lng]} icon={icon} interactive={false} />}
       </MapContainer>
       {createPortal(<LocationOn className={styles.pin} aria-hidden="true" />, holder)}
+      <TileCredit source={TILES} />
     </div>
   );
 }
