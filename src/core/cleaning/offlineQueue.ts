@@ -407,6 +407,9 @@ export class OfflineQueue extends ChangeNotifier {
 
   private async _remove(upload: QueuedUpload): Promise<void> {
     this._all = this._all.filter((u) => u !== upload);
+    // At once, not when the run ends: one refused for good is no longer waiting, whatever the
+    // uploads after it still take.
+    this.notifyListeners();
     await this._deletePhotos(upload.paths.map(fileOf));
     await this._save().catch(ignoreFailure('queue index not saved'));
   }

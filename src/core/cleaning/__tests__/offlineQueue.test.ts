@@ -401,12 +401,16 @@ describe('process', () => {
     expect(await dir.exists(INDEX_TEMP)).toBe(false);
   });
 
-  it('notifies when a run starts and when it ends', async () => {
+  it('notifies when a run starts, as each upload leaves the queue, and when it ends', async () => {
     const q = await queueWith('r1');
-    const seen: boolean[] = [];
-    q.addListener(() => seen.push(q.processing));
+    const seen: Array<[boolean, number]> = [];
+    q.addListener(() => seen.push([q.processing, q.pending]));
     await q.process();
-    expect(seen).toEqual([true, false]);
+    expect(seen).toEqual([
+      [true, 1],
+      [true, 0],
+      [false, 0],
+    ]);
   });
 });
 
