@@ -120,7 +120,8 @@ function BookSheet({ car, waLink }: BookSheetProps) {
             onTap={() => void _pick()}
           >
             <DateRange aria-hidden="true" />
-            <b data-testid="period">{period}</b>
+            <b data-testid="period">{period}</b>{' '}
+            {/* The space keeps the two texts two words for anything that reads them together. */}
             <span data-testid="days">{k('days', { n: days })}</span>
           </Pressable>
           {car.pricePerDay !== undefined && (

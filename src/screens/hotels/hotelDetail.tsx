@@ -241,7 +241,8 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
           <Event aria-hidden="true" />
           <span className={styles.datesText} data-testid="dates">
             {stayText}
-          </span>
+          </span>{' '}
+          {/* The space keeps the two texts two words for anything that reads them together. */}
           <span className={styles.nights} data-testid="nights">
             {nightsText}
           </span>
