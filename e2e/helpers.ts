@@ -362,7 +362,8 @@ export const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${t
  * not shown), and confirms with the page's `confirm` button.
  */
 export async function pickRange(page: Page, lang: Lang, from: Date, to: Date, confirm: string) {
-  const picker = page.getByRole('dialog').last();
+  // The date-range page, not the sheet or page under it, which may be dialogs too.
+  const picker = page.getByRole('dialog').filter({ has: page.locator('#kelo-range-title') });
   for (const date of [from, to]) {
     const cell = picker.locator(`[data-day="${ymd(date)}"] button`);
     for (let i = 0; i < 3 && (await cell.count()) === 0; i++)

@@ -82,7 +82,7 @@ describe('hotels', () => {
     const list = topPage(page);
     await list.getByRole('heading', { name: h('title'), exact: true }).waitFor();
     await list.getByRole('button', { name: 'Khujand Riverside Hotel' }).waitFor();
-    expect(await list.getByRole('button', { name: /Hotel$/ }).count()).toBe(2);
+    expect(await list.getByRole('button', { name: /Hotel/ }).count()).toBe(2);
     await page.waitForTimeout(600);
     await snap(page, 'hotels-list');
   });
