@@ -364,6 +364,8 @@ export const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${t
 export async function pickRange(page: Page, lang: Lang, from: Date, to: Date, confirm: string) {
   // The date-range page, not the sheet or page under it, which may be dialogs too.
   const picker = page.getByRole('dialog').filter({ has: page.locator('#kelo-range-title') });
+  // The calendar loads on first use: the month shown is known once a grid is there.
+  await picker.getByRole('grid').first().waitFor();
   for (const date of [from, to]) {
     const cell = picker.locator(`[data-day="${ymd(date)}"] button`);
     for (let i = 0; i < 3 && (await cell.count()) === 0; i++)
