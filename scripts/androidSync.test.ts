@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,5 +68,26 @@ describe('what the Android app is given of the web build', () => {
   it('is the folder the Capacitor configuration hands to the Android project', () => {
     expect(capacitorConfig.webDir).toBe(ANDROID_WEB_DIR);
     expect(LEFT_OUT_OF_ANDROID).toEqual(['committee']);
+  });
+});
+
+describe('the Capacitor packages', () => {
+  const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    dependencies: Record<string, string>;
+    devDependencies: Record<string, string>;
+  };
+  const all = { ...manifest.dependencies, ...manifest.devDependencies };
+
+  it('core, Android and the CLI are pinned to one 8.x release, so the sync has no mismatch to warn of', () => {
+    const versions = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'].map((name) => all[name]);
+    expect(versions.every((v) => /^8\.\d+\.\d+$/.test(v ?? ''))).toBe(true);
+    expect(new Set(versions.map((v) => v!.split('.').slice(0, 2).join('.'))).size).toBe(1);
+  });
+
+  it('every official plugin is on the same major', () => {
+    const majors = Object.entries(all)
+      .filter(([name]) => name.startsWith('@capacitor/'))
+      .map(([, version]) => version.split('.')[0]);
+    expect(new Set(majors)).toEqual(new Set(['8']));
   });
 });
