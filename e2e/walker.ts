@@ -207,7 +207,8 @@ const PICTURES_NOT_PICTURES: Screen = {
   name: 'work tab, its pictures answered with a page',
   roles: ['cleaner'],
   async open(page, lang) {
-    await page.route(/\/media\//, (route) =>
+    // The spots' photos and the places' pictures alike.
+    await page.route(/\/api\/reports\/[^/]+\/photos\/|\/media\//, (route) =>
       route.fulfill({
         status: 200,
         contentType: 'text/html',
