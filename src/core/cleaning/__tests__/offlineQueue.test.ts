@@ -401,6 +401,14 @@ describe('process', () => {
     expect(await dir.exists(INDEX_TEMP)).toBe(false);
   });
 
+  it('is idle once the run under way has written its index', async () => {
+    const q = await queueWith('r1');
+    void q.process();
+    await q.idle();
+    expect(q.processing).toBe(false);
+    expect(await indexOnDisk()).toEqual([]);
+  });
+
   it('notifies when a run starts, as each upload leaves the queue, and when it ends', async () => {
     const q = await queueWith('r1');
     const seen: Array<[boolean, number]> = [];
