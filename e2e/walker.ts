@@ -607,6 +607,18 @@ export const SCREENS: readonly Screen[] = [
       await form.getByTestId('report-done').waitFor();
     },
   },
+  {
+    // A browser without the permission answers as blocked: the banner and what it offers.
+    name: 'report tab, the location blocked',
+    roles: ['guest', 'tourist', 'resident'],
+    async open(page, lang) {
+      await tab(page, text(lang, 'nav_report')).click();
+      await shownTab(page)
+        .getByRole('button', { name: text(lang, 'loc_find'), exact: true })
+        .click();
+      await shownTab(page).getByTestId('location-error').waitFor();
+    },
+  },
   errorState(
     'home, the places not answered',
     ['guest', 'tourist', 'cleaner', 'resident'],
@@ -876,8 +888,8 @@ export function topLayerLeaks(page: Page): Promise<string[]> {
 
 /** Entrances run up to 1.1 s (the staggered fade of the last block); the check waits them out. */
 const SETTLE_MS = 1_200;
-/** A role's whole walk: some twenty screens of a few seconds each. */
-const ROLE_MS = 240_000;
+/** A role's whole walk: some thirty screens of a few seconds each. */
+const ROLE_MS = 300_000;
 
 async function closeAll(page: Page): Promise<void> {
   for (let i = 0; i < 6 && (await page.locator('[data-nav-entry]').count()) > 0; i++) {
