@@ -357,6 +357,11 @@ export const dmy = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}.${
 /** 2025-03-08, as the API carries a date. */
 export const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
+/** A name that begins with `text`, then goes on after a space (a card named by all it shows). */
+export function startsWith(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `);
+}
+
 /**
  * On the open date-range page: taps `from`, then `to` (turning to the next month where a day is
  * not shown), and confirms with the page's `confirm` button.

@@ -10,6 +10,7 @@ import {
   tab,
   text,
   topPage,
+  startsWith,
   waitForShell,
   type Lang,
   type World,
@@ -258,7 +259,7 @@ async function openFromExplore(page: Page, lang: Lang, name: string): Promise<Lo
   await explore.getByRole('searchbox').fill(name);
   await explore.getByText(count(lang, 1), { exact: true }).waitFor();
   // One place is found: its card, named by all it shows, the place's name first.
-  await explore.getByRole('button', { name: new RegExp(`^${name} `) }).click();
+  await explore.getByRole('button', { name: startsWith(name) }).click();
   const detail = topPage(page);
   await detail.getByRole('heading', { level: 1, name, exact: true }).waitFor();
   return detail;

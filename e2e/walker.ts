@@ -18,6 +18,7 @@ import {
   topPage,
   removeData,
   restartApp,
+  startsWith,
   type Lang,
   type RefServer,
 } from './helpers';
@@ -77,7 +78,7 @@ async function openPlace(page: Page, lang: Lang): Promise<void> {
   const list = (await explore.count()) > 0 ? shownTab(page) : topPage(page);
   await list.getByRole('searchbox').fill(PLACE.name[lang]);
   // A card's name is all it shows, the place's name first.
-  await list.getByRole('button', { name: new RegExp(`^${PLACE.name[lang]} `) }).click();
+  await list.getByRole('button', { name: startsWith(PLACE.name[lang]) }).click();
   await topPage(page).getByRole('heading', { level: 1, name: PLACE.name[lang], exact: true }).waitFor();
 }
 
