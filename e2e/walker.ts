@@ -586,6 +586,19 @@ export const SCREENS: readonly Screen[] = [
     },
   },
   {
+    // A browser without the permission answers as blocked: the banner and what it offers.
+    // (Before the report is sent: the sent form shows its thank-you in place of the form.)
+    name: 'report tab, the location blocked',
+    roles: ['guest', 'tourist', 'resident'],
+    async open(page, lang) {
+      await tab(page, text(lang, 'nav_report')).click();
+      await shownTab(page)
+        .getByRole('button', { name: text(lang, 'loc_find'), exact: true })
+        .click();
+      await shownTab(page).getByTestId('location-error').waitFor();
+    },
+  },
+  {
     // The thank-you says something else to a guest than to a signed-in reporter.
     name: 'report sent, the thank-you',
     roles: ['guest', 'tourist'],
@@ -606,18 +619,6 @@ export const SCREENS: readonly Screen[] = [
       await form.getByRole('textbox', { name: text(lang, 'report_step_desc') }).fill('Bottles by the canal');
       await form.getByRole('button', { name: text(lang, 'report_submit'), exact: true }).click();
       await form.getByTestId('report-done').waitFor();
-    },
-  },
-  {
-    // A browser without the permission answers as blocked: the banner and what it offers.
-    name: 'report tab, the location blocked',
-    roles: ['guest', 'tourist', 'resident'],
-    async open(page, lang) {
-      await tab(page, text(lang, 'nav_report')).click();
-      await shownTab(page)
-        .getByRole('button', { name: text(lang, 'loc_find'), exact: true })
-        .click();
-      await shownTab(page).getByTestId('location-error').waitFor();
     },
   },
   errorState(
