@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'tj.kelo.kelo',
   appName: 'Kelo',
-  webDir: 'dist',
+  // The web build without the committee's panel, staged by `npm run android:sync`.
+  webDir: 'dist-android',
   // Map tile servers ask apps to identify themselves; the WebView's User-Agent carries the app id.
   appendUserAgent: 'tj.kelo.kelo',
   android: {

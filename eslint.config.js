@@ -33,7 +33,7 @@ function layerRules() {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'e2e/artifacts', 'data', 'coverage'] },
+  { ignores: ['dist', 'dist-android', 'android', 'node_modules', 'e2e/artifacts', 'data', 'coverage'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { bootSplash } from './scripts/bootSplash.ts';
+import { devProxyTarget } from './scripts/devProxy.ts';
 import { webApp } from './scripts/webApp.ts';
 
 // The default server address of a build. The Android build is given the production
@@ -13,6 +14,8 @@ const updateManifest = process.env.KELO_UPDATE_MANIFEST ?? '';
 // The installed build number and version name that the browser build reports (Android reads its own).
 const build = Number(process.env.KELO_BUILD ?? '1');
 const version = process.env.npm_package_version ?? '1.0.0';
+// The reference server that `npm run dev` passes the calls on to (PORT or KELO_DEV_SERVER).
+const apiServer = devProxyTarget();
 
 export default defineConfig({
   // The component tests load this configuration too; the web app's files are only for a build.
@@ -39,9 +42,9 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
-      '/downloads': 'http://127.0.0.1:8080',
+      '/api': apiServer,
+      '/media': apiServer,
+      '/downloads': apiServer,
     },
   },
 });

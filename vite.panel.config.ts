@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { devProxyTarget } from './scripts/devProxy.ts';
 
 // The committee's web panel: a page of its own, served by the reference server at /committee.
 export default defineConfig({
@@ -14,7 +15,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
+      // The reference server (PORT or KELO_DEV_SERVER), as for the app.
+      '/api': devProxyTarget(),
     },
   },
 });

@@ -8,6 +8,7 @@ import {
   newWorld,
   nextOpened,
   openApp,
+  pickRange,
   restartApp,
   setConfig,
   shownTab,
@@ -151,7 +152,7 @@ describe('cars', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
-  it('a period picked in the calendar sets the days', async () => {
+  it('a second period picked over the first sets the days and the sum, and is the one sent', async () => {
     const { page } = world;
     await topPage(page)
       .getByRole('button', { name: k('book_title') })
@@ -162,13 +163,25 @@ describe('cars', () => {
     await picker.getByRole('button', { name: k('dates'), exact: true }).waitFor();
     await page.waitForTimeout(600);
     await snap(page, 'car-date-picker');
-    // The picker opens on the period chosen; a later day moves its end there.
-    const end = day(8);
-    if (end.getMonth() !== day(1).getMonth()) await picker.getByRole('button', { name: /next/i }).click();
-    await picker.locator(`[data-day="${ymd(end)}"] button`).click();
-    await picker.getByRole('button', { name: k('dates'), exact: true }).click();
-    await expect.poll(() => sheet.getByTestId('days').textContent()).toBe(k('days', { n: 7 }));
-    expect(await sheet.getByTestId('period').textContent()).toBe(`${dmy(day(1))} — ${dmy(end)}`);
+    // The picker opens on the period chosen (tomorrow → three days after today); a tap on
+    // another day starts a new period rather than stretching that one.
+    const from = day(20);
+    const to = day(23);
+    await pickRange(page, L, from, to, k('dates'));
+    await expect.poll(() => sheet.getByTestId('days').textContent()).toBe(k('days', { n: 3 }));
+    expect(await sheet.getByTestId('period').textContent()).toBe(`${dmy(from)} — ${dmy(to)}`);
+    expect(await sheet.getByTestId('sum').textContent()).toBe(k('about_sum', { sum: 'TJS 1 950' }));
+    await sheet.getByLabel(k('name')).fill('Dilnoza Karimova');
+    await sheet.getByLabel(k('phone')).fill('+992 90 765 43 21');
+    await sheet.getByRole('button', { name: k('send') }).click();
+    await sheet.getByText(k('sent_title')).waitFor();
+    const { bookings } = await adminGet<{ bookings: StoredBooking[] }>(
+      world.server,
+      '/api/admin/car-bookings',
+    );
+    expect(bookings.filter((b) => b.name === 'Dilnoza Karimova')).toEqual([
+      expect.objectContaining({ car: 'toyota-camry-70', dateFrom: ymd(from), dateTo: ymd(to) }),
+    ]);
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     await page.goBack();

@@ -366,6 +366,30 @@ export const dmy = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}.${
 /** 2025-03-08, as the API carries a date. */
 export const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
+/** A name that begins with `text`, then goes on after a space (a card named by all it shows). */
+export function startsWith(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `);
+}
+
+/**
+ * On the open date-range page: taps `from`, then `to` (turning to the next month where a day is
+ * not shown), and confirms with the page's `confirm` button.
+ */
+export async function pickRange(page: Page, lang: Lang, from: Date, to: Date, confirm: string) {
+  // The date-range page, not the sheet or page under it, which may be dialogs too.
+  const picker = page.getByRole('dialog').filter({ has: page.locator('#kelo-range-title') });
+  // The calendar loads on first use: the month shown is known once a grid is there.
+  await picker.getByRole('grid').first().waitFor();
+  for (const date of [from, to]) {
+    const cell = picker.locator(`[data-day="${ymd(date)}"] button`);
+    for (let i = 0; i < 3 && (await cell.count()) === 0; i++)
+      await picker.getByRole('button', { name: text(lang, 'cal_next'), exact: true }).click();
+    await cell.click();
+  }
+  await picker.getByRole('button', { name: confirm, exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Looks: every language in both brightnesses
 

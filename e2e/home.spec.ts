@@ -127,7 +127,8 @@ describe('home', () => {
       .locator('section')
       .filter({ has: page.getByRole('heading', { name: T('other') }) });
     const card = strip.getByRole('button').first();
-    const name = await card.getAttribute('aria-label');
+    // The card's first line is the place's name.
+    const name = await card.locator('[data-ellipsis]').first().textContent();
     await card.click();
     await topPage(page).getByText(name!, { exact: true }).first().waitFor();
     expect(await topPage(page).locator('[data-hero^="oth-"]').count()).toBeGreaterThan(0);

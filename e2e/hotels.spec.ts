@@ -7,6 +7,7 @@ import {
   newWorld,
   nextOpened,
   openApp,
+  pickRange,
   restartApp,
   shownTab,
   snap,
@@ -81,7 +82,7 @@ describe('hotels', () => {
     const list = topPage(page);
     await list.getByRole('heading', { name: h('title'), exact: true }).waitFor();
     await list.getByRole('button', { name: 'Khujand Riverside Hotel' }).waitFor();
-    expect(await list.getByRole('button', { name: /Hotel$/ }).count()).toBe(2);
+    expect(await list.getByRole('button', { name: /Hotel/ }).count()).toBe(2);
     await page.waitForTimeout(600);
     await snap(page, 'hotels-list');
   });
@@ -239,6 +240,53 @@ describe('hotels', () => {
     ]);
     // The page is as it was: the same stay and the priced rooms.
     expect(await card.getByTestId('quote').count()).toBeGreaterThan(0);
+  });
+
+  it('a second stay picked over the first is the one priced and sent', async () => {
+    const { page } = world;
+    const detail = topPage(page).getByTestId('hotel-detail');
+    const card = detail.getByTestId('booking-card');
+    // A stay is chosen (tomorrow → two days later); a tap on another day starts a new one.
+    const checkIn = day(10);
+    const checkOut = day(11);
+    await card.getByRole('button', { name: h('dates') }).click();
+    await pickRange(page, L, checkIn, checkOut, h('dates'));
+    await expect
+      .poll(() => card.getByTestId('dates').textContent())
+      .toBe(`${dmy(checkIn)}  →  ${dmy(checkOut)}`);
+    expect(await card.getByTestId('nights').textContent()).toBe(h('nights', { n: 1 }));
+
+    const answer = await fetch(
+      `${world.server.url}/api/hotels/varzob-grand/availability?checkIn=${ymd(checkIn)}&checkOut=${ymd(checkOut)}&adults=2`,
+    );
+    const quotes = ((await answer.json()) as { quotes: ApiQuote[] }).quotes;
+    await card.getByRole('button', { name: h('show_prices') }).click();
+    const tile = card.getByTestId('quote').first();
+    await tile.waitFor();
+    const code = await tile.getAttribute('data-code');
+    const quote = quotes.find((q) => q.code === code)!;
+    expect(quote.total).toBe(quote.perNight);
+    await tile.getByRole('button', { name: h('request') }).click();
+    const sheet = page.locator('[data-nav-entry="sheet"] form');
+    await sheet.getByLabel(h('name')).fill('Farrukh Saidov');
+    await sheet.getByLabel(h('phone')).fill('+992 93 111 22 33');
+    await sheet.getByRole('button', { name: h('send') }).click();
+    const dialog = page.getByRole('dialog', { name: h('sent_title') });
+    await dialog.getByRole('button', { name: h('close') }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const { requests } = await adminGet<{ requests: StoredRequest[] }>(
+      world.server,
+      '/api/admin/hotel-requests',
+    );
+    expect(requests.filter((r) => r.name === 'Farrukh Saidov')).toEqual([
+      expect.objectContaining({
+        checkIn: ymd(checkIn),
+        checkOut: ymd(checkOut),
+        roomCode: quote.code,
+        quotedTotal: quote.total,
+      }),
+    ]);
   });
 
   it('WhatsApp tells the statistics first, then goes to the launcher with the digits of the number', async () => {

@@ -125,10 +125,19 @@ describe('map', () => {
     expect(box.y).toBeGreaterThan(page.viewportSize()!.height);
   });
 
-  it('dark theme inverts the tiles and credits CARTO; light theme draws them as they come', async () => {
+  it('dark theme inverts the tiles and light theme draws them as they come; both credit the tiles shown', async () => {
     const { page } = world;
+    /** The hosts of the tiles on screen, each once. */
+    const tileHosts = async () => [
+      ...new Set(
+        await shownTab(page)
+          .locator('img.leaflet-tile')
+          .evaluateAll((tiles) => tiles.map((t) => new URL((t as HTMLImageElement).src).host)),
+      ),
+    ];
     const credit = shownTab(page).getByTestId('map-credit');
-    expect(await credit.textContent()).toBe('© OpenStreetMap, © CARTO');
+    expect(await tileHosts()).toEqual(['tile.openstreetmap.org']);
+    expect(await credit.textContent()).toBe('© OpenStreetMap contributors');
     // A spot of bare map: no pin there at this camera, clear of the header and the card.
     const spot = { x: 12, y: 160 };
     await shownTab(page)
@@ -147,7 +156,8 @@ describe('map', () => {
     await tab(page, text(L, 'nav_map')).click();
     await expect.poll(() => pins(page).count()).toBe(withPins().length);
     await expect.poll(() => shownTab(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
-    expect(await shownTab(page).getByTestId('map-credit').textContent()).toBe('© OpenStreetMap');
+    expect(await tileHosts()).toEqual(['tile.openstreetmap.org']);
+    expect(await shownTab(page).getByTestId('map-credit').textContent()).toBe('© OpenStreetMap contributors');
     await page.waitForTimeout(500);
     await snap(page, 'map-start-light-tg');
     await shownTab(page)

@@ -30,8 +30,8 @@ async function fits(area: Locator): Promise<string[]> {
       const style = getComputedStyle(el);
       if (el.getBoundingClientRect().right > limit && el.offsetParent !== null && !clipped(el))
         faults.push(`wider than the phone: ${el.tagName} ${el.textContent?.slice(0, 40)}`);
-      // Cards name themselves (aria-label) and may shorten their data, e.g. a long tagline.
-      const inCard = el.closest('button[aria-label], [role="button"][aria-label]') !== null;
+      // Cards may shorten the texts marked for it (a long tagline): their names say them whole.
+      const inCard = el.closest('button [data-ellipsis], [role="button"] [data-ellipsis]') !== null;
       const spoken = el.clientWidth <= 1; // a title only for screen readers
       if (
         !inCard &&

@@ -141,14 +141,22 @@ describe('without the location permission', () => {
       await button(page, 'loc_find').click();
       const refused = form(page).getByTestId('location-error');
       await refused.waitFor();
-      // Chromium answers a site without the permission as blocked: the settings button is offered.
-      expect(await refused.getByText(T('loc_denied_forever'), { exact: true }).isVisible()).toBe(true);
-      expect(await refused.getByRole('button', { name: T('loc_open_settings') }).isVisible()).toBe(true);
+      // Chromium answers a site without the permission as blocked. A browser has no settings page
+      // the app could open: the banner says where the site's permission is, and offers the map.
+      expect(await refused.getByText(T('loc_denied_browser'), { exact: true }).isVisible()).toBe(true);
+      expect(await refused.getByRole('button', { name: T('loc_open_settings') }).count()).toBe(0);
       await page.waitForTimeout(400);
       await snap(page, 'report-denied');
+      await refused.getByRole('button', { name: T('loc_use_map'), exact: true }).click();
 
       const map = form(page).getByTestId('report-map');
-      await map.scrollIntoViewIfNeeded();
+      await expect.poll(() => map.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await expect
+        .poll(async () => {
+          const { y, height } = (await map.boundingBox())!;
+          return y >= 0 && y + height <= page.viewportSize()!.height;
+        })
+        .toBe(true);
       const box = (await map.boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await expect.poll(() => coordinates(page).textContent()).toMatch(/ · /);

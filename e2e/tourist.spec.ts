@@ -10,6 +10,7 @@ import {
   tab,
   text,
   topPage,
+  startsWith,
   waitForShell,
   type Lang,
   type World,
@@ -57,14 +58,14 @@ const placeBy = (slug: string) => places.find((p) => p.slug === slug)!;
 const count = (lang: Lang, n: number) => text(lang, 'found', { n });
 const pressed = (button: Locator) => button.getAttribute('aria-pressed');
 
-/** The names on the explore cards now shown, top to bottom. */
+/** The place names on the explore cards now shown, top to bottom: each card's first line. */
 async function cardNames(scope: Locator): Promise<string[]> {
   return scope
     .locator('[role="listitem"]:not([aria-hidden] *) button')
     .evaluateAll((buttons) =>
       buttons
         .filter((b) => !b.closest('[aria-hidden="true"]'))
-        .map((b) => b.getAttribute('aria-label') ?? ''),
+        .map((b) => b.querySelector('[data-ellipsis]')?.textContent ?? ''),
     );
 }
 
@@ -257,7 +258,8 @@ async function openFromExplore(page: Page, lang: Lang, name: string): Promise<Lo
   const explore = shownTab(page);
   await explore.getByRole('searchbox').fill(name);
   await explore.getByText(count(lang, 1), { exact: true }).waitFor();
-  await explore.getByRole('button', { name, exact: true }).click();
+  // One place is found: its card, named by all it shows, the place's name first.
+  await explore.getByRole('button', { name: startsWith(name) }).click();
   const detail = topPage(page);
   await detail.getByRole('heading', { level: 1, name, exact: true }).waitFor();
   return detail;

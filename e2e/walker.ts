@@ -18,6 +18,7 @@ import {
   topPage,
   removeData,
   restartApp,
+  startsWith,
   type Lang,
   type RefServer,
 } from './helpers';
@@ -57,6 +58,8 @@ export interface Screen {
    * first role of the walk that reaches it walks it.
    */
   readonly sameForEveryRole?: boolean;
+  /** What this screen must show beyond the checks of every screen: a line for each fault. */
+  faults?(page: Page, lang: Lang): Promise<string[]>;
 }
 
 const PLACE = { slug: 'iskandarkul', name: { tg: 'Искандаркӯл', ru: 'Искандеркуль', en: 'Iskandarkul' } };
@@ -74,7 +77,8 @@ async function openPlace(page: Page, lang: Lang): Promise<void> {
   }
   const list = (await explore.count()) > 0 ? shownTab(page) : topPage(page);
   await list.getByRole('searchbox').fill(PLACE.name[lang]);
-  await list.getByRole('button', { name: PLACE.name[lang], exact: true }).click();
+  // A card's name is all it shows, the place's name first.
+  await list.getByRole('button', { name: startsWith(PLACE.name[lang]) }).click();
   await topPage(page).getByRole('heading', { level: 1, name: PLACE.name[lang], exact: true }).waitFor();
 }
 
@@ -173,6 +177,74 @@ async function answerNo(page: Page, lang: Lang): Promise<void> {
   const dialog = page.locator('[data-nav-entry="dialog"]');
   await dialog.getByRole('button', { name: text(lang, 'no'), exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * From now on the server answers every call whose address matches `calls` with an error, as a
+ * server behind a proxy does while it restarts; the app starts again to meet it, without the
+ * answers it saved under the preference keys `forget` (it would show those instead).
+ */
+async function refuse(page: Page, calls: RegExp, forget: readonly string[] = []): Promise<void> {
+  await page.route(calls, (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' }),
+  );
+  await page.evaluate((keys) => {
+    for (const key of keys) localStorage.removeItem(`CapacitorStorage.${key}`);
+  }, forget);
+  await restartApp(page);
+}
+
+/** The server answers again: the refusals go and the app starts afresh. */
+async function answerAgain(page: Page): Promise<void> {
+  await page.unrouteAll({ behavior: 'wait' });
+  await restartApp(page);
+}
+
+/**
+ * The cleaner's work tab with every picture answered by a page that is no picture, as a captive
+ * portal or a proxy's error page does.
+ */
+const PICTURES_NOT_PICTURES: Screen = {
+  name: 'work tab, its pictures answered with a page',
+  roles: ['cleaner'],
+  async open(page, lang) {
+    // The spots' photos and the places' pictures alike.
+    await page.route(/\/api\/reports\/[^/]+\/photos\/|\/media\//, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><p>Sign in to the Wi-Fi</p>',
+      }),
+    );
+    await restartApp(page);
+    await tab(page, text(lang, 'nav_work')).click();
+    await shownTab(page)
+      .getByRole('region', { name: text(lang, 'available'), exact: true })
+      .waitFor();
+  },
+  close: (page) => answerAgain(page),
+};
+
+/** An error state of one tab: the tab shown while its calls are refused, with its retry button. */
+function errorState(
+  name: string,
+  roles: readonly Role[],
+  tabKey: string,
+  calls: RegExp,
+  forget: readonly string[] = [],
+): Screen {
+  return {
+    name,
+    roles,
+    async open(page, lang) {
+      await refuse(page, calls, forget);
+      await tab(page, text(lang, tabKey)).click();
+      await shownTab(page)
+        .getByRole('button', { name: text(lang, 'retry'), exact: true })
+        .waitFor();
+    },
+    close: (page) => answerAgain(page),
+  };
 }
 
 let nextBuild = 100;
@@ -313,6 +385,44 @@ export const SCREENS: readonly Screen[] = [
       await card.getByTestId('quote').first().waitFor();
       await card.getByRole('heading', { name: h(lang, 'free_rooms') }).scrollIntoViewIfNeeded();
     },
+    // "Total" and its sum are read together: a line may not end between them.
+    async faults(page, lang) {
+      return topPage(page)
+        .getByTestId('quote')
+        .locator('p')
+        .evaluateAll(
+          (lines, total) => {
+            const faults: string[] = [];
+            for (const line of lines) {
+              const text = line.textContent ?? '';
+              const at = text.lastIndexOf(total);
+              if (at < 0) {
+                faults.push(`no "${total}" in "${text}"`);
+                continue;
+              }
+              // From the word "total" to the end of the price line, as laid out.
+              const range = document.createRange();
+              const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+              let seen = 0;
+              for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+                const length = node.textContent!.length;
+                if (seen + length > at) {
+                  range.setStart(node, at - seen);
+                  break;
+                }
+                seen += length;
+              }
+              range.setEnd(line, line.childNodes.length);
+              const tops = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.top);
+              const spread = Math.max(...tops) - Math.min(...tops);
+              // Texts of two sizes on one line start a few pixels apart; a second line, a line apart.
+              if (spread > 8) faults.push(`"${text.slice(at)}" breaks over two lines`);
+            }
+            return faults;
+          },
+          h(lang, 'total'),
+        );
+    },
   },
   {
     name: 'hotel photo viewer',
@@ -330,7 +440,7 @@ export const SCREENS: readonly Screen[] = [
       const detail = await openHotel(page, lang);
       await detail
         .getByTestId('booking-card')
-        .getByRole('button', { name: h(lang, 'dates'), exact: true })
+        .getByRole('button', { name: h(lang, 'dates') })
         .click();
       await topPage(page)
         .getByRole('heading', { name: h(lang, 'dates'), exact: true })
@@ -410,7 +520,7 @@ export const SCREENS: readonly Screen[] = [
     sameForEveryRole: true,
     async open(page, lang) {
       const sheet = await openCarBooking(page, lang);
-      await sheet.getByRole('button', { name: k(lang, 'dates'), exact: true }).click();
+      await sheet.getByRole('button', { name: k(lang, 'dates') }).click();
       await topPage(page)
         .getByRole('heading', { name: k(lang, 'pick_dates'), exact: true })
         .waitFor();
@@ -476,6 +586,19 @@ export const SCREENS: readonly Screen[] = [
     },
   },
   {
+    // A browser without the permission answers as blocked: the banner and what it offers.
+    // (Before the report is sent: the sent form shows its thank-you in place of the form.)
+    name: 'report tab, the location blocked',
+    roles: ['guest', 'tourist', 'resident'],
+    async open(page, lang) {
+      await tab(page, text(lang, 'nav_report')).click();
+      await shownTab(page)
+        .getByRole('button', { name: text(lang, 'loc_find'), exact: true })
+        .click();
+      await shownTab(page).getByTestId('location-error').waitFor();
+    },
+  },
+  {
     // The thank-you says something else to a guest than to a signed-in reporter.
     name: 'report sent, the thank-you',
     roles: ['guest', 'tourist'],
@@ -498,6 +621,22 @@ export const SCREENS: readonly Screen[] = [
       await form.getByTestId('report-done').waitFor();
     },
   },
+  errorState(
+    'home, the places not answered',
+    ['guest', 'tourist', 'cleaner', 'resident'],
+    'nav_home',
+    /\/api\/mobile\/places/,
+    ['places_cache'],
+  ),
+  errorState('work tab, the spots not answered', ['cleaner'], 'nav_work', /\/api\/mobile\/cleaner\//),
+  errorState(
+    'clean-up days, not answered',
+    ['resident', 'chairman'],
+    'nav_subbotniks',
+    /\/api\/mobile\/subbotniks/,
+  ),
+  errorState('chat, not answered', ['resident', 'chairman'], 'nav_chat', /\/api\/chat\//),
+  PICTURES_NOT_PICTURES,
   {
     name: 'account tab, the server checked',
     sameForEveryRole: true,
@@ -577,6 +716,118 @@ export function cutTexts(page: Page): Promise<CutText[]> {
   });
 }
 
+/**
+ * Text laid on a gradient whose contrast with one of the gradient's colours is below what WCAG
+ * asks (4.5:1, or 3:1 for large text). axe-core leaves text on a gradient undecided, so this
+ * check measures it: each colour of the gradient, under whatever translucent boxes lie between,
+ * against the text's colour as it is drawn (its own alpha and the opacity of the boxes it is in).
+ * A gradient that is itself translucent depends on what is under it and is left alone.
+ */
+export function gradientContrast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    ctx.globalCompositeOperation = 'copy';
+    type Rgba = [number, number, number, number];
+    /** A CSS colour as sRGB bytes and an alpha, through the canvas so any notation works. */
+    const rgba = (css: string): Rgba => {
+      ctx.fillStyle = '#000';
+      ctx.fillStyle = css;
+      ctx.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
+      return [r!, g!, b!, a! / 255];
+    };
+    const over = (top: Rgba, under: Rgba, alpha = top[3]): Rgba => [
+      top[0] * alpha + under[0] * (1 - alpha),
+      top[1] * alpha + under[1] * (1 - alpha),
+      top[2] * alpha + under[2] * (1 - alpha),
+      1,
+    ];
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    /** The colours named in a computed background-image, functions with their brackets. */
+    const colours = (image: string): string[] => {
+      const found: string[] = [];
+      const start = /(#[0-9a-f]{3,8}\b)|\b(rgba?|hsla?|hwb|color|color-mix|oklab|oklch|lab|lch)\(/gi;
+      for (let m = start.exec(image); m; m = start.exec(image)) {
+        if (m[1]) {
+          found.push(m[1]);
+          continue;
+        }
+        let depth = 1;
+        let at = m.index + m[0].length;
+        for (; at < image.length && depth > 0; at++)
+          depth += image[at] === '(' ? 1 : image[at] === ')' ? -1 : 0;
+        found.push(image.slice(m.index, at));
+        start.lastIndex = at;
+      }
+      return found;
+    };
+    const problems: string[] = [];
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.closest('[inert], [aria-hidden="true"], script, style, svg')) continue;
+      if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const style = getComputedStyle(el);
+      let opacity = 1;
+      const between: Rgba[] = [];
+      let stops: Rgba[] | null = null;
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const s = getComputedStyle(at);
+        const image = s.backgroundImage;
+        if (image.includes('gradient(')) {
+          stops = colours(image).map(rgba);
+          // Under a translucent stop lies something else: this check cannot tell what.
+          if (stops.some((c) => c[3] < 1)) stops = null;
+          break;
+        }
+        if (image !== 'none') break;
+        const fill = rgba(s.backgroundColor);
+        if (fill[3] >= 1) break;
+        if (fill[3] > 0) between.unshift(fill);
+        opacity *= Number(s.opacity);
+      }
+      if (!stops || stops.length === 0) continue;
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      const needed = large ? 3 : 4.5;
+      const ink = rgba(style.color);
+      const worst = Math.min(
+        ...stops.map((stop) => {
+          const ground = between.reduce((under, top) => over(top, under), stop);
+          return ratio(over(ink, ground, ink[3] * opacity), ground);
+        }),
+      );
+      if (worst < needed)
+        problems.push(
+          `"${el.textContent!.trim().slice(0, 40)}" ${worst.toFixed(2)}:1 on a gradient (needs ${needed}:1)`,
+        );
+    }
+    return problems;
+  });
+}
+
+/**
+ * Every picture on screen that the browser tried and could not decode: it draws its broken-image
+ * glyph there. A picture that failed and was hidden or replaced draws nothing and is fine.
+ */
+export function brokenImages(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => !img.closest('[inert], [aria-hidden="true"]'))
+      .filter((img) => img.complete && img.naturalWidth === 0 && img.getAttribute('src'))
+      .filter((img) => img.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      .map((img) => `a broken picture (${img.src.slice(0, 60)})`),
+  );
+}
+
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -641,8 +892,8 @@ export function topLayerLeaks(page: Page): Promise<string[]> {
 
 /** Entrances run up to 1.1 s (the staggered fade of the last block); the check waits them out. */
 const SETTLE_MS = 1_200;
-/** A role's whole walk: some twenty screens of a few seconds each. */
-const ROLE_MS = 240_000;
+/** A role's whole walk: some thirty screens of a few seconds each. */
+const ROLE_MS = 300_000;
 
 async function closeAll(page: Page): Promise<void> {
   for (let i = 0; i < 6 && (await page.locator('[data-nav-entry]').count()) > 0; i++) {
@@ -672,15 +923,30 @@ interface Findings {
   cut: string[];
   axe: string[];
   layer: string[];
+  /** Text on a gradient below the contrast WCAG asks (axe-core cannot decide those). */
+  contrast: string[];
+  /** Pictures drawn as the browser's broken-image glyph. */
+  broken: string[];
+  /** What a screen's own checks found. */
+  screen: string[];
   /** Screens the walk could not open or close, with the first line of what went wrong. */
   unreached: string[];
 }
 
-async function check(page: Page, where: string, findings: Findings, picture: string): Promise<void> {
+async function check(
+  page: Page,
+  where: string,
+  findings: Findings,
+  picture: string,
+  faults?: () => Promise<string[]>,
+): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
   await page.evaluate(() => document.fonts.ready);
   for (const c of await cutTexts(page)) findings.cut.push(`${where}: "${c.text}" (${c.how})`);
   for (const leak of await topLayerLeaks(page)) findings.layer.push(`${where}: ${leak}`);
+  for (const low of await gradientContrast(page)) findings.contrast.push(`${where}: ${low}`);
+  for (const broken of await brokenImages(page)) findings.broken.push(`${where}: ${broken}`);
+  for (const fault of (await faults?.()) ?? []) findings.screen.push(`${where}: ${fault}`);
   for (const f of await axeFindings(page))
     findings.axe.push(`${where}: ${f.rule} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`);
   await snap(page, picture);
@@ -720,7 +986,15 @@ export function walkEveryScreen(lang: Lang, theme: 'light' | 'dark'): void {
           [lang, theme],
         );
         const page = await context.newPage();
-        const findings: Findings = { cut: [], axe: [], layer: [], unreached: [] };
+        const findings: Findings = {
+          cut: [],
+          axe: [],
+          layer: [],
+          contrast: [],
+          broken: [],
+          screen: [],
+          unreached: [],
+        };
         try {
           await openApp(page, server);
           await signIn(page, lang, role);
@@ -737,13 +1011,16 @@ export function walkEveryScreen(lang: Lang, theme: 'light' | 'dark'): void {
             const where = `${role} › ${screen.name}`;
             try {
               await screen.open(page, lang, server);
-              await check(page, where, findings, `walk-${lang}-${role}-${i}`);
+              await check(page, where, findings, `walk-${lang}-${role}-${i}`, () =>
+                screen.faults ? screen.faults(page, lang) : Promise.resolve([]),
+              );
               if (screen.close) await screen.close(page, lang, server);
               else await closeAll(page);
             } catch (error) {
               // One screen out of reach should not hide what the others would show: the walk
               // notes it and goes on from a fresh start of the app (the session stays).
               findings.unreached.push(`${where}: ${String(error).split('\n')[0]}`);
+              await page.unrouteAll({ behavior: 'ignoreErrors' });
               await restartApp(page);
             }
             await tab(page, text(lang, 'nav_home')).click();
@@ -757,8 +1034,11 @@ export function walkEveryScreen(lang: Lang, theme: 'light' | 'dark'): void {
           cut: once(findings.cut),
           axe: once(findings.axe),
           layer: once(findings.layer),
+          contrast: once(findings.contrast),
+          broken: once(findings.broken),
+          screen: once(findings.screen),
           unreached: findings.unreached,
-        }).toEqual({ cut: [], axe: [], layer: [], unreached: [] });
+        }).toEqual({ cut: [], axe: [], layer: [], contrast: [], broken: [], screen: [], unreached: [] });
       },
       // The first role walks the pages that look the same for everyone as well.
       ROLE_MS,

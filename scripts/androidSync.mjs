@@ -10,7 +10,7 @@
 //   node scripts/androidSync.mjs             build, then `cap sync android` (or `cap add android`)
 //   node scripts/androidSync.mjs --no-build  skip the web build, use the dist/ that is there
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +19,21 @@ const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacit
 const cacheDir = path.join(root, 'node_modules', '.cache', 'kelo-node24');
 const MIN_MAJOR = 22;
 const FETCH_MAJOR = 24;
+
+/**
+ * What the Android app is given of the web build (capacitor.config.ts names it as `webDir`): all
+ * of dist/ but the committee's panel, which the app never shows and would only make it larger.
+ */
+export const ANDROID_WEB_DIR = 'dist-android';
+/** The parts of dist/ that stay out of the Android app. */
+export const LEFT_OUT_OF_ANDROID = ['committee'];
+
+/** Copies the web build at `from` to `to` without the parts the Android app does not show. */
+export function stageAndroidWeb(from, to) {
+  rmSync(to, { recursive: true, force: true });
+  const leftOut = new Set(LEFT_OUT_OF_ANDROID.map((part) => path.join(from, part)));
+  cpSync(from, to, { recursive: true, filter: (source) => !leftOut.has(source) });
+}
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -106,6 +121,7 @@ function main() {
   if (!existsSync(path.join(root, 'dist', 'index.html'))) {
     throw new Error('dist/index.html is missing: run the web build first');
   }
+  stageAndroidWeb(path.join(root, 'dist'), path.join(root, ANDROID_WEB_DIR));
   const node = cliNode();
   const command = existsSync(path.join(root, 'android')) ? 'sync' : 'add';
   run(node, [cli, command, 'android']);

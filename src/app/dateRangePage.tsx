@@ -104,6 +104,9 @@ export default function DateRangePage({
       <div className={styles.rangeBody}>
         <DayPicker
           mode="range"
+          // A tap after a complete range starts a new one, as phone date pickers do: stretching
+          // the old range would send a stay the person never chose.
+          resetOnSelect
           selected={range}
           onSelect={setRange}
           startMonth={firstDay}

@@ -82,12 +82,13 @@ export class KeloColors {
 
   /**
    * Blue-leaning accents (the winter palettes) brighten towards white; the green ones deepen
-   * towards emerald.
+   * towards emerald, one deep enough that the text on the accent keeps 4.5:1 at both ends (white
+   * on the light theme's green, near-black on the dark theme's).
    */
   get brandStops(): BrandStops {
     const p = parseHex(this.primary);
     if (p.b > p.g) return { from: mixHex(this.primary, '#FFFFFF', 0.32), to: this.primary };
-    return { from: this.primary, to: mixHex(this.primary, '#059669', 0.6) };
+    return { from: this.primary, to: mixHex(this.primary, '#047857', 0.6) };
   }
 
   /** The gradient as CSS, top-left to bottom-right. */

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
 /**
@@ -11,6 +12,11 @@ async function open(android: AndroidSettings, ios: IOSSettings): Promise<boolean
   } catch {
     return false;
   }
+}
+
+/** Whether the settings pages below exist: on the phone, not in a browser. */
+export function systemSettingsReachable(): boolean {
+  return Capacitor.isNativePlatform();
 }
 
 /** This app's page in the system settings, where a blocked permission can be allowed. */

@@ -14,12 +14,11 @@ import { PlaceImage } from '../widgets/placeImage';
 import { Pressable } from '../widgets/pressable';
 import { useKeloTheme } from '../widgets/keloTheme';
 import { MapIcon, type Icon } from '../widgets/icons';
+import { TileCredit } from '../widgets/tileCredit';
+import { TILE_SOURCES } from '../widgets/tileSources';
 import { openPlace } from './placeDetail/openPlace';
 import ArrowForward from '~icons/material-symbols/arrow-forward-rounded';
 import styles from './mapScreen.module.css';
-
-/** OpenStreetMap's standard raster layer. */
-export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export const START_CENTER: L.LatLngTuple = [38.86, 71.28];
 export const START_ZOOM = 6.6;
@@ -58,6 +57,7 @@ export function MapScreen() {
   const map = useRef<L.Map | null>(null);
   const shown = mappable(store.places);
   const dark = brightness === 'dark';
+  const tiles = TILE_SOURCES[brightness];
 
   const select = (place: Place & { lat: number; lng: number }) => {
     setSelected(place);
@@ -81,7 +81,7 @@ export function MapScreen() {
       >
         {/* Fetched with CORS (the tile server allows it), so that the browser build's worker can
             keep the tiles seen before at their real size for use without a connection. */}
-        <TileLayer url={TILE_URL} tileSize={256} maxZoom={MAX_ZOOM} crossOrigin="anonymous" />
+        <TileLayer url={tiles.url} tileSize={256} maxZoom={MAX_ZOOM} crossOrigin="anonymous" />
         <Deselect onTap={() => setSelected(null)} />
         {shown.map((place) => (
           <PinMarker
@@ -93,9 +93,7 @@ export function MapScreen() {
         ))}
       </MapContainer>
 
-      <span className={styles.credit} data-testid="map-credit">
-        <u>{dark ? '© OpenStreetMap, © CARTO' : '© OpenStreetMap'}</u>
-      </span>
+      <TileCredit source={tiles} className={styles.credit} />
 
       <div className={styles.header}>
         <MapIcon className={styles.headerIcon} aria-hidden="true" />
@@ -197,7 +195,6 @@ function SelectionCard({ place }: { place: Place }) {
     <Pressable
       scale={0.96}
       className={styles.card}
-      label={name}
       onTap={() => void openPlace(nav, place, tag, picture.current)}
     >
       <span ref={picture} className={styles.cardPicture} data-hero={tag}>

@@ -71,8 +71,14 @@ export async function cleanerWorld(
   return world;
 }
 
-/** Stops the queues' timers; for `afterEach`. */
+/**
+ * Stops the queues' timers and lets the writes under way end (a run left waiting on an answer
+ * gets two seconds), so the files are not cleared under a write; for `afterEach`.
+ */
 export async function disposeWorlds(): Promise<void> {
-  for (const w of worlds.splice(0)) w.queue.dispose();
+  for (const w of worlds.splice(0)) {
+    w.queue.dispose();
+    await Promise.race([w.queue.idle(), new Promise((done) => setTimeout(done, 2_000))]);
+  }
   for (const name of await documentsDir.list()) await documentsDir.remove(name);
 }

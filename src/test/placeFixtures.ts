@@ -33,3 +33,11 @@ export function placeJson(overrides: Record<string, unknown> = {}): Record<strin
 export function placesBody(places: Array<Record<string, unknown>>): string {
   return JSON.stringify({ places });
 }
+
+/**
+ * The title of a place card: its first line, the place's name, which is also where the card's
+ * accessible name starts.
+ */
+export function cardTitle(card: Element): string | null {
+  return card.querySelector('[data-ellipsis]')?.textContent ?? null;
+}

@@ -87,7 +87,15 @@ export function AuthImage({ api, path, className, alt = '', loading, fallback }:
   return (
     <div ref={box} className={cx(styles.authImage, className)} data-failed={current.failed || undefined}>
       {current.url !== null ? (
-        <img src={current.url} alt={alt} draggable={false} decoding="async" />
+        <img
+          src={current.url}
+          alt={alt}
+          draggable={false}
+          decoding="async"
+          // Bytes that are no picture (a proxy's error page answered as a success) get the
+          // stand-in, not the browser's broken-image glyph.
+          onError={() => setShown({ path, url: null, failed: true })}
+        />
       ) : current.failed ? (
         (fallback ?? <HideImage className={styles.missing} aria-hidden="true" />)
       ) : (

@@ -36,7 +36,11 @@ interface CardProps {
   onOpen: PlaceOpener;
 }
 
-/** A tall picture card with the place's name over a dark foot; used in the carousel and the strips. */
+/**
+ * A tall picture card with the place's name over a dark foot; used in the carousel and the strips.
+ * Its name is what it shows, the place's name first (the foot comes first in the document, the
+ * boxes are placed where they are drawn), so a voice command that says any of it presses it.
+ */
 export function BigPlaceCard({
   place,
   heroTag,
@@ -55,17 +59,12 @@ export function BigPlaceCard({
       scale={0.96}
       className={styles.big}
       style={{ width: `min(${width}px, 100%)`, height }}
-      label={name}
       onTap={() => void onOpen(nav, place, heroTag, picture.current)}
     >
       <span ref={picture} className={styles.bigPicture} data-hero={heroTag}>
         <PlaceImage url={store.firstPhoto(place)} category={place.category} />
       </span>
       <span className={styles.bigShade} />
-      <span className={styles.bigTop}>
-        <_Tag icon={catIcon(place.category)} label={t('cat_' + place.category)} />
-        <RatingPill place={place} />
-      </span>
       <span className={styles.bigFoot}>
         <span className={styles.bigName} data-ellipsis>
           {name}
@@ -74,6 +73,10 @@ export function BigPlaceCard({
           <LocationOn className={styles.bigPin} aria-hidden="true" />
           <span>{t('reg_' + place.region)}</span>
         </span>
+      </span>
+      <span className={styles.bigTop}>
+        <_Tag icon={catIcon(place.category)} label={t('cat_' + place.category)} />
+        <RatingPill place={place} />
       </span>
     </Pressable>
   );
@@ -87,7 +90,9 @@ const CHEVRON =
  * A list row: small picture, name, category and region, and the rating. A list mounts many rows
  * on the frame of a keystroke, so a row is kept to few boxes and no masks: the picture box is the
  * hero and the placeholder at once, the category icon sits in the line it labels, and the chevron
- * is one path. Memoised: a list that starts leaving renders again, its rows need not.
+ * is one path. Memoised: a list that starts leaving renders again, its rows need not. Its name is
+ * what it shows, the place's name first; the stars are drawn beside the figure they show and stay
+ * out of it.
  */
 export const RowPlaceCard = memo(function RowPlaceCard({ place, heroTag, onOpen }: CardProps) {
   const nav = useNav();
@@ -101,7 +106,6 @@ export const RowPlaceCard = memo(function RowPlaceCard({ place, heroTag, onOpen 
     <Pressable
       scale={0.975}
       className={styles.row}
-      label={name}
       onTap={() => void onOpen(nav, place, heroTag, picture.current)}
     >
       <PlaceImage
@@ -123,7 +127,7 @@ export const RowPlaceCard = memo(function RowPlaceCard({ place, heroTag, onOpen 
           <span className={styles.rowNoRating}>{t('no_rating')}</span>
         ) : (
           <span className={styles.rowRating}>
-            <Stars value={place.ratingAvg} size={15} />
+            <Stars value={place.ratingAvg} size={15} decorative />
             {ratingText(place.ratingAvg)}
           </span>
         )}

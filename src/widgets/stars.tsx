@@ -59,10 +59,21 @@ export function starsPath(kinds: readonly StarKind[]): string {
     .join('');
 }
 
-export function Stars({ value, size = 16, className }: { value: number; size?: number; className?: string }) {
+export interface StarsProps {
+  value: number;
+  size?: number;
+  className?: string;
+  /** Drawn beside the figure it shows: then it says nothing of its own. */
+  decorative?: boolean;
+}
+
+export function Stars({ value, size = 16, className, decorative = false }: StarsProps) {
   const kinds = starKinds(value);
+  const said = decorative
+    ? ({ 'aria-hidden': true } as const)
+    : ({ role: 'img', 'aria-label': ratingText(value) } as const);
   return (
-    <span className={cx(styles.stars, className)} role="img" aria-label={ratingText(value)}>
+    <span className={cx(styles.stars, className)} {...said}>
       <svg width={size * 5} height={size} viewBox="0 0 120 24" aria-hidden="true">
         <path data-stars={kinds.join(' ')} fill="currentColor" d={starsPath(kinds)} />
       </svg>

@@ -334,6 +334,34 @@ describe('date-range picker', () => {
     expect(range?.end.getDate()).toBe(15);
   });
 
+  it.each([
+    ['later than the chosen range', 18, 20],
+    ['earlier than the chosen range', 11, 13],
+    ['inside the chosen range', 13, 14],
+  ])('a tap %s starts a new range instead of stretching the old one', async (_case, from, to) => {
+    let picked!: Promise<{ start: Date; end: Date } | undefined>;
+    act(() => {
+      picked = nav().pickDateRange({
+        first,
+        last,
+        initial: { start: new Date(2026, 2, 12), end: new Date(2026, 2, 15) },
+        confirmLabel: 'Choose',
+        closeLabel: 'Close',
+        title: 'Dates',
+      });
+    });
+    const confirm = await screen.findByRole('button', { name: 'Choose' }, { timeout: 5_000 });
+    const day = (n: number) => screen.getByRole('button', { name: new RegExp(`^\\w+day, March ${n}, 2026`) });
+    expect(confirm).toBeEnabled();
+    await userEvent.click(day(from));
+    // One day of the new range is chosen: nothing to confirm yet.
+    expect(confirm).toBeDisabled();
+    await userEvent.click(day(to));
+    await userEvent.click(confirm);
+    const range = await picked;
+    expect([range?.start.getDate(), range?.end.getDate()]).toEqual([from, to]);
+  });
+
   /** A browser whose date formats lack Tajik: it names months and days in English instead. */
   const RealFormat = Intl.DateTimeFormat;
   class WithoutTajik extends RealFormat {

@@ -29,9 +29,9 @@ describe('palettes', () => {
   });
 
   it.each([
-    // Green accents deepen towards emerald: primary → primary mixed 60 % with #059669.
-    ['summer light', summerLight, '#15803D', '#0B8D57'],
-    ['summer dark', summerDark, '#4ADE80', '#21B372'],
+    // Green accents deepen towards emerald: primary → primary mixed 60 % with #047857.
+    ['summer light', summerLight, '#15803D', '#0B7B4D'],
+    ['summer dark', summerDark, '#4ADE80', '#20A167'],
     // Blue accents brighten: primary mixed 32 % with white → primary.
     ['winter light', winterLight, '#59A3CD', '#0B78B5'],
     ['winter dark', winterDark, '#A8E3FC', '#7FD6FB'],

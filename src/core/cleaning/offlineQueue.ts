@@ -191,6 +191,8 @@ export class OfflineQueue extends ChangeNotifier {
   _loaded = false;
   private _ready: Promise<void> | null = null;
   private _saves: Promise<void> = Promise.resolve();
+  /** The run under way, settled or not; never rejects. */
+  private _running: Promise<void> = Promise.resolve();
   private _lastId = 0;
   /** The ids of the index as this tab last read or wrote it: what a merge compares against. */
   private _onDisk: ReadonlySet<string> = new Set();
@@ -438,9 +440,14 @@ export class OfflineQueue extends ChangeNotifier {
     if (this.processing || !this.auth.user) return;
     this.paused = false;
     this.processing = true;
+    // Another tab that is sending already will send these too.
+    const run = this.locks.run(RUN_LOCK, () => this._run(), { ifAvailable: true });
+    this._running = run.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
-      // Another tab that is sending already will send these too.
-      await this.locks.run(RUN_LOCK, () => this._run(), { ifAvailable: true });
+      await run;
     } catch (error) {
       // Every step handles its own failures; this only keeps the timer's promise quiet.
       swallowed('queue run stopped', error);
@@ -473,6 +480,15 @@ export class OfflineQueue extends ChangeNotifier {
       await this._save().catch(ignoreFailure('queue index not saved'));
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Resolves once the run under way and the index writes asked for so far are over, so storage
+   * can be cleared without pulling files from under a write.
+   */
+  async idle(): Promise<void> {
+    await this._running;
+    await this._saves;
   }
 
   private async _send(upload: QueuedUpload, api: Api, sameSession: () => boolean): Promise<Outcome> {
@@ -527,6 +543,9 @@ export class OfflineQueue extends ChangeNotifier {
 
   private async _remove(upload: QueuedUpload): Promise<void> {
     this._all = this._all.filter((u) => u !== upload);
+    // At once, not when the run ends: one refused for good is no longer waiting, whatever the
+    // uploads after it still take.
+    this.notifyListeners();
     await this._deletePhotos(upload.paths.map(fileOf));
     await this._save().catch(ignoreFailure('queue index not saved'));
   }

@@ -1,7 +1,11 @@
 import * as platformLocation from '../../platform/location';
 import type { Fix, LocationFailure, LocationPermission } from '../../platform/location';
 import { LocationError, failureOf } from '../../platform/location';
-import { openAppSettings, openLocationSettings } from '../../platform/systemSettings';
+import {
+  openAppSettings,
+  openLocationSettings,
+  systemSettingsReachable,
+} from '../../platform/systemSettings';
 import { ignoreFailure } from '../log';
 
 /** Why a search found no position; the report screen has a text for each. */
@@ -49,6 +53,8 @@ export interface LocationDevice {
   current(options: { lowAccuracy: boolean; timeoutMs: number }): Promise<Fix>;
   openAppSettings(): Promise<unknown>;
   openLocationSettings(): Promise<unknown>;
+  /** False in a browser, which has no settings page to send the user to. */
+  settingsReachable(): boolean;
 }
 
 export const deviceLocation: LocationDevice = {
@@ -59,6 +65,7 @@ export const deviceLocation: LocationDevice = {
   current: platformLocation.current,
   openAppSettings,
   openLocationSettings,
+  settingsReachable: systemSettingsReachable,
 };
 
 export const LISTEN_MS = 15_000;
@@ -159,6 +166,11 @@ export class Locator {
       }
       if (ended) release();
     });
+  }
+
+  /** Whether the settings pages exist here (on the phone, not in a browser). */
+  static settingsReachable(device: LocationDevice = deviceLocation): boolean {
+    return device.settingsReachable();
   }
 
   /** This app's page in the system settings, where a blocked permission can be allowed. */

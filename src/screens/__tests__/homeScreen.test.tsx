@@ -1,7 +1,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { placeJson, placesBody } from '../../test/placeFixtures';
+import { cardTitle, placeJson, placesBody } from '../../test/placeFixtures';
 import { json } from '../../test/httpServer';
 import { HomeScreen } from '../homeScreen';
 import { fileServer } from '../../test/fileServer';
@@ -86,7 +86,7 @@ describe('home states', () => {
     act(() => void store.load());
     expect(store.loading).toBe(true);
     // In the top list and among the other regions.
-    expect(screen.getAllByRole('button', { name: 'Place 1' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Place 1(?!\d)/ })).toHaveLength(2);
     expect(document.querySelector('[aria-busy="true"]')).toBeNull();
   });
 });
@@ -103,11 +103,7 @@ describe('home sections', () => {
     expect(within(carousel).getAllByRole('button')).toHaveLength(3);
     const top = screen.getByText('Top places').closest('section')!;
     // Best first: 4.5, 4.0, 3.5.
-    expect(
-      within(top)
-        .getAllByRole('button')
-        .map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['Place 3', 'Place 2', 'Place 1']);
+    expect(within(top).getAllByRole('button').map(cardTitle)).toEqual(['Place 3', 'Place 2', 'Place 1']);
   });
 
   it("builds the capital carousel's cards only near the page shown, however many places it has", async () => {
@@ -118,11 +114,12 @@ describe('home sections', () => {
     // A page for every place keeps the carousel's length; the first page and the three after it
     // hold their cards.
     expect(carousel.querySelectorAll('[class*="carouselPage"]')).toHaveLength(40);
-    expect(
-      within(carousel)
-        .getAllByRole('button')
-        .map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['Place 0', 'Place 1', 'Place 2', 'Place 3']);
+    expect(within(carousel).getAllByRole('button').map(cardTitle)).toEqual([
+      'Place 0',
+      'Place 1',
+      'Place 2',
+      'Place 3',
+    ]);
   });
 
   it('has no top section when nothing is rated', async () => {
@@ -141,8 +138,8 @@ describe('home sections', () => {
     const other = screen.getByText('Other regions').closest('section')!;
     const cards = within(other).getAllByRole('button');
     expect(cards).toHaveLength(16);
-    expect(cards[0]).toHaveAccessibleName('Place 0');
-    expect(cards[15]).toHaveAccessibleName('Place 15');
+    expect(cards.map(cardTitle).slice(0, 1)).toEqual(['Place 0']);
+    expect(cardTitle(cards[15]!)).toBe('Place 15');
   });
 
   it('shows no section for an empty list', async () => {

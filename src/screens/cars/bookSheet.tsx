@@ -49,6 +49,7 @@ function BookSheet({ car, waLink }: BookSheetProps) {
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const days = daysOf(range);
+  const period = `${dmy(range.start)} — ${dmy(range.end)}`;
 
   const _pick = async () => {
     const today = dayStart(new Date());
@@ -111,9 +112,16 @@ function BookSheet({ car, waLink }: BookSheetProps) {
             void _send();
           }}
         >
-          <Pressable className={styles.dates} scale={0.97} label={k('dates')} onTap={() => void _pick()}>
+          {/* Named for what it does, then for what it shows, so a voice command may say either. */}
+          <Pressable
+            className={styles.dates}
+            scale={0.97}
+            label={`${k('dates')}: ${period}, ${k('days', { n: days })}`}
+            onTap={() => void _pick()}
+          >
             <DateRange aria-hidden="true" />
-            <b data-testid="period">{`${dmy(range.start)} — ${dmy(range.end)}`}</b>
+            <b data-testid="period">{period}</b>{' '}
+            {/* The space keeps the two texts two words for anything that reads them together. */}
             <span data-testid="days">{k('days', { n: days })}</span>
           </Pressable>
           {car.pricePerDay !== undefined && (

@@ -15,7 +15,7 @@ export interface CarCardProps {
 export function CarCard({ car, onTap }: CarCardProps) {
   const { k, lang } = useCarTexts();
   return (
-    <Pressable as="div" scale={0.975} className={styles.card} onTap={onTap} label={car.name}>
+    <Pressable as="div" scale={0.975} className={styles.card} onTap={onTap}>
       <div className={styles.photo}>
         <_Photos photos={car.photos} aspect={4 / 3} />
         {car.category !== '' && <span className={styles.badge}>{car.category}</span>}

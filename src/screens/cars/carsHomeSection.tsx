@@ -67,14 +67,7 @@ export function CarsHomeSection() {
       />
       <div className={styles.strip}>
         {list.cars.map((car) => (
-          <Pressable
-            key={car.slug}
-            as="div"
-            scale={0.96}
-            className={styles.card}
-            label={car.name}
-            onTap={() => openCar(car)}
-          >
+          <Pressable key={car.slug} as="div" scale={0.96} className={styles.card} onTap={() => openCar(car)}>
             <_Photos photos={car.photos} aspect={4 / 3} />
             <div className={styles.text}>
               {car.category !== '' && <span className={styles.category}>{car.category}</span>}

@@ -4,7 +4,9 @@ import { createPortal } from 'react-dom';
 import { MapContainer, Marker, TileLayer } from 'react-leaflet';
 import { useKeloTheme } from '../../widgets/keloTheme';
 import { LocationOn } from '../../widgets/icons';
-import { MAX_ZOOM, TILE_URL } from '../mapScreen';
+import { MAX_ZOOM } from '../mapScreen';
+import { TileCredit } from '../../widgets/tileCredit';
+import { TILE_SOURCES } from '../../widgets/tileSources';
 import styles from './cleanerTaskScreen.module.css';
 
 const ZOOM = 16;
@@ -45,10 +47,11 @@ export const _TaskMap = function TaskMap({ lat, lng }: { lat: number; lng: numbe
         boxZoom={false}
         keyboard={false}
       >
-        <TileLayer url={TILE_URL} tileSize={256} maxZoom={MAX_ZOOM} />
+        <TileLayer url={TILE_SOURCES[brightness].url} tileSize={256} maxZoom={MAX_ZOOM} />
         <Marker position={[lat, lng]} icon={icon} interactive={false} keyboard={false} />
       </MapContainer>
       {createPortal(<LocationOn className={styles.mapPin} aria-hidden="true" />, holder)}
+      <TileCredit source={TILE_SOURCES[brightness]} />
     </div>
   );
 };

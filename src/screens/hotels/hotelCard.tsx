@@ -13,13 +13,16 @@ export interface HotelCardProps {
   onTap: () => void;
 }
 
-/** A hotel's picture card: the partner pill, stars and tagline, the name and the lowest price. */
+/**
+ * A hotel's picture card: the partner pill, stars and tagline, the name and the lowest price. Its
+ * name is all it shows, so a voice command that says any of it presses it.
+ */
 export function HotelCard({ hotel, onTap }: HotelCardProps) {
   const { h, lang } = useHotelTexts();
   const api = StoreScope.read().api;
   const photo = hotel.photos[0];
   return (
-    <Pressable className={styles.card} scale={0.96} onTap={onTap} label={hotel.name}>
+    <Pressable className={styles.card} scale={0.96} onTap={onTap}>
       {photo && <Picture src={api.media(photo.medium)} />}
       <span className={styles.shade} aria-hidden="true" />
       <span className={styles.partner}>

@@ -108,6 +108,9 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
     void _open(address);
   };
 
+  const stayText = `${dmy(range.start)}  \u2192  ${dmy(range.end)}`;
+  const nightsText = h('nights', { n: nightsOf(range) });
+
   const _pickDates = async () => {
     const today = dayStart(new Date());
     const picked = await nav.pickDateRange({
@@ -228,14 +231,20 @@ export function HotelDetail({ hotel, api }: HotelDetailProps) {
         aria-label={h('book_title')}
       >
         <h2 className={styles.bookTitle}>{h('book_title')}</h2>
-        <Pressable className={styles.dates} scale={0.96} onTap={() => void _pickDates()} label={h('dates')}>
+        {/* Named for what it does, then for what it shows, so a voice command may say either. */}
+        <Pressable
+          className={styles.dates}
+          scale={0.96}
+          onTap={() => void _pickDates()}
+          label={`${h('dates')}: ${stayText}, ${nightsText}`}
+        >
           <Event aria-hidden="true" />
-          <span
-            className={styles.datesText}
-            data-testid="dates"
-          >{`${dmy(range.start)}  \u2192  ${dmy(range.end)}`}</span>
+          <span className={styles.datesText} data-testid="dates">
+            {stayText}
+          </span>{' '}
+          {/* The space keeps the two texts two words for anything that reads them together. */}
           <span className={styles.nights} data-testid="nights">
-            {h('nights', { n: nightsOf(range) })}
+            {nightsText}
           </span>
         </Pressable>
         <div className={styles.steppers}>

@@ -89,10 +89,16 @@ function QuoteTile({ room, quote, onBook, onRequest }: QuoteTileProps) {
   return (
     <article className={styles.quote} data-testid="quote" data-code={quote.code}>
       <h4 className={styles.quoteName}>{room.name.of(lang)}</h4>
+      {/* The price per night and the total, each kept whole: a line that must break breaks
+          between them, never between "total" and its sum. */}
       <p className={styles.quotePrice}>
-        <b>{_money(quote.perNight, quote.currency, lang)}</b>
-        <span>{` / ${h('night')} · ${h('total')} `}</span>
-        <span className={styles.nowrap}>{_money(quote.total, quote.currency, lang)}</span>
+        <span className={styles.nowrap}>
+          <b>{_money(quote.perNight, quote.currency, lang)}</b>
+          {` / ${h('night')}`}
+        </span>{' '}
+        <span
+          className={styles.nowrap}
+        >{`· ${h('total')} ${_money(quote.total, quote.currency, lang)}`}</span>
       </p>
       <div className={styles.quoteActions}>
         {onBook && (

@@ -11,8 +11,12 @@ const MESSAGE_KEYS: Readonly<Record<LocError, string>> = {
   timeout: 'loc_timeout',
 };
 
-/** The text key of a failed search. */
-export function _locMsg(error: LocError): string {
+/**
+ * The text key of a failed search. In a browser a blocked permission is the site's, changed in
+ * the browser's own site settings, not in the phone's.
+ */
+export function _locMsg(error: LocError, inBrowser = false): string {
+  if (inBrowser && error === 'deniedForever') return 'loc_denied_browser';
   return MESSAGE_KEYS[error];
 }
 

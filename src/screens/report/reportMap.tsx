@@ -5,10 +5,12 @@ import { useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react'
 import { createPortal } from 'react-dom';
 import { MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
 import { LocationOn } from '../../widgets/icons';
+import { TileCredit } from '../../widgets/tileCredit';
+import { TILE_SOURCES } from '../../widgets/tileSources';
 import styles from './reportScreen.module.css';
 
-/** OpenStreetMap's standard raster layer, as on the map tab. */
-export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** The tiles as they come in either theme: a point is picked on the map as its streets look. */
+const TILES = TILE_SOURCES.light;
 
 /** Where the map looks before there is a point: Dushanbe. */
 export const DEFAULT_CENTER: L.LatLngTuple = [38.5598, 68.787];
@@ -25,6 +27,8 @@ export interface LatLng {
 export interface ReportMapHandle {
   /** Moves the camera to a point at the close zoom. */
   show(point: LatLng): void;
+  /** Brings the map into view and gives it the focus, for a point to be picked on it. */
+  reveal(): void;
 }
 
 interface Props {
@@ -38,8 +42,13 @@ export function ReportMap({ point, onTap, handle }: Props) {
   const map = useRef<L.Map | null>(null);
   // The camera starts where the form stands when the map is first drawn; it moves only on request.
   const [start] = useState(point);
+  const box = useRef<HTMLDivElement>(null);
   useImperativeHandle(handle, () => ({
     show: (p) => map.current?.setView([p.lat, p.lng], POINT_ZOOM, { animate: true }),
+    reveal: () => {
+      box.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      map.current?.getContainer().focus({ preventScroll: true });
+    },
   }));
   const holder = useMemo(() => document.createElement('div'), []);
   const icon = useMemo(
@@ -53,7 +62,7 @@ export function ReportMap({ point, onTap, handle }: Props) {
     [holder],
   );
   return (
-    <div className={styles.mapBox} data-testid="report-map">
+    <div ref={box} className={styles.mapBox} data-testid="report-map">
       <MapContainer
         ref={map}
         className={styles.map}
@@ -63,11 +72,12 @@ export function ReportMap({ point, onTap, handle }: Props) {
         zoomControl={false}
         attributionControl={false}
       >
-        <TileLayer url={TILE_URL} tileSize={256} maxZoom={19} />
+        <TileLayer url={TILES.url} tileSize={256} maxZoom={19} />
         <Taps onTap={onTap} />
         {point && <Marker position={[point.lat, point.lng]} icon={icon} interactive={false} />}
       </MapContainer>
       {createPortal(<LocationOn className={styles.pin} aria-hidden="true" />, holder)}
+      <TileCredit source={TILES} />
     </div>
   );
 }

@@ -34,6 +34,8 @@ export function ReportScreen() {
   const settings = AppScope.of();
   const mounted = useMounted();
   const map = useRef<ReportMapHandle>(null);
+  /** In a browser there is no settings page to open; the map is what the user can use instead. */
+  const inBrowser = !Locator.settingsReachable();
   const [description, setDescription] = useState('');
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
   const [point, setPoint] = useState<LatLng | null>(null);
@@ -190,8 +192,14 @@ export function ReportScreen() {
               <Grow key="error">
                 <div className={styles.errorBanner} role="alert" data-testid="location-error">
                   <LocationOff aria-hidden="true" />
-                  <span className={styles.errorBannerText}>{t(_locMsg(locError))}</span>
-                  {(locError === 'serviceOff' || locError === 'deniedForever') && (
+                  <span className={styles.errorBannerText}>{t(_locMsg(locError, inBrowser))}</span>
+                  {(locError === 'serviceOff' || locError === 'deniedForever') && inBrowser && (
+                    // A browser has no settings page to open: it offers the map instead.
+                    <button type="button" className={styles.textButton} onClick={() => map.current?.reveal()}>
+                      {t('loc_use_map')}
+                    </button>
+                  )}
+                  {(locError === 'serviceOff' || locError === 'deniedForever') && !inBrowser && (
                     <button
                       type="button"
                       className={styles.textButton}

@@ -405,17 +405,27 @@ describe('process', () => {
     expect(await dir.exists(INDEX_TEMP)).toBe(false);
   });
 
-  it('notifies when a run starts and when it ends', async () => {
+  it('is idle once the run under way has written its index', async () => {
     const q = await queueWith('r1');
-    const seen: [boolean, number | null][] = [];
-    q.addListener(() => seen.push([q.processing, q.percent]));
+    void q.process();
+    await q.idle();
+    expect(q.processing).toBe(false);
+    expect(await indexOnDisk()).toEqual([]);
+  });
+
+  it('notifies when a run starts, as the upload goes out and leaves the queue, and when it ends', async () => {
+    const q = await queueWith('r1');
+    const seen: [boolean, number, number | null][] = [];
+    q.addListener(() => seen.push([q.processing, q.pending, q.percent]));
     await q.process();
-    // Between the start and the end, only the upload's progress: 0 % when it starts, 100 % when the server has it.
+    // Between the start and the end: the upload's progress (0 % when it starts, 100 % when the
+    // server has it), and the count once it has left the queue.
     expect(seen).toEqual([
-      [true, null],
-      [true, 0],
-      [true, 100],
-      [false, null],
+      [true, 1, null],
+      [true, 1, 0],
+      [true, 1, 100],
+      [true, 0, 100],
+      [false, 0, null],
     ]);
   });
 });

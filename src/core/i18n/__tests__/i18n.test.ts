@@ -28,7 +28,8 @@ const EXTRA_KEYS = `login_staff login_resident mahalla house choose_mahalla err_
   err_too_many_photos err_subbotnik_closed err_photo_too_early err_photo_too_late err_refusal_limit
   err_no_mahalla err_no_chat err_validation err_location_required err_rate_limited nav_subbotniks nav_chat
   nav_report camera gallery photos_n photo_max loc_find loc_searching loc_good loc_weak loc_service_off
-  loc_denied loc_denied_forever loc_unavailable loc_timeout loc_retry loc_open_settings loc_pick_map loc_point
+  loc_denied loc_denied_forever loc_unavailable loc_timeout loc_retry loc_open_settings loc_use_map
+  loc_denied_browser loc_pick_map loc_point
   report_title report_step_loc report_step_photos report_step_desc report_desc_hint report_submit
   report_done_title report_done_text update_title update_text update_now update_later piece_failed piece_retry
   web_update_ready web_update_reload google_sign_in google_hint or_word google_waiting err_staff_email err_cancelled err_expired err_failed err_disabled err_off
@@ -56,7 +57,7 @@ const carTexts: Table = byLang((lang) => partnerTables[lang].car);
 
 const TABLES: [string, Table, number][] = [
   ['baseTexts', baseTexts, 106],
-  ['extraTexts', extraTexts, 151],
+  ['extraTexts', extraTexts, 153],
   ['hotelTexts', hotelTexts, 44],
   ['carTexts', carTexts, 36],
 ];
@@ -68,7 +69,7 @@ const entries = (table: Table, lang: string) => Object.entries(table[lang]);
 describe('translation tables', () => {
   it('base and extra hold exactly the listed keys, in the listed order, in every language', () => {
     expect(BASE_KEYS).toHaveLength(106);
-    expect(EXTRA_KEYS).toHaveLength(151);
+    expect(EXTRA_KEYS).toHaveLength(153);
     for (const lang of LANGS) {
       expect(Object.keys(baseTexts[lang])).toEqual(BASE_KEYS);
       expect(Object.keys(extraTexts[lang])).toEqual(EXTRA_KEYS);

@@ -146,6 +146,9 @@ export const extra: Readonly<Record<ExtraKey, string>> = {
   loc_timeout: 'Locating takes too long. Retry or pick the point on the map',
   loc_retry: 'Retry',
   loc_open_settings: 'Settings',
+  loc_use_map: 'Pick on the map',
+  loc_denied_browser:
+    'Location is blocked for this site. Allow it in the browser’s site settings or pick the point on the map',
   loc_pick_map: 'Or tap the point on the map',
   loc_point: 'manual point',
   report_title: 'Report litter',

@@ -45,6 +45,7 @@ function fakeGps(
     current,
     openAppSettings: vi.fn(async () => true),
     openLocationSettings: vi.fn(async () => true),
+    settingsReachable: () => true,
   };
   return {
     device,

@@ -123,15 +123,16 @@ describe('the cars page', () => {
       });
     await mount(<CarsScreen />);
     await screen.findByText('Kelo partner cars: photos, category and direct contact.');
-    expect(screen.getByRole('button', { name: 'A' })).toHaveTextContent('TJS 1 500 / day');
-    expect(screen.getByRole('button', { name: 'B' })).toHaveTextContent('Price on request');
+    // A card is named by all it shows: its name, its price or the words in its place.
+    expect(screen.getByRole('button', { name: /^X A .*TJS\s1\s500\s*\/\s*day/ })).toBeVisible();
+    expect(screen.getByRole('button', { name: /^X B .*Price on request/ })).toBeVisible();
     // One category is no choice: no chips.
     expect(screen.queryByRole('group')).toBeNull();
   });
 
   it('a card is one control: its "Book" is no second button, and a tap on it opens the car', async () => {
     await mount(<CarsScreen />);
-    const card = await screen.findByRole('button', { name: 'Toyota Camry 70' });
+    const card = await screen.findByRole('button', { name: /Toyota Camry 70/ });
     expect(within(card).queryAllByRole('button')).toEqual([]);
     expect(card.querySelectorAll('button, [tabindex]')).toHaveLength(0);
     await userEvent.click(within(card).getByText('Book'));

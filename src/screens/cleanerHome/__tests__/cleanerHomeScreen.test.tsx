@@ -302,6 +302,35 @@ describe('the queue banner', () => {
     expect(queue.pending).toBe(1);
   });
 
+  it('stops counting an upload the server refuses for good as soon as it is dropped', async () => {
+    serve(() => json(200, cleanerJson()));
+    const { queue } = await mount();
+    await act(async () => {
+      await queue.load();
+      await queue.enqueue('r1', [JPEG], '');
+      await queue.enqueue('r2', [JPEG], '');
+    });
+    expect(screen.getByText('Waiting for internet: 2')).toBeInTheDocument();
+
+    // The spot of the first was closed meanwhile; the second is still on its way when that
+    // refusal comes back.
+    let release!: () => void;
+    server.handle((r) =>
+      r.url.includes('/r1/')
+        ? json(409, { error: 'report_closed' })
+        : r.url.endsWith('/complete')
+          ? new Promise<Reply>((done) => (release = () => done(json(200, {}))))
+          : json(200, cleanerJson()),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Send now' }));
+    const slow = { timeout: 5000 };
+    const sent = () => server.requests.filter((r) => r.url.endsWith('/complete'));
+    await waitFor(() => expect(sent()).toHaveLength(2), slow);
+    expect(await screen.findByText('Waiting for internet: 1')).toBeInTheDocument();
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByText(/Waiting for internet/)).toBeNull(), slow);
+  });
+
   it('hides the uploads once their owner signs out', async () => {
     serve(() => json(200, cleanerJson()));
     const { queue, auth } = await mount();

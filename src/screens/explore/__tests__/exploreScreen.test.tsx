@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNav } from '../../../state/navigation';
-import { placeJson, placesBody } from '../../../test/placeFixtures';
+import { cardTitle, placeJson, placesBody } from '../../../test/placeFixtures';
 import { Place } from '../../../core/places/place';
 import { json } from '../../../test/httpServer';
 import { ChangeNotifier } from '../../../core/notifier';
@@ -190,9 +190,7 @@ async function mount(
 
 const chip = (name: string) => screen.getByRole('button', { name });
 const cards = () =>
-  screen
-    .queryAllByRole('listitem')
-    .map((item) => within(item).getByRole('button').getAttribute('aria-label'));
+  screen.queryAllByRole('listitem').map((item) => cardTitle(within(item).getByRole('button')));
 
 describe('ExploreScreen', () => {
   it('shows zero and the empty view while the store is empty, and fills in after the load', async () => {
@@ -203,6 +201,14 @@ describe('ExploreScreen', () => {
     await act(() => store.load());
     expect(screen.getByText('Found: 3')).toBeVisible();
     expect(cards()).toEqual(['Rudaki Park', 'Hisor Fortress', 'Iskandarkul']);
+  });
+
+  it('names each card by all it shows, the place first, so a voice command can say any of it', async () => {
+    await mount();
+    const card = within(screen.getAllByRole('listitem')[1]!).getByRole('button');
+    // The stars beside the figure say nothing of their own: the figure is read once.
+    // (The browser puts a space between the card's lines, which are blocks; jsdom lays out none.)
+    expect(card).toHaveAccessibleName(/^Hisor Fortress\s*History & antiquities · DRS\s*4\.5$/);
   });
 
   it('applies a request waiting at start, empties the holder, and applies later ones', async () => {

@@ -386,13 +386,12 @@ describe('the hotels page', () => {
   it('with two hotels lists both in order', async () => {
     list([hotelJson(), hotelJson({ slug: 'b', name: 'Second Inn', photos: [], fromPrice: null })]);
     await mount({}, () => <HotelsScreen />);
-    await screen.findByRole('button', { name: 'Second Inn' });
-    expect(screen.getAllByRole('button', { name: /Inn$/ }).map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Lake Inn',
-      'Second Inn',
-    ]);
-    expect(screen.getByRole('button', { name: 'Lake Inn' })).toHaveTextContent('from TJS 400 / night');
-    expect(screen.getByRole('button', { name: 'Second Inn' })).not.toHaveTextContent('from');
+    await screen.findByRole('button', { name: /Second Inn/ });
+    // A card is named by all it shows, its lowest price too.
+    const cards = screen.getAllByRole('button', { name: /Inn/ });
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toHaveAccessibleName(/Lake Inn\s*from TJS 400 \/ night$/);
+    expect(cards[1]).toHaveAccessibleName(/Second Inn$/);
   });
 
   it('with none says "Hotel not found"; a failure offers a retry that loads again', async () => {
@@ -405,6 +404,6 @@ describe('the hotels page', () => {
     expect(await screen.findByText('No connection. Please try again')).toBeVisible();
     list([hotelJson(), hotelJson({ slug: 'b', name: 'Second Inn' })]);
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByRole('button', { name: 'Second Inn' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: /Second Inn/ })).toBeVisible();
   });
 });

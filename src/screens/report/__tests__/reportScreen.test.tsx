@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locator } from '../../../core/reports/location';
 import { takePhoto } from '../../../platform/camera';
 import { mountScreen } from '../../../test/mountScreen';
 import { startServer, type TestServer } from '../../../test/httpServer';
@@ -182,13 +183,42 @@ describe('finding the location', () => {
     expect(locateButton('Find my location')).toBeVisible();
   });
 
-  it('a blocked permission shows its banner with the settings button', async () => {
+  it("in a browser a blocked permission is the site's, and the banner offers the map instead of settings", async () => {
     gps.permission = 'denied';
-    await mount();
-    await userEvent.click(locateButton('Find my location'));
-    const banner = await screen.findByTestId('location-error');
-    expect(banner).toHaveTextContent('Permission is blocked. Enable it in app settings');
-    expect(banner.querySelector('button')).toHaveTextContent('Settings');
+    // jsdom lays nothing out and has no scrolling of its own.
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      await mount();
+      await userEvent.click(locateButton('Find my location'));
+      const banner = await screen.findByTestId('location-error');
+      expect(banner).toHaveTextContent(
+        'Location is blocked for this site. Allow it in the browser’s site settings or pick the point on the map',
+      );
+      expect(banner.querySelectorAll('button')).toHaveLength(1);
+      await userEvent.click(screen.getByRole('button', { name: 'Pick on the map' }));
+      const map = screen.getByTestId('report-map');
+      expect(scrolled).toEqual([map]);
+      expect(map.contains(document.activeElement)).toBe(true);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
+  it('on the phone a blocked permission shows its banner with the settings button', async () => {
+    const reachable = vi.spyOn(Locator, 'settingsReachable').mockReturnValue(true);
+    try {
+      gps.permission = 'denied';
+      await mount();
+      await userEvent.click(locateButton('Find my location'));
+      const banner = await screen.findByTestId('location-error');
+      expect(banner).toHaveTextContent('Permission is blocked. Enable it in app settings');
+      expect(banner.querySelector('button')).toHaveTextContent('Settings');
+    } finally {
+      reachable.mockRestore();
+    }
   });
 
   it('the point stays when a later search fails', async () => {
