@@ -326,9 +326,10 @@ describe('the queue banner', () => {
     const slow = { timeout: 5000 };
     const sent = () => server.requests.filter((r) => r.url.endsWith('/complete'));
     await waitFor(() => expect(sent()).toHaveLength(2), slow);
-    expect(await screen.findByText('Waiting for internet: 1')).toBeInTheDocument();
+    // While the second goes out the banner no longer speaks of the internet, and counts one.
+    expect(await screen.findByText('Waiting to be sent: 1')).toBeInTheDocument();
     await act(async () => release());
-    await waitFor(() => expect(screen.queryByText(/Waiting for internet/)).toBeNull(), slow);
+    await waitFor(() => expect(screen.queryByText(/Waiting (for internet|to be sent)/)).toBeNull(), slow);
   });
 
   it('hides the uploads once their owner signs out', async () => {
