@@ -81,7 +81,8 @@ describe('home', () => {
           .filter((card) => card.childElementCount > 0)
           .map((card) => getComputedStyle(card).willChange),
       );
-    await expect.poll(layered).not.toContain('transform, opacity');
+    // At rest: once the glide of the swipes before has ended (its last steps may take a second).
+    await expect.poll(layered, { timeout: 3000 }).not.toContain('transform, opacity');
     expect((await layered()).length).toBeGreaterThan(1);
     const box = (await viewport.boundingBox())!;
     await swipeLeft(page, box.x + box.width * 0.7, box.y + box.height / 2, -box.width * 0.5);
@@ -96,6 +97,9 @@ describe('home', () => {
     const title = shownTab(page).getByRole('heading', { name: T('dushanbe'), exact: true });
     await title.waitFor();
     const hero = shownTab(page).locator('header');
+    // A pull starts only at the top of the list: the scroll back there may still be under way.
+    const scrolled = () => hero.evaluate((el) => el.closest('[data-tab]')!.querySelector('*')!.scrollTop);
+    await expect.poll(scrolled, { timeout: 3000 }).toBe(0);
     const restHeight = (await hero.boundingBox())!.height;
 
     // The next places answer waits until the journey has looked at the screen during the load.
@@ -109,8 +113,8 @@ describe('home', () => {
     });
 
     await pullDown(page, 180, 300, 260, async () => {
-      // Under the finger the header stretches.
-      expect((await hero.boundingBox())!.height).toBeGreaterThan(restHeight + 40);
+      // Under the finger the header stretches (drawn at the next frame).
+      await expect.poll(async () => (await hero.boundingBox())!.height).toBeGreaterThan(restHeight + 40);
       await snap(page, 'home-pull');
     });
     await expect.poll(() => asked).toBe(1);

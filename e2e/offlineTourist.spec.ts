@@ -7,6 +7,7 @@ import {
   shownTab,
   signInStaff,
   snap,
+  startsWith,
   startWith,
   tab,
   text,
@@ -42,7 +43,7 @@ async function openFromExplore(page: Page, name: string): Promise<Locator> {
   const explore = shownTab(page);
   await explore.getByRole('searchbox').fill(name);
   await explore.getByText(text(L, 'found', { n: 1 }), { exact: true }).waitFor();
-  await explore.getByRole('button', { name, exact: true }).click();
+  await explore.getByRole('button', { name: startsWith(name) }).click();
   const detail = topPage(page);
   await detail.getByRole('heading', { level: 1, name, exact: true }).waitFor();
   return detail;
