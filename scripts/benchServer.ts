@@ -153,6 +153,10 @@ async function startReference(dataDir: string): Promise<Proc> {
       KELO_DATA: dataDir,
       KELO_LOG: '0',
       KELO_DEMO: '1',
+      // Each client of the load stands for many phones: one token's fair share of the polls
+      // would cut the load off (that share has its own bench).
+      KELO_POLL_LIMIT_USER: '100000000',
+      KELO_POLL_CONCURRENT_USER: '1000',
       KELO_DEMO_PASSWORD: PASSWORD,
       KELO_RATE_LIMIT_MAX: '100000',
     },

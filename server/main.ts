@@ -56,6 +56,10 @@ const build = buildServer({
       ? undefined
       : { path: logPath, maxBytes: intEnv('KELO_LOG_MAX_BYTES'), keep: intEnv('KELO_LOG_FILES') },
   chatLimit: { max: intEnv('KELO_CHAT_LIMIT_MAX') },
+  polling: {
+    perUser: intEnv('KELO_POLL_LIMIT_USER'),
+    concurrentPerUser: intEnv('KELO_POLL_CONCURRENT_USER'),
+  },
   uploadLimit: { perUser: intEnv('KELO_UPLOAD_LIMIT_USER'), perAddress: intEnv('KELO_UPLOAD_LIMIT_ADDRESS') },
   timeouts: {
     requestMs: intEnv('KELO_REQUEST_TIMEOUT_MS'),
