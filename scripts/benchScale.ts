@@ -197,14 +197,14 @@ async function json<T>(url: string, init?: RequestInit): Promise<T> {
 }
 
 /** A resident's token on `url`, and the chat filled to its usual history. */
-async function residentWithChat(url: string, fill: boolean): Promise<string> {
+async function residentWithChat(url: string, fill: boolean, house = '12'): Promise<string> {
   const mahallas = await json<{ id: string; name: string }[]>(`${url}/api/mahallas`);
   const navobod = mahallas.find((m) => m.name === 'Navobod');
   if (!navobod) throw new Error('no Navobod in the demo');
   const { token } = await json<{ token: string }>(`${url}/api/mobile/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mode: 'resident', mahallaId: navobod.id, house: '12', password: PASSWORD }),
+    body: JSON.stringify({ mode: 'resident', mahallaId: navobod.id, house, password: PASSWORD }),
   });
   if (fill)
     for (let i = 0; i < CHAT_MESSAGES; i++)
@@ -337,22 +337,29 @@ try {
   await stopChild(lite.child);
   await stopChild(onPg.child);
 
-  // 2. One, two and four instances on one database, the phone's real poll (with its ETag).
+  // 2. One, two and four instances on one database, the phone's real poll (with its ETag): four
+  // residents, each on 16 connections, shared out between the instances the same way each time.
   const many: Instance[] = [];
   for (let i = 0; i < 4; i++) many.push(await startInstance(join(dir, `many-${i}`), dbUrl('kelo_many')));
-  const token = await residentWithChat(many[0].url, true);
-  const first = await fetch(`${many[0].url}/api/chat/messages`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const etag = first.headers.get('etag') ?? '';
-  await first.arrayBuffer();
-  const pollHeaders = { authorization: `Bearer ${token}`, 'if-none-match': etag };
+  const houses = ['12', '3', '7', '9'];
+  const pollers: { token: string; headers: Record<string, string> }[] = [];
+  for (const [i, house] of houses.entries()) {
+    const token = await residentWithChat(many[0].url, i === 0, house);
+    const first = await fetch(`${many[0].url}/api/chat/messages`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const etag = first.headers.get('etag') ?? '';
+    await first.arrayBuffer();
+    pollers.push({ token, headers: { authorization: `Bearer ${token}`, 'if-none-match': etag } });
+  }
+  const token = pollers[0].token;
+  const pollHeaders = pollers[0].headers;
   const spreadOver = async (n: number, seconds: number) => {
-    const each = SPREAD_CONNECTIONS / n;
+    const each = SPREAD_CONNECTIONS / pollers.length;
     const results = await Promise.all(
-      many
-        .slice(0, n)
-        .map((inst) => loader.run(`${inst.url}/api/chat/messages`, each, seconds, pollHeaders, true)),
+      pollers.map((p, i) =>
+        loader.run(`${many[i % n].url}/api/chat/messages`, each, seconds, p.headers, true),
+      ),
     );
     return results.reduce((sum, r) => sum + perSecond(r), 0);
   };
