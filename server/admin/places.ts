@@ -6,6 +6,7 @@ import { newId } from '../data/database.ts';
 import { ApiError, notFound } from '../errors.ts';
 import { bumpPlacesVersion } from '../places/queries.ts';
 import { sha256 } from '../auth.ts';
+import { placeCore, placePhotoJson } from '../places/record.ts';
 import { CATEGORIES, REGIONS, type SeedPhoto, type SeedPlace } from '../seed/places.ts';
 import {
   conflict,
@@ -164,25 +165,8 @@ function readPlace(
 /** A place as the console reads it: the app's record, then whether it is hidden and its version. */
 export function adminPlaceJson(row: AdminPlaceRow): Record<string, unknown> {
   const d = JSON.parse(row.data) as PlaceData;
-  const o: Record<string, unknown> = {
-    id: row.id,
-    slug: row.slug,
-    category: d.category,
-    region: d.region,
-    name: d.name,
-    desc: d.desc,
-    bestTime: d.bestTime,
-  };
-  for (const k of ['lat', 'lng', 'address', 'hours', 'price', 'mapsUrl'] as const)
-    if (d[k] !== undefined && d[k] !== null) o[k] = d[k];
-  o.photos = d.photos.map((p) => ({
-    thumb: p.thumb,
-    medium: p.medium,
-    large: p.large,
-    author: p.author ?? '',
-    license: p.license ?? '',
-    id: photoIdOf(p),
-  }));
+  const o = placeCore(row.id, row.slug, d);
+  o.photos = d.photos.map((p) => ({ ...placePhotoJson(p), id: photoIdOf(p) }));
   o.hidden = row.hidden === 1;
   o.version = row.version;
   return o;

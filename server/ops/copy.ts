@@ -1,4 +1,5 @@
 import { type Database, rawQuery } from '../data/database.ts';
+import { ORDERED_TABLES } from '../data/migrations.ts';
 import type { Schema } from '../data/schema.ts';
 import { copyPhoto } from '../photos/sizes.ts';
 import type { Area, PhotoStore } from '../photos/store.ts';
@@ -30,17 +31,8 @@ const TABLES: readonly (keyof Schema)[] = [
   'staff_actions',
 ];
 
-/** The tables whose write order is kept in `rowid`, and the identity columns to move on after a copy. */
-const ORDERED = new Set<string>([
-  'reviews',
-  'reports',
-  'report_photos',
-  'subbotniks',
-  'subbotnik_photos',
-  'chat_messages',
-  'hotel_requests',
-  'car_bookings',
-]);
+/** The tables whose write order is kept in `rowid`, whose identity moves on after a copy. */
+const ORDERED = new Set(ORDERED_TABLES);
 
 const PHOTO_TABLES: Record<Exclude<Area, 'places'>, 'report_photos' | 'subbotnik_photos'> = {
   reports: 'report_photos',

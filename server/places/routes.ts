@@ -17,34 +17,18 @@ import {
   putReview,
   reviewsOf,
 } from './queries.ts';
-
-const OPTIONAL = ['lat', 'lng', 'address', 'hours', 'price', 'mapsUrl'] as const;
+import { placeCore, placePhotoJson } from './record.ts';
 
 /** How stale another instance's change may be before this one sees it in the places answer. */
 const FRESH_MS = 1_000;
 
-/** One place in the member order the app's record lists; absent optional members stay absent. */
+/** One place in the member order the app's record lists. */
 function placeJson(row: PlaceRow): Record<string, unknown> {
   const d = JSON.parse(row.data) as SeedPlace;
-  const o: Record<string, unknown> = {
-    id: row.id,
-    slug: row.slug,
-    category: d.category,
-    region: d.region,
-    name: d.name,
-    desc: d.desc,
-    bestTime: d.bestTime,
-  };
-  for (const k of OPTIONAL) if (d[k] !== undefined && d[k] !== null) o[k] = d[k];
+  const o = placeCore(row.id, row.slug, d);
   o.ratingAvg = row.avg === null ? 0 : Math.round(row.avg * 10) / 10;
   o.ratingCount = row.n;
-  o.photos = d.photos.map((p) => ({
-    thumb: p.thumb,
-    medium: p.medium,
-    large: p.large,
-    author: p.author ?? '',
-    license: p.license ?? '',
-  }));
+  o.photos = d.photos.map(placePhotoJson);
   return o;
 }
 
