@@ -23,9 +23,7 @@
 //   BENCH_CHAT            0 leaves out the chat figure (while working on the places call)
 //   BENCH_OUT             where the JSON goes (bench-results/)
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,17 +45,10 @@ import {
   row,
   writeResults,
 } from './bench/serverRounds.mjs';
+import { freePort, numberEnv, stopChild } from './bench/processes.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = resolve(process.env.KELO_BENCH_SERVER ?? join(root, 'server', 'main.ts'));
-
-function numberEnv(name: string, fallback: number): number {
-  const v = process.env[name];
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
-  return n;
-}
 
 const SECONDS = numberEnv('BENCH_SECONDS', 5);
 const WARMUP_SECONDS = numberEnv('BENCH_WARMUP_SECONDS', 2);
@@ -111,16 +102,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void cleanUp().finally(() => process.exit(130));
   });
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  s.listen(0, '127.0.0.1');
-  await once(s, 'listening');
-  const port = (s.address() as { port: number }).port;
-  s.close();
-  await once(s, 'close');
-  return port;
 }
 
 interface Proc {
@@ -209,13 +190,6 @@ function pin(child: ChildProcess, list: string | undefined, what: string): boole
   if (done.status !== 0) return false;
   pinned.push(`${what} on ${list}`);
   return true;
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  await exited;
 }
 
 /** The load generator: autocannon in a process of its own, one run per message. */
