@@ -1,7 +1,7 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { Engine } from '../data/database.ts';
 import type { Conn, ReportStatus } from '../data/schema.ts';
-import type { SubbotnikRow } from '../subbotniks/queries.ts';
+import { DAY_COLUMNS, type SubbotnikRow } from '../subbotniks/queries.ts';
 
 // The statements of the committee's panel: reports with who made and cleaned them, the
 // moderation of reports and clean-up days, the programme's daily figures and the staff log.
@@ -159,19 +159,6 @@ export async function closeAsDuplicate(conn: Conn, id: string, of: string, at: s
 }
 
 // ---- Clean-up days ---------------------------------------------------------------------------
-
-const DAY_COLUMNS = [
-  'id',
-  'mahalla_id',
-  'title',
-  'description',
-  'location',
-  'status',
-  'date',
-  'starts_at',
-  'photo_from',
-  'photo_until',
-] as const;
 
 export function subbotnikById(conn: Conn, id: string): Promise<SubbotnikRow | undefined> {
   return conn.selectFrom('subbotniks').select(DAY_COLUMNS).where('id', '=', id).executeTakeFirst();

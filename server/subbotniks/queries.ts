@@ -57,7 +57,8 @@ export function subbotnikFields(s: SubbotnikRow) {
   };
 }
 
-const DAY_COLUMNS = [
+/** The columns of a clean-up day that make a `SubbotnikRow`. */
+export const DAY_COLUMNS = [
   'id',
   'mahalla_id',
   'title',
