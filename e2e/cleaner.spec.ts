@@ -79,6 +79,7 @@ describe('taking a spot', () => {
     const results = [await outcome(page), await outcome(page2)];
     expect([...results].sort()).toEqual(['lost', 'won']);
     const [winner, loser] = results[0] === 'won' ? [page, page2] : [page2, page];
+    const winnerLogin = results[0] === 'won' ? 'cleaner' : 'cleaner2';
     await expect.poll(() => topPage(loser).getByText(T('hint_new'), { exact: true }).isVisible()).toBe(true);
 
     await backToWork(loser);
@@ -91,7 +92,8 @@ describe('taking a spot', () => {
       .poll(async () => (await section(winner, 'my_task').allTextContents()).some((t) => t.includes(PICNIC)))
       .toBe(true);
     await expect.poll(() => shownTab(winner).locator('[aria-current="step"]').textContent()).toContain('2');
-    expect((await serverTask(server, 'cleaner', PICNIC)).status).toBe('IN_PROGRESS');
+    // Only the winner sees a taken spot in its lists, so ask the server as the winner.
+    expect((await serverTask(server, winnerLogin, PICNIC)).status).toBe('IN_PROGRESS');
   });
 });
 
