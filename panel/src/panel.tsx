@@ -1,16 +1,20 @@
 import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
 import { call, codeOf, get, type Mahalla, type Me, PanelError, session, whenSessionEnds } from './api';
+import { CarsPage } from './carsPage';
 import { ChatPage } from './chatPage';
 import { CleanupsPage } from './cleanupsPage';
 import { PanelContext, type PanelScope } from './context';
+import { HotelsPage } from './hotelsPage';
 import { ProgrammePage } from './programmePage';
 import { ReportsPage } from './reportsPage';
 import { errorText, LANGS, type Lang, type TextKey, TEXTS, tr } from './texts';
 
 const LANG_KEY = 'kelo_panel_lang';
 const STAFF: readonly string[] = ['COMMITTEE', 'ADMIN'];
-const TABS = ['cleanups', 'reports', 'chat', 'programme'] as const;
+const TABS = ['cleanups', 'reports', 'chat', 'programme', 'hotels', 'cars'] as const;
 type Tab = (typeof TABS)[number];
+/** Pages only an administrator sees. */
+const ADMIN_TABS: readonly Tab[] = ['hotels', 'cars'];
 
 function savedLang(): Lang {
   const v = localStorage.getItem(LANG_KEY);
@@ -228,7 +232,7 @@ export function Panel() {
           <h1>{t('panel_title')}</h1>
         </div>
         <nav aria-label={t('panel_title')}>
-          {TABS.map((id) => (
+          {TABS.filter((id) => scope.me.role === 'ADMIN' || !ADMIN_TABS.includes(id)).map((id) => (
             <button
               key={id}
               type="button"
@@ -258,6 +262,10 @@ export function Panel() {
           <ReportsPage />
         ) : tab === 'chat' ? (
           <ChatPage />
+        ) : tab === 'hotels' ? (
+          <HotelsPage />
+        ) : tab === 'cars' ? (
+          <CarsPage />
         ) : (
           <ProgrammePage />
         )}

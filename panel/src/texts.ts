@@ -1,4 +1,6 @@
 /** The panel's own texts in the three languages of the programme; Tajik is the default. */
+import { PARTNER_TEXTS } from './partnerTexts';
+
 export type Lang = 'tg' | 'ru' | 'en';
 export const LANGS: readonly Lang[] = ['tg', 'ru', 'en'];
 
@@ -146,6 +148,7 @@ const en = {
   err_subbotnik_closed: 'This clean-up day is closed',
   err_report_closed: 'This report is already closed',
   err_report_open: 'This report is already open',
+  ...PARTNER_TEXTS.en,
 };
 
 export type TextKey = keyof typeof en;
@@ -289,6 +292,7 @@ const ru: Record<TextKey, string> = {
   err_subbotnik_closed: 'Этот субботник закрыт',
   err_report_closed: 'Это сообщение уже закрыто',
   err_report_open: 'Это сообщение уже открыто',
+  ...PARTNER_TEXTS.ru,
 };
 
 const tg: Record<TextKey, string> = {
@@ -430,6 +434,7 @@ const tg: Record<TextKey, string> = {
   err_subbotnik_closed: 'Ин шанбегӣ баста шудааст',
   err_report_closed: 'Ин хабар аллакай баста шудааст',
   err_report_open: 'Ин хабар аллакай кушода аст',
+  ...PARTNER_TEXTS.tg,
 };
 
 export const TEXTS: Record<Lang, Record<TextKey, string>> = { tg, ru, en };
