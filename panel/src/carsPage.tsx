@@ -1,7 +1,10 @@
-import { useState, type FormEvent } from 'react';
-import { usePanel } from './context';
+import './partners.css';
+import { useCallback, useMemo, useState, type FormEvent } from 'react';
+import { type PanelScope, usePanel } from './context';
 import { type AdminCar, type CarContact, fieldsOf, partnerApi } from './partnerApi';
 import { Field, numberOrNull, PhotoStrip, SaveError, textOf, useReason } from './partnerForm';
+import { localPage } from './partnerList';
+import { type Column, ListTable, type ListQuery } from './table';
 import { Badge, ConfirmButton, useLoad, useMounted } from './ui';
 
 // The partner's rental cars: a list, a form with the car's photos, and the company's contacts
@@ -240,74 +243,75 @@ function CarEditor({
   );
 }
 
+const columnsFor = (t: PanelScope['t']): Column<AdminCar>[] => [
+  { key: 'name', label: 'f_name', sortable: true, render: (c) => c.name },
+  { key: 'slug', label: 'f_slug', sortable: true, render: (c) => c.slug, wide: true },
+  { key: 'category', label: 'c_category', sortable: true, render: (c) => c.category ?? '—' },
+  { key: 'price', label: 'c_price', sortable: true, render: (c) => c.pricePerDay ?? t('c_on_request') },
+  {
+    key: 'hidden',
+    label: 'h_state',
+    render: (c) =>
+      c.hidden ? <Badge kind="hidden">{t('hidden')}</Badge> : <Badge kind="shown">{t('shown')}</Badge>,
+  },
+];
+
 export function CarsPage() {
-  const { t, err } = usePanel();
-  const list = useLoad<{ cars: AdminCar[]; contact: CarContact }>('/api/admin/cars');
+  const { t } = usePanel();
+  const columns = useMemo(() => columnsFor(t), [t]);
   const [open, setOpen] = useState<AdminCar | null | undefined>(undefined);
+  const [reloadKey, setReloadKey] = useState(0);
+  const contact = useLoad<{ contact: CarContact }>('/api/admin/cars');
+  const load = useCallback(async (query: ListQuery) => {
+    const r = await partnerApi.get<{ cars: AdminCar[] }>('/api/admin/cars');
+    return localPage(
+      r.cars,
+      query,
+      (c) => `${c.name} ${c.slug} ${c.category ?? ''}`,
+      (c, key) =>
+        key === 'price'
+          ? (c.pricePerDay ?? -1)
+          : key === 'slug'
+            ? c.slug
+            : key === 'category'
+              ? (c.category ?? '')
+              : c.name,
+    );
+  }, []);
+  const changed = () => {
+    setReloadKey((k) => k + 1);
+    contact.reload();
+  };
 
   if (open !== undefined)
     return (
-      <CarEditor
-        key={open?.slug ?? 'new'}
-        car={open}
-        onBack={() => setOpen(undefined)}
-        onChanged={list.reload}
-      />
+      <CarEditor key={open?.slug ?? 'new'} car={open} onBack={() => setOpen(undefined)} onChanged={changed} />
     );
 
   return (
-    <section className="partners" aria-label={t('c_list')}>
-      <div className="filters">
-        <h2>{t('c_list')}</h2>
-        <button type="button" className="primary" onClick={() => setOpen(null)}>
-          {t('c_new')}
-        </button>
-      </div>
-      {list.error !== null && (
-        <p className="error" role="alert">
-          {err(list.error)}
-        </p>
+    <>
+      <ListTable<AdminCar>
+        caption={t('c_list')}
+        columns={columns}
+        rowKey={(c) => c.slug}
+        load={load}
+        searchLabel="search"
+        reloadKey={reloadKey}
+        onOpen={(c) => setOpen(c)}
+        openLabel={(c) => t('open_named', { name: c.name })}
+        toolbar={
+          <button type="button" className="primary" onClick={() => setOpen(null)}>
+            {t('c_new')}
+          </button>
+        }
+      />
+      {contact.data && (
+        <ContactForm
+          key={JSON.stringify(contact.data.contact)}
+          contact={contact.data.contact}
+          onSaved={changed}
+        />
       )}
-      {!list.data ? (
-        <p className="muted">{t('loading')}</p>
-      ) : (
-        <>
-          <table className="plain">
-            <thead>
-              <tr>
-                <th />
-                <th>{t('f_name')}</th>
-                <th>{t('c_category')}</th>
-                <th>{t('c_price')}</th>
-                <th />
-              </tr>
-            </thead>
-            <tbody>
-              {list.data.cars.map((c) => (
-                <tr key={c.slug}>
-                  <td>{c.photos[0] ? <img className="thumb" src={c.photos[0].thumb} alt="" /> : null}</td>
-                  <td>
-                    <button type="button" className="link" onClick={() => setOpen(c)}>
-                      {c.name}
-                    </button>
-                    <div className="muted">{c.slug}</div>
-                  </td>
-                  <td>{c.category ?? '—'}</td>
-                  <td>{c.pricePerDay ?? t('c_on_request')}</td>
-                  <td>
-                    {c.hidden ? (
-                      <Badge kind="hidden">{t('hidden')}</Badge>
-                    ) : (
-                      <Badge kind="shown">{t('shown')}</Badge>
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-          <ContactForm contact={list.data.contact} onSaved={list.reload} />
-        </>
-      )}
-    </section>
+    </>
   );
 }

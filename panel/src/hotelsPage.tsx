@@ -1,10 +1,13 @@
-import { useState } from 'react';
-import { usePanel } from './context';
+import './partners.css';
+import { useCallback, useMemo, useState } from 'react';
+import { type PanelScope, usePanel } from './context';
 import { HotelForm } from './hotelForm';
 import { type AdminHotel, type HotelSummary, partnerApi } from './partnerApi';
 import { PhotoStrip } from './partnerForm';
 import { RateEditor } from './rateEditor';
 import { RoomsSection } from './roomsSection';
+import { type Column, ListTable, type ListQuery } from './table';
+import { localPage } from './partnerList';
 import { Badge, ConfirmButton, useLoad, useMounted } from './ui';
 
 // The partner hotels: a list, and one hotel at a time with its form, room types, photos and
@@ -133,10 +136,32 @@ function HotelEditor({
   );
 }
 
+const state = (hidden: boolean, t: PanelScope['t']) =>
+  hidden ? <Badge kind="hidden">{t('hidden')}</Badge> : <Badge kind="shown">{t('shown')}</Badge>;
+
+const columnsFor = (t: PanelScope['t']): Column<HotelSummary>[] => [
+  { key: 'name', label: 'f_name', sortable: true, render: (h) => h.name },
+  { key: 'slug', label: 'f_slug', sortable: true, render: (h) => h.slug, wide: true },
+  { key: 'stars', label: 'f_stars', sortable: true, render: (h) => '★'.repeat(h.stars) },
+  { key: 'rooms', label: 'h_rooms', sortable: true, render: (h) => h.rooms, wide: true },
+  { key: 'currency', label: 'f_currency', render: (h) => h.currency, wide: true },
+  { key: 'hidden', label: 'h_state', render: (h) => state(h.hidden, t) },
+];
+
 export function HotelsPage() {
-  const { t, err } = usePanel();
-  const list = useLoad<{ hotels: HotelSummary[] }>('/api/admin/hotels');
+  const { t } = usePanel();
+  const columns = useMemo(() => columnsFor(t), [t]);
   const [open, setOpen] = useState<string | null | undefined>(undefined);
+  const [reloadKey, setReloadKey] = useState(0);
+  const load = useCallback(async (query: ListQuery) => {
+    const r = await partnerApi.get<{ hotels: HotelSummary[] }>('/api/admin/hotels');
+    return localPage(
+      r.hotels,
+      query,
+      (h) => `${h.name} ${h.slug}`,
+      (h, key) => (key === 'stars' ? h.stars : key === 'rooms' ? h.rooms : key === 'slug' ? h.slug : h.name),
+    );
+  }, []);
 
   if (open !== undefined)
     return (
@@ -144,62 +169,25 @@ export function HotelsPage() {
         key={open ?? 'new'}
         slug={open}
         onBack={() => setOpen(undefined)}
-        onChanged={list.reload}
+        onChanged={() => setReloadKey((k) => k + 1)}
       />
     );
 
   return (
-    <section className="partners" aria-label={t('h_list')}>
-      <div className="filters">
-        <h2>{t('h_list')}</h2>
+    <ListTable<HotelSummary>
+      caption={t('h_list')}
+      columns={columns}
+      rowKey={(h) => h.slug}
+      load={load}
+      searchLabel="search"
+      reloadKey={reloadKey}
+      onOpen={(h) => setOpen(h.slug)}
+      openLabel={(h) => t('open_named', { name: h.name })}
+      toolbar={
         <button type="button" className="primary" onClick={() => setOpen(null)}>
           {t('h_new')}
         </button>
-      </div>
-      {list.error !== null && (
-        <p className="error" role="alert">
-          {err(list.error)}
-        </p>
-      )}
-      {!list.data ? (
-        <p className="muted">{t('loading')}</p>
-      ) : (
-        <table className="plain">
-          <thead>
-            <tr>
-              <th />
-              <th>{t('f_name')}</th>
-              <th>{t('f_stars')}</th>
-              <th>{t('h_rooms')}</th>
-              <th>{t('f_currency')}</th>
-              <th />
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.hotels.map((h) => (
-              <tr key={h.slug}>
-                <td>{h.thumb ? <img className="thumb" src={h.thumb} alt="" /> : null}</td>
-                <td>
-                  <button type="button" className="link" onClick={() => setOpen(h.slug)}>
-                    {h.name}
-                  </button>
-                  <div className="muted">{h.slug}</div>
-                </td>
-                <td>{'★'.repeat(h.stars)}</td>
-                <td>{h.rooms}</td>
-                <td>{h.currency}</td>
-                <td>
-                  {h.hidden ? (
-                    <Badge kind="hidden">{t('hidden')}</Badge>
-                  ) : (
-                    <Badge kind="shown">{t('shown')}</Badge>
-                  )}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      )}
-    </section>
+      }
+    />
   );
 }

@@ -111,7 +111,12 @@ export function RateEditor({ hotel }: { hotel: AdminHotel }) {
       {hotel.rooms.length === 0 ? (
         <p className="muted">{t('rates_no_rooms')}</p>
       ) : (
-        <div className="rate-grid-wrap">
+        <div
+          className="table-scroll rate-grid-wrap"
+          tabIndex={0}
+          role="region"
+          aria-label={t('rates_grid', { month })}
+        >
           <table className="rate-grid" aria-label={t('rates_grid', { month })}>
             <thead>
               <tr>
