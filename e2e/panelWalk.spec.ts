@@ -29,14 +29,44 @@ interface Deeper {
 }
 
 /** States inside a page, by the page's key in the address. */
-const DEEPER: Record<string, Deeper[]> = {};
+const DEEPER: Record<string, Deeper[]> = {
+  hotels: [
+    { name: 'hotel form', open: (page) => openFirstRow(page) },
+    {
+      name: 'room types',
+      open: async (page, t) => {
+        await openFirstRow(page);
+        await page.getByRole('tab', { name: t('hs_rooms') }).click();
+        await page
+          .getByRole('button', { name: t('edit') })
+          .first()
+          .click();
+      },
+    },
+    {
+      name: 'rate editor',
+      open: async (page, t) => {
+        await openFirstRow(page);
+        await page.getByRole('tab', { name: t('hs_rates') }).click();
+        await page.locator('.rate-grid td button').first().click();
+      },
+    },
+  ],
+  cars: [{ name: 'car form', open: (page) => openFirstRow(page) }],
+};
+
+/** Opens the first record of a page's list, as its open button in the first column does. */
+async function openFirstRow(page: Page) {
+  await page.locator('.list-table tbody button.link').first().click();
+  await page.getByRole('form').first().waitFor();
+}
 
 /** The pages each role must find in its navigation (the rest of the walk reads it from the page). */
 const MUST_SEE: Record<Role, string[]> = {
   committee: ['cleanups', 'reports', 'chat', 'programme'],
-  admin: ['cleanups', 'reports', 'chat', 'programme', 'places'],
+  admin: ['cleanups', 'reports', 'chat', 'programme', 'places', 'hotels', 'cars'],
 };
-const ADMIN_ONLY = ['places'];
+const ADMIN_ONLY = ['places', 'hotels', 'cars'];
 
 const SIZES = [
   { name: 'desk', width: 1280, height: 800 },

@@ -199,38 +199,40 @@ export function RoomsSection({
 
   return (
     <section className="rooms" aria-label={t('h_rooms')}>
-      <table className="plain">
-        <thead>
-          <tr>
-            <th>{t('r_code')}</th>
-            <th>{t('f_name')}</th>
-            <th>{t('r_max_guests')}</th>
-            <th>{t('r_from_price', { currency: hotel.currency })}</th>
-            <th />
-          </tr>
-        </thead>
-        <tbody>
-          {hotel.rooms.map((r) => (
-            <tr key={r.code}>
-              <td>{r.code}</td>
-              <td>{r.name[lang] || r.name.tg}</td>
-              <td>{r.maxGuests}</td>
-              <td>{r.fromPrice ?? '—'}</td>
-              <td className="actions">
-                <button type="button" onClick={() => setOpen(open === r.code ? null : r.code)}>
-                  {t('edit')}
-                </button>
-                <ConfirmButton
-                  label={t('remove')}
-                  question={t('room_remove_sure')}
-                  danger
-                  onConfirm={() => void remove(r.code)}
-                />
-              </td>
+      <div className="table-scroll" tabIndex={0} role="region" aria-label={t('h_rooms')}>
+        <table className="plain">
+          <thead>
+            <tr>
+              <th>{t('r_code')}</th>
+              <th>{t('f_name')}</th>
+              <th>{t('r_max_guests')}</th>
+              <th>{t('r_from_price', { currency: hotel.currency })}</th>
+              <th />
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {hotel.rooms.map((r) => (
+              <tr key={r.code}>
+                <td>{r.code}</td>
+                <td>{r.name[lang] || r.name.tg}</td>
+                <td>{r.maxGuests}</td>
+                <td>{r.fromPrice ?? '—'}</td>
+                <td className="actions">
+                  <button type="button" onClick={() => setOpen(open === r.code ? null : r.code)}>
+                    {t('edit')}
+                  </button>
+                  <ConfirmButton
+                    label={t('remove')}
+                    question={t('room_remove_sure')}
+                    danger
+                    onConfirm={() => void remove(r.code)}
+                  />
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
       {error && (
         <p className="error" role="alert">
           {error}
