@@ -1,6 +1,13 @@
 import { useState, type FormEvent } from 'react';
 import { usePanel } from './context';
-import { type AdminHotel, fieldsOf, type HotelFeature, partnerApi, type Tri } from './partnerApi';
+import {
+  type AdminHotel,
+  fieldsOf,
+  type HotelFeature,
+  type HotelService,
+  partnerApi,
+  type Tri,
+} from './partnerApi';
 import { Field, numberOrNull, SaveError, textOf, TriField, useReason } from './partnerForm';
 import { useMounted } from './ui';
 
@@ -26,6 +33,7 @@ interface Draft {
   checkOut: string;
   currency: string;
   features: HotelFeature[];
+  services: (Omit<HotelService, 'hours'> & { hours: string })[];
 }
 
 function draftOf(h: AdminHotel | null): Draft {
@@ -47,6 +55,12 @@ function draftOf(h: AdminHotel | null): Draft {
     checkOut: h?.checkOut ?? '12:00',
     currency: h?.currency ?? 'TJS',
     features: h?.features ?? [],
+    services: (h?.services ?? []).map((x) => ({
+      key: x.key,
+      title: x.title,
+      text: x.text,
+      hours: x.hours ?? '',
+    })),
   };
 }
 
@@ -70,6 +84,7 @@ function bodyOf(d: Draft): Record<string, unknown> {
     checkOut: d.checkOut,
     currency: d.currency.trim().toUpperCase(),
     features: d.features,
+    services: d.services.map((x) => ({ ...x, hours: opt(x.hours) })),
   };
 }
 
@@ -236,6 +251,62 @@ export function HotelForm({
       ))}
       <button type="button" onClick={() => set('features', [...draft.features, { icon: '', ...EMPTY }])}>
         {t('add_feature')}
+      </button>
+      <h3>{t('f_services')}</h3>
+      {draft.services.map((x, i) => {
+        const change = (v: Partial<Draft['services'][number]>) =>
+          set(
+            'services',
+            draft.services.map((y, j) => (j === i ? { ...y, ...v } : y)),
+          );
+        return (
+          <div className="service-row" key={i}>
+            <div className="grid">
+              <Field label={t('f_icon')} error={reason(`services.${i}.key`)}>
+                <input value={x.key} maxLength={40} onChange={(e) => change({ key: e.target.value })} />
+              </Field>
+              <Field label={t('f_hours')} error={reason(`services.${i}.hours`)}>
+                <input value={x.hours} maxLength={100} onChange={(e) => change({ hours: e.target.value })} />
+              </Field>
+            </div>
+            <TriField
+              label={t('service_n', { n: i + 1 })}
+              name={`services.${i}.title`}
+              value={x.title}
+              onChange={(v) => change({ title: v })}
+              reason={reason}
+              max={120}
+            />
+            <TriField
+              label={t('f_service_text')}
+              name={`services.${i}.text`}
+              value={x.text}
+              onChange={(v) => change({ text: v })}
+              reason={reason}
+              max={2000}
+              multiline
+            />
+            <button
+              type="button"
+              onClick={() =>
+                set(
+                  'services',
+                  draft.services.filter((_, j) => j !== i),
+                )
+              }
+            >
+              {t('remove')}
+            </button>
+          </div>
+        );
+      })}
+      <button
+        type="button"
+        onClick={() =>
+          set('services', [...draft.services, { key: '', title: EMPTY, text: EMPTY, hours: '' }])
+        }
+      >
+        {t('add_service')}
       </button>
       {error !== null && Object.keys(fields).length === 0 && <SaveError error={error} onReload={onReload} />}
       {error !== null && Object.keys(fields).length > 0 && (
