@@ -166,3 +166,39 @@ describe('the console’s cars reach the phone', () => {
     await topPage(page).getByRole('heading', { name: 'Lada Largus' }).waitFor();
   });
 });
+
+describe('a save the console cannot make', () => {
+  it('names a bad field beside it, and a save over another administrator’s offers a reload, keeping what was typed', async () => {
+    await openConsole('en', 'hotels');
+    await admin
+      .getByRole('button', { name: tr('en', 'open_named', { name: 'Khujand Riverside Hotel' }) })
+      .click();
+    const form = admin.getByRole('form', { name: tr('en', 'hotel_form') });
+    const email = form.getByLabel(tr('en', 'f_email'));
+    await email.fill('desk at riverside');
+    await form.getByRole('button', { name: tr('en', 'save') }).click();
+    await form.getByText(tr('en', 'v_format'), { exact: true }).waitFor();
+    await email.fill('desk@riverside.example');
+
+    // Another administrator saves the hotel meanwhile.
+    const stored = (await (
+      await fetch(`${world.server.url}/api/admin/hotels/khujand-riverside`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { version: number; slug: string };
+    const other = await fetch(`${world.server.url}/api/admin/hotels/${stored.slug}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ version: stored.version, name: 'Khujand Riverside' }),
+    });
+    expect(other.status).toBe(200);
+
+    await form.getByRole('button', { name: tr('en', 'save') }).click();
+    await form.getByText(tr('en', 'conflict_reload')).waitFor();
+    expect(await email.inputValue()).toBe('desk@riverside.example');
+    await form.getByRole('button', { name: tr('en', 'reload') }).click();
+    await expect
+      .poll(() => form.getByLabel(tr('en', 'f_name'), { exact: true }).inputValue())
+      .toBe('Khujand Riverside');
+  });
+});

@@ -113,8 +113,10 @@ function HotelEditor({
         </div>
       )}
       {(!hotel || section === 'hotel') && (
+        // A reload brings a newer version, and the form is made afresh from it; a refused save
+        // keeps the version, and the form keeps what was typed.
         <HotelForm
-          key={`${hotel?.slug ?? 'new'}-${formKey}`}
+          key={`${hotel?.slug ?? 'new'}-${hotel?.version ?? 0}-${formKey}`}
           hotel={hotel}
           onSaved={onSaved}
           onReload={reload}
