@@ -194,7 +194,7 @@ describe('a save the console cannot make', () => {
     expect(other.status).toBe(200);
 
     await form.getByRole('button', { name: tr('en', 'save') }).click();
-    await form.getByText(tr('en', 'conflict_reload')).waitFor();
+    await form.getByText(tr('en', 'p_conflict_reload')).waitFor();
     expect(await email.inputValue()).toBe('desk@riverside.example');
     await form.getByRole('button', { name: tr('en', 'reload') }).click();
     await expect

@@ -61,7 +61,7 @@ function CarForm({
         ? await partnerApi.patch<AdminCar>(`/api/admin/cars/${car.slug}`, { version: car.version, ...body })
         : await partnerApi.post<AdminCar>('/api/admin/cars', body);
       if (!mounted.current) return;
-      say(t(car ? 'saved_ok' : 'created_ok'));
+      say(t(car ? 'saved_ok' : 'p_created'));
       onSaved(saved);
     } catch (e2) {
       if (mounted.current) setError(e2);

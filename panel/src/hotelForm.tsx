@@ -119,7 +119,7 @@ export function HotelForm({
           })
         : await partnerApi.post<AdminHotel>('/api/admin/hotels', bodyOf(draft));
       if (!mounted.current) return;
-      say(t(hotel ? 'saved_ok' : 'created_ok'));
+      say(t(hotel ? 'saved_ok' : 'p_created'));
       onSaved(saved);
     } catch (e2) {
       // The form keeps what was typed: nothing is lost to a refused save.

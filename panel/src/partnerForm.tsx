@@ -212,10 +212,13 @@ export function PhotoStrip<R extends { version: number }>({
 /** What a failed save says: a conflict offers to reload, keeping what was typed until then. */
 export function SaveError({ error, onReload }: { error: unknown; onReload: () => void }) {
   const { t, err } = usePanel();
-  const conflict = (error as { code?: string } | null)?.code === 'conflict';
+  const code = (error as { code?: string } | null)?.code;
+  const conflict = code === 'conflict';
   return (
     <div className="error save-error" role="alert">
-      <span>{conflict ? t('conflict_reload') : err(error)}</span>
+      <span>
+        {conflict ? t('p_conflict_reload') : code === 'slug_taken' ? t('p_slug_taken') : err(error)}
+      </span>
       {conflict && (
         <button type="button" onClick={onReload}>
           {t('reload')}

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { usePanel } from './context';
 import { type AdminHotel, fieldsOf, partnerApi, type Rate, type RateTable } from './partnerApi';
-import { Field, numberOrNull, useReason } from './partnerForm';
+import { Field, numberOrNull, SaveError, useReason } from './partnerForm';
 import { useLoad, useMounted } from './ui';
 
 // A month of a hotel's rate table: room types down, nights across, each night's price and rooms
@@ -185,9 +185,7 @@ export function RateEditor({ hotel }: { hotel: AdminHotel }) {
             </Field>
           </div>
           {error !== null && Object.keys(fieldsOf(error)).length === 0 && (
-            <p className="error" role="alert">
-              {err(error)}
-            </p>
+            <SaveError error={error} onReload={reload} />
           )}
           <div className="actions">
             <button type="submit" className="primary" disabled={busy}>
