@@ -1,4 +1,4 @@
-import { PanelError, session } from './api';
+import { call, PanelError } from './api';
 
 // The console's calls on partner hotels, their rate table and rental cars: the records in the
 // shapes the app reads, and the fields a refused save names.
@@ -107,67 +107,23 @@ export interface CarContact {
   whatsapp: string | null;
 }
 
-/** A refused save: its code, and the reason for each field the server named. */
-export class FormError extends PanelError {
-  constructor(
-    code: string,
-    status: number,
-    readonly fields: Record<string, string>,
-  ) {
-    super(code, status);
-  }
-}
-
-const TIMEOUT_MS = 60_000;
-
-async function send<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (session.token) headers.authorization = `Bearer ${session.token}`;
-  let payload: BodyInit | undefined;
-  if (body instanceof FormData) payload = body;
-  else if (body !== undefined) {
-    headers['content-type'] = 'application/json';
-    payload = JSON.stringify(body);
-  }
-  let response: Response;
-  try {
-    response = await fetch(path, { method, headers, body: payload, signal: AbortSignal.timeout(TIMEOUT_MS) });
-  } catch {
-    throw new PanelError('network', 0);
-  }
-  let json: unknown = null;
-  try {
-    json = await response.json();
-  } catch {
-    if (response.ok) throw new PanelError('network', response.status);
-  }
-  if (!response.ok) {
-    const o = (typeof json === 'object' && json !== null ? json : {}) as {
-      error?: unknown;
-      fields?: unknown;
-    };
-    const fields =
-      typeof o.fields === 'object' && o.fields !== null ? (o.fields as Record<string, string>) : {};
-    throw new FormError(typeof o.error === 'string' ? o.error : 'generic', response.status, fields);
-  }
-  return json as T;
-}
-
+/** The console's calls, through the panel's one way to the server (its token, codes and fields). */
 export const partnerApi = {
-  get: <T>(path: string) => send<T>('GET', path),
-  post: <T>(path: string, body: unknown) => send<T>('POST', path, body),
-  patch: <T>(path: string, body: unknown) => send<T>('PATCH', path, body),
-  put: <T>(path: string, body: unknown) => send<T>('PUT', path, body),
-  del: <T>(path: string) => send<T>('DELETE', path),
+  get: <T>(path: string) => call<T>('GET', path),
+  post: <T>(path: string, body: unknown) => call<T>('POST', path, body),
+  patch: <T>(path: string, body: unknown) => call<T>('PATCH', path, body),
+  put: <T>(path: string, body: unknown) => call<T>('PUT', path, body),
+  del: <T>(path: string) => call<T>('DELETE', path),
   /** Photos sent as the app sends them: parts `photo`, with the version they were added over. */
   upload: <T>(path: string, files: readonly File[], version: number) => {
     const form = new FormData();
     form.append('version', String(version));
     for (const f of files) form.append('photo', f, f.name);
-    return send<T>('POST', path, form);
+    return call<T>('POST', path, form);
   },
 };
 
-export function fieldsOf(error: unknown): Record<string, string> {
-  return error instanceof FormError ? error.fields : {};
+/** The reason of each field a refused save named. */
+export function fieldsOf(error: unknown): Readonly<Record<string, string>> {
+  return error instanceof PanelError ? error.fields : {};
 }

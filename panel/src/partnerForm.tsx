@@ -10,7 +10,7 @@ import { useMounted } from './ui';
 export const LANG_NAMES: Record<keyof Tri, string> = { tg: 'Тоҷикӣ', ru: 'Русский', en: 'English' };
 
 /** The reason the server gave for a field, as the panel says it. */
-export function useReason(fields: Record<string, string>) {
+export function useReason(fields: Readonly<Record<string, string>>) {
   const { t } = usePanel();
   return (key: string): string | null => {
     const reason = fields[key];
@@ -137,7 +137,12 @@ export function PhotoStrip<R extends { version: number }>({
       const saved = await work();
       if (mounted.current) onSaved(saved);
     } catch (e) {
-      if (mounted.current) setError(fieldsOf(e).photos ? t('v_too_many_photos') : err(e));
+      if (!mounted.current) return;
+      const code = (e as { code?: string }).code;
+      // A file the server would not take as a picture is named as such, as the places' photos do.
+      if (fieldsOf(e).photos) setError(t('v_too_many_photos'));
+      else if (code === 'validation' || code === 'payload_too_large') setError(t('photo_refused'));
+      else setError(err(e));
     }
     if (mounted.current) setBusy(false);
   };
