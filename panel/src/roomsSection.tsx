@@ -56,12 +56,15 @@ function RoomForm({
   onSaved,
   onReload,
   onClose,
+  onRenamed,
 }: {
   hotel: AdminHotel;
   room: AdminRoom | null;
   onSaved: (h: AdminHotel) => void;
   onReload: () => void;
   onClose: () => void;
+  /** The room type's code after a save, which keeps it open under a new code. */
+  onRenamed: (code: string) => void;
 }) {
   const { t, say } = usePanel();
   const mounted = useMounted();
@@ -98,6 +101,7 @@ function RoomForm({
       say(t('saved_ok'));
       onSaved(saved);
       if (!room) onClose();
+      else onRenamed(body.code);
     } catch (e2) {
       if (mounted.current) setError(e2);
     }
@@ -251,6 +255,7 @@ export function RoomsSection({
           onSaved={onSaved}
           onReload={onReload}
           onClose={() => setOpen(null)}
+          onRenamed={setOpen}
         />
       )}
       {hotel.rooms
@@ -263,6 +268,7 @@ export function RoomsSection({
               onSaved={onSaved}
               onReload={onReload}
               onClose={() => setOpen(null)}
+              onRenamed={setOpen}
             />
             <PhotoStrip<AdminHotel>
               path={`/api/admin/hotels/${hotel.slug}/rooms/${encodeURIComponent(r.code)}/photos`}
