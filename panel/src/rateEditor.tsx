@@ -28,7 +28,7 @@ interface Selection {
 }
 
 export function RateEditor({ hotel }: { hotel: AdminHotel }) {
-  const { t, err, say, lang } = usePanel();
+  const { t, err, say } = usePanel();
   const mounted = useMounted();
   const [month, setMonth] = useState(thisMonth);
   const nights = nightsOf(month);
@@ -92,8 +92,9 @@ export function RateEditor({ hotel }: { hotel: AdminHotel }) {
 
   const inRange = (room: string, date: string) =>
     sel !== null && sel.room === room && date >= sel.from && date <= sel.to;
-  const dayLabel = (date: string) =>
-    new Date(`${date}T00:00:00`).toLocaleDateString(lang === 'tg' ? 'tg-TJ' : lang, { weekday: 'short' });
+  // The weekdays' short names come from the panel's own texts: browsers know no Tajik ones.
+  const weekdays = t('weekdays').split(',');
+  const dayLabel = (date: string) => weekdays[new Date(`${date}T00:00:00`).getDay()];
 
   return (
     <section className="rate-editor" aria-label={t('rates')}>
