@@ -117,6 +117,7 @@ describe('the console’s prices reach the guest’s phone', () => {
     await admin.getByLabel(tr('en', 'month'), { exact: true }).fill(ymd(first).slice(0, 7));
     await setNights('en', first, second, '777', '3');
     await snap(admin, 'console-rate-editor-en');
+    await admin.locator('.toast').waitFor({ state: 'detached' });
     await switchTo('tg');
     await snap(admin, 'console-rate-editor-tg');
 
