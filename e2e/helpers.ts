@@ -47,6 +47,8 @@ export async function startServer(
     appDir: options.appDir ?? DIST,
     demoPassword: DEMO_PASSWORD,
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
+    // A walk of every page as one user reads more in a minute than a person clicking does.
+    polling: { perUser: 100_000 },
     logger: false,
     demo: true,
   });

@@ -45,6 +45,7 @@ import { carRoutes } from './partners/cars.ts';
 import { hotelRoutes } from './partners/hotels.ts';
 import { partnerAdminRoutes } from './partners/admin.ts';
 import { adminRoutes } from './admin/routes.ts';
+import { hotelsAdminRoutes } from './hotelsAdmin/routes.ts';
 import { accountsWithPassword, refreshDemoDates, seed } from './seed/index.ts';
 import { MAX_PARTS_FILES, MAX_PHOTO_BYTES, sweepUploads } from './uploads.ts';
 import { hasBadText } from './validate.ts';
@@ -520,6 +521,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   carRoutes(app, ctx);
   partnerAdminRoutes(app, ctx);
   adminRoutes(app, ctx);
+  hotelsAdminRoutes(app, ctx);
 
   const media = join(ctx.contentDir, 'media');
   if (existsSync(media)) {

@@ -164,6 +164,23 @@ export const STEPS: readonly Step[] = [
                CREATE TRIGGER chat_versions_author AFTER UPDATE OF name, role, house ON users
                  FOR EACH ROW WHEN (NEW.mahalla_id IS NOT NULL) EXECUTE FUNCTION kelo_chat_author_changed();`,
   },
+  // Partner hotels and cars edited in the console: either can be hidden from the app, and each
+  // carries a version so that a save over another administrator's newer one is refused. A hotel's
+  // prices are kept per room type and night, with the rooms still free that night; the live-price
+  // call answers from them.
+  same(`ALTER TABLE hotels ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE hotels ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE cars ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE cars ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        CREATE TABLE hotel_rates (
+          hotel_id TEXT NOT NULL REFERENCES hotels (id),
+          room     TEXT NOT NULL,
+          date     TEXT NOT NULL,
+          price    INTEGER NOT NULL,
+          free     INTEGER NOT NULL,
+          PRIMARY KEY (hotel_id, room, date)
+        );
+        CREATE INDEX hotel_rates_date ON hotel_rates (hotel_id, date);`),
 ];
 export const SCHEMA_VERSION = STEPS.length;
 

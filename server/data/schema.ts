@@ -170,6 +170,24 @@ export interface ChatMessagesTable {
   pinned: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
+/** A partner hotel or car as the console edits it: the app's document, and whether it is hidden. */
+export interface PartnerDocumentTable extends DocumentTable {
+  /** Taken out of the app by the console. */
+  hidden: ColumnType<Flag, Flag | undefined, Flag>;
+  /** Moves on with every change made in the console. */
+  version: ColumnType<number, number | undefined, number>;
+}
+
+/** The price of a hotel's room type for one night, in the hotel's currency, and the rooms still free. */
+export interface HotelRatesTable {
+  hotel_id: string;
+  /** The room type's code in the hotel's document. */
+  room: string;
+  date: string;
+  price: number;
+  free: number;
+}
+
 export interface HotelRequestsTable {
   rowid: RowOrder;
   id: string;
@@ -247,10 +265,11 @@ export interface Schema {
   subbotnik_refusals: SubbotnikRefusalsTable;
   subbotnik_photos: SubbotnikPhotosTable;
   chat_messages: ChatMessagesTable;
-  hotels: DocumentTable;
+  hotels: PartnerDocumentTable;
+  hotel_rates: HotelRatesTable;
   hotel_requests: HotelRequestsTable;
   hotel_events: HotelEventsTable;
-  cars: DocumentTable;
+  cars: PartnerDocumentTable;
   car_bookings: CarBookingsTable;
   staff_actions: StaffActionsTable;
   limit_counters: LimitCountersTable;

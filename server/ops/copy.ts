@@ -24,6 +24,7 @@ const TABLES: readonly (keyof Schema)[] = [
   'subbotnik_photos',
   'chat_messages',
   'hotels',
+  'hotel_rates',
   'hotel_requests',
   'hotel_events',
   'cars',

@@ -18,6 +18,8 @@ import {
   reqPhone,
   reqText,
 } from '../validate.ts';
+import { hotelHasRates, lowestComingRates, ratesBetween } from '../hotelsAdmin/queries.ts';
+import { quotesFromRates } from '../hotelsAdmin/rates.ts';
 import { addHotelRequest, allHotels, countHotelEvent, hotelBySlug } from './queries.ts';
 
 const EVENT_TYPES = new Set(['VIEW', 'CALL', 'WHATSAPP', 'TELEGRAM', 'EMAIL', 'BOOK_CLICK']);
@@ -145,20 +147,36 @@ export function hotelRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   app.get('/api/mobile/hotels', async (req, reply) => {
-    const rows = await allHotels(ctx.db);
-    const body = { hotels: rows.map((r) => hotelJson(JSON.parse(r.data) as SeedHotel)) };
+    const [rows, lows] = await Promise.all([allHotels(ctx.db), lowestComingRates(ctx.db, todayInDushanbe())]);
+    const body = {
+      hotels: rows.map((r) => {
+        const hotel = JSON.parse(r.data) as SeedHotel;
+        // A hotel that keeps a rate table shows the lowest price it still has a room at.
+        const low = lows.get(r.id);
+        if (low === undefined) return hotelJson(hotel);
+        return hotelJson({
+          ...hotel,
+          rooms: hotel.rooms.map((m) => ({ ...m, fromPrice: low.get(m.code) ?? null })),
+        });
+      }),
+    };
     return sendCached(req, reply, body, { private: false });
   });
 
   app.get<{ Params: { slug: string }; Querystring: Record<string, string | undefined> }>(
     '/api/hotels/:slug/availability',
     async (req) => {
-      const { hotel } = await find(req.params.slug);
+      const { id, hotel } = await find(req.params.slug);
       const { checkIn = '', checkOut = '', adults = '' } = req.query;
       if (!isDate(checkIn) || !isDate(checkOut) || !/^\d{1,2}$/.test(adults)) throw validation();
       const n = Number(adults);
       if (n < 1 || n > 20) throw validation();
       checkStay(checkIn, checkOut);
+      // A hotel whose prices are kept in the rate table is priced from it; one without a single
+      // rate keeps the stand-in booking system.
+      const rates = await ratesBetween(ctx.db, id, checkIn, checkOut);
+      if (rates.length > 0 || (await hotelHasRates(ctx.db, id)))
+        return { quotes: quotesFromRates(hotel, rates, checkIn, checkOut, n) };
       return { quotes: quotesFor(hotel, checkIn, checkOut, n) };
     },
   );

@@ -8,11 +8,17 @@ export async function hotelBySlug(
   conn: Conn,
   slug: string,
 ): Promise<{ id: string; data: string } | undefined> {
-  return conn.selectFrom('hotels').select(['id', 'data']).where('slug', '=', slug).executeTakeFirst();
+  return conn
+    .selectFrom('hotels')
+    .select(['id', 'data'])
+    .where('slug', '=', slug)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
 }
 
-export async function allHotels(conn: Conn): Promise<{ data: string }[]> {
-  return conn.selectFrom('hotels').select('data').orderBy('sort').execute();
+/** The hotels the app shows: those the console has not hidden. */
+export async function allHotels(conn: Conn): Promise<{ id: string; data: string }[]> {
+  return conn.selectFrom('hotels').select(['id', 'data']).where('hidden', '=', 0).orderBy('sort').execute();
 }
 
 export interface HotelRequest {
@@ -64,11 +70,18 @@ export async function countHotelEvent(conn: Conn, hotelId: string, type: string,
 }
 
 export async function carIdBySlug(conn: Conn, slug: string): Promise<string | undefined> {
-  return (await conn.selectFrom('cars').select('id').where('slug', '=', slug).executeTakeFirst())?.id;
+  const row = await conn
+    .selectFrom('cars')
+    .select('id')
+    .where('slug', '=', slug)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
+  return row?.id;
 }
 
+/** The cars the app shows: those the console has not hidden. */
 export async function allCars(conn: Conn): Promise<{ data: string }[]> {
-  return conn.selectFrom('cars').select('data').orderBy('sort').execute();
+  return conn.selectFrom('cars').select('data').where('hidden', '=', 0).orderBy('sort').execute();
 }
 
 export interface CarBooking {

@@ -4,6 +4,8 @@ import { clients, type Client, form, startServer, type TestServer, type Who } fr
 const ROLES: Who[] = ['guest', 'TOURIST', 'CLEANER', 'RESIDENT', 'CHAIRMAN', 'COMMITTEE', 'ADMIN'];
 const SIGNED_IN: Who[] = ROLES.filter((r) => r !== 'guest');
 const PANEL: Who[] = ['COMMITTEE', 'ADMIN'];
+/** A room type of the demo's first hotel. */
+const ROOM = 'STD';
 
 let srv: TestServer;
 let as: Record<Who, Client>;
@@ -258,6 +260,89 @@ const ROWS: Row[] = [
         'content-type': 'text/csv',
       }),
   },
+  { call: 'GET admin hotels', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/hotels') },
+  { call: 'GET admin hotel', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/hotels/varzob-grand') },
+  { call: 'POST admin hotel (empty)', allowed: ['ADMIN'], run: (c) => c.post('/api/admin/hotels', {}) },
+  {
+    call: 'PATCH admin hotel (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PATCH', '/api/admin/hotels/varzob-grand', { name: 'x' }),
+  },
+  {
+    call: 'DELETE admin hotel (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.del('/api/admin/hotels/varzob-grand'),
+  },
+  {
+    call: 'POST admin hotel photo (none)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('POST', '/api/admin/hotels/varzob-grand/photos', form([], { version: '1' })),
+  },
+  {
+    call: 'PATCH admin hotel photos (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PATCH', '/api/admin/hotels/varzob-grand/photos', { order: [] }),
+  },
+  {
+    call: 'DELETE admin hotel photo (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.del('/api/admin/hotels/varzob-grand/photos/none'),
+  },
+  { call: 'GET admin rooms', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/hotels/varzob-grand/rooms') },
+  {
+    call: 'POST admin room (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.post('/api/admin/hotels/varzob-grand/rooms', { code: 'X' }),
+  },
+  {
+    call: 'PATCH admin room (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PATCH', `/api/admin/hotels/varzob-grand/rooms/${ROOM}`, { maxGuests: 1 }),
+  },
+  {
+    call: 'DELETE admin room (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.del(`/api/admin/hotels/varzob-grand/rooms/${ROOM}`),
+  },
+  {
+    call: 'POST admin room photo (none)',
+    allowed: ['ADMIN'],
+    run: (c) =>
+      c.call('POST', `/api/admin/hotels/varzob-grand/rooms/${ROOM}/photos`, form([], { version: '1' })),
+  },
+  {
+    call: 'GET admin rates',
+    allowed: ['ADMIN'],
+    run: (c) => c.get('/api/admin/hotels/varzob-grand/rates?from=2030-01-01&to=2030-01-31'),
+  },
+  {
+    call: 'PUT admin rates (no list)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PUT', '/api/admin/hotels/varzob-grand/rates', {}),
+  },
+  { call: 'GET admin cars', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/cars') },
+  { call: 'GET admin car', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/cars/toyota-camry-70') },
+  { call: 'POST admin car (empty)', allowed: ['ADMIN'], run: (c) => c.post('/api/admin/cars', {}) },
+  {
+    call: 'PATCH admin car (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PATCH', '/api/admin/cars/toyota-camry-70', { name: 'x' }),
+  },
+  {
+    call: 'DELETE admin car (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.del('/api/admin/cars/toyota-camry-70'),
+  },
+  {
+    call: 'POST admin car photo (none)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('POST', '/api/admin/cars/toyota-camry-70/photos', form([], { version: '1' })),
+  },
+  {
+    call: 'PUT admin car contact (bad phone)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PUT', '/api/admin/car-contact', { phone: 'x' }),
+  },
 ];
 
 /** The id of the demo account of a login, or of the Navobod resident of a house. */
@@ -305,10 +390,13 @@ describe('access matrix', () => {
     expect(await get('SELECT COUNT(*) AS n FROM staff_actions')).toEqual({ n: 0 });
   });
 
-  it('the matrix changed no place, account or mahalla through the console', async () => {
+  it('the matrix changed no place, account, mahalla, hotel, rate or car through the console', async () => {
     const n = async (sql: string) => (await srv.sql.get<{ n: number }>(sql))?.n;
     expect(await n('SELECT COUNT(*) AS n FROM places WHERE hidden = 1 OR version > 1')).toBe(0);
     expect(await n('SELECT COUNT(*) AS n FROM mahallas WHERE version > 1')).toBe(0);
+    expect(await n('SELECT COUNT(*) AS n FROM hotels WHERE hidden = 1 OR version > 1')).toBe(0);
+    expect(await n('SELECT COUNT(*) AS n FROM cars WHERE hidden = 1 OR version > 1')).toBe(0);
+    expect(await n('SELECT COUNT(*) AS n FROM hotel_rates')).toBe(0);
     // The demo's one switched-off account is the blocked traveller's.
     expect(
       await n(

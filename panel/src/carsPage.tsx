@@ -1,0 +1,317 @@
+import './partners.css';
+import { useCallback, useMemo, useState, type FormEvent } from 'react';
+import { type PanelScope, usePanel } from './context';
+import { type AdminCar, type CarContact, fieldsOf, partnerApi } from './partnerApi';
+import { Field, numberOrNull, PhotoStrip, SaveError, textOf, useReason } from './partnerForm';
+import { localPage } from './partnerList';
+import { type Column, ListTable, type ListQuery } from './table';
+import { Badge, ConfirmButton, useLoad, useMounted } from './ui';
+
+// The partner's rental cars: a list, a form with the car's photos, and the company's contacts
+// that every car's page shows. The texts are the company's own, in its language.
+
+interface Draft {
+  slug: string;
+  name: string;
+  category: string;
+  description: string;
+  pricePerDay: string;
+}
+
+const draftOf = (c: AdminCar | null): Draft => ({
+  slug: c?.slug ?? '',
+  name: c?.name ?? '',
+  category: c?.category ?? '',
+  description: c?.description ?? '',
+  pricePerDay: textOf(c?.pricePerDay),
+});
+
+function CarForm({
+  car,
+  onSaved,
+  onReload,
+}: {
+  car: AdminCar | null;
+  onSaved: (c: AdminCar) => void;
+  onReload: () => void;
+}) {
+  const { t, say } = usePanel();
+  const mounted = useMounted();
+  const [draft, setDraft] = useState(() => draftOf(car));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<unknown>(null);
+  const fields = fieldsOf(error);
+  const reason = useReason(fields);
+  const set = (k: keyof Draft, v: string) => setDraft((d) => ({ ...d, [k]: v }));
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    const body = {
+      slug: draft.slug,
+      name: draft.name,
+      category: draft.category,
+      description: draft.description,
+      pricePerDay: numberOrNull(draft.pricePerDay),
+    };
+    try {
+      const saved = car
+        ? await partnerApi.patch<AdminCar>(`/api/admin/cars/${car.slug}`, { version: car.version, ...body })
+        : await partnerApi.post<AdminCar>('/api/admin/cars', body);
+      if (!mounted.current) return;
+      say(t(car ? 'saved_ok' : 'p_created'));
+      onSaved(saved);
+    } catch (e2) {
+      if (mounted.current) setError(e2);
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  return (
+    <form
+      className="card partner-form"
+      onSubmit={(e) => void submit(e)}
+      aria-label={t('car_form')}
+      noValidate
+    >
+      <div className="grid">
+        <Field label={t('f_slug')} error={reason('slug')}>
+          <input value={draft.slug} maxLength={80} onChange={(e) => set('slug', e.target.value)} />
+        </Field>
+        <Field label={t('f_name')} error={reason('name')}>
+          <input value={draft.name} maxLength={120} onChange={(e) => set('name', e.target.value)} />
+        </Field>
+        <Field label={t('c_category')} error={reason('category')}>
+          <input value={draft.category} maxLength={60} onChange={(e) => set('category', e.target.value)} />
+        </Field>
+        <Field label={t('c_price')} error={reason('pricePerDay')}>
+          <input
+            inputMode="numeric"
+            value={draft.pricePerDay}
+            onChange={(e) => set('pricePerDay', e.target.value)}
+          />
+        </Field>
+      </div>
+      <Field label={t('f_desc')} error={reason('description')} wide>
+        <textarea
+          rows={4}
+          maxLength={2000}
+          value={draft.description}
+          onChange={(e) => set('description', e.target.value)}
+        />
+      </Field>
+      <p className="muted">{t('c_texts_hint')}</p>
+      {error !== null && Object.keys(fields).length === 0 && <SaveError error={error} onReload={onReload} />}
+      <div className="actions">
+        <button type="submit" className="primary" disabled={busy}>
+          {car ? t('save') : t('create')}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function ContactForm({ contact, onSaved }: { contact: CarContact; onSaved: () => void }) {
+  const { t, err, say } = usePanel();
+  const mounted = useMounted();
+  const [phone, setPhone] = useState(contact.phone ?? '');
+  const [whatsapp, setWhatsapp] = useState(contact.whatsapp ?? '');
+  const [error, setError] = useState<unknown>(null);
+  const reason = useReason(fieldsOf(error));
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    setError(null);
+    try {
+      await partnerApi.put('/api/admin/car-contact', { phone: phone || null, whatsapp: whatsapp || null });
+      if (!mounted.current) return;
+      say(t('saved_ok'));
+      onSaved();
+    } catch (e2) {
+      if (mounted.current) setError(e2);
+    }
+  };
+  return (
+    <form
+      className="card partner-form"
+      onSubmit={(e) => void submit(e)}
+      aria-label={t('c_contact')}
+      noValidate
+    >
+      <h3>{t('c_contact')}</h3>
+      <div className="grid">
+        <Field label={t('f_phone')} error={reason('phone')}>
+          <input value={phone} maxLength={40} onChange={(e) => setPhone(e.target.value)} />
+        </Field>
+        <Field label="WhatsApp" error={reason('whatsapp')}>
+          <input value={whatsapp} maxLength={40} onChange={(e) => setWhatsapp(e.target.value)} />
+        </Field>
+      </div>
+      {error !== null && Object.keys(fieldsOf(error)).length === 0 && (
+        <p className="error" role="alert">
+          {err(error)}
+        </p>
+      )}
+      <div className="actions">
+        <button type="submit" className="primary">
+          {t('save')}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function CarEditor({
+  car: first,
+  onBack,
+  onChanged,
+}: {
+  car: AdminCar | null;
+  onBack: () => void;
+  onChanged: () => void;
+}) {
+  const { t, err, say } = usePanel();
+  const mounted = useMounted();
+  const [car, setCar] = useState(first);
+  const [formKey, setFormKey] = useState(0);
+  const onSaved = (c: AdminCar) => {
+    setCar(c);
+    onChanged();
+  };
+  const reload = async () => {
+    if (!car) return;
+    try {
+      const fresh = await partnerApi.get<AdminCar>(`/api/admin/cars/${car.slug}`);
+      if (!mounted.current) return;
+      setCar(fresh);
+      setFormKey((k) => k + 1);
+    } catch (e) {
+      if (mounted.current) say(err(e));
+    }
+  };
+  const setHidden = async (hidden: boolean) => {
+    if (!car) return;
+    try {
+      const c = hidden
+        ? await partnerApi.del<AdminCar>(`/api/admin/cars/${car.slug}?version=${car.version}`)
+        : await partnerApi.patch<AdminCar>(`/api/admin/cars/${car.slug}`, {
+            version: car.version,
+            hidden: false,
+          });
+      if (mounted.current) onSaved(c);
+    } catch (e) {
+      if (mounted.current) say(err(e));
+    }
+  };
+  return (
+    <div className="partner-editor">
+      <div className="detail-head">
+        <button type="button" onClick={onBack}>
+          ← {t('c_list')}
+        </button>
+        <h2>{car ? car.name : t('c_new')}</h2>
+        {car &&
+          (car.hidden ? (
+            <button type="button" onClick={() => void setHidden(false)}>
+              {t('show_again')}
+            </button>
+          ) : (
+            <ConfirmButton
+              label={t('hide')}
+              question={t('hide_sure')}
+              danger
+              onConfirm={() => void setHidden(true)}
+            />
+          ))}
+      </div>
+      <CarForm
+        key={`${car?.slug ?? 'new'}-${formKey}`}
+        car={car}
+        onSaved={onSaved}
+        onReload={() => void reload()}
+      />
+      {car && (
+        <PhotoStrip<AdminCar>
+          path={`/api/admin/cars/${car.slug}/photos`}
+          photos={car.photos}
+          version={car.version}
+          onSaved={onSaved}
+        />
+      )}
+    </div>
+  );
+}
+
+const columnsFor = (t: PanelScope['t']): Column<AdminCar>[] => [
+  { key: 'name', label: 'f_name', sortable: true, render: (c) => c.name },
+  { key: 'slug', label: 'f_slug', sortable: true, render: (c) => c.slug, wide: true },
+  { key: 'category', label: 'c_category', sortable: true, render: (c) => c.category ?? '—' },
+  { key: 'price', label: 'c_price', sortable: true, render: (c) => c.pricePerDay ?? t('c_on_request') },
+  {
+    key: 'hidden',
+    label: 'h_state',
+    render: (c) =>
+      c.hidden ? <Badge kind="hidden">{t('hidden')}</Badge> : <Badge kind="shown">{t('shown')}</Badge>,
+  },
+];
+
+export function CarsPage() {
+  const { t } = usePanel();
+  const columns = useMemo(() => columnsFor(t), [t]);
+  const [open, setOpen] = useState<AdminCar | null | undefined>(undefined);
+  const [reloadKey, setReloadKey] = useState(0);
+  const contact = useLoad<{ contact: CarContact }>('/api/admin/cars');
+  const load = useCallback(async (query: ListQuery) => {
+    const r = await partnerApi.get<{ cars: AdminCar[] }>('/api/admin/cars');
+    return localPage(
+      r.cars,
+      query,
+      (c) => `${c.name} ${c.slug} ${c.category ?? ''}`,
+      (c, key) =>
+        key === 'price'
+          ? (c.pricePerDay ?? -1)
+          : key === 'slug'
+            ? c.slug
+            : key === 'category'
+              ? (c.category ?? '')
+              : c.name,
+    );
+  }, []);
+  const changed = () => {
+    setReloadKey((k) => k + 1);
+    contact.reload();
+  };
+
+  if (open !== undefined)
+    return (
+      <CarEditor key={open?.slug ?? 'new'} car={open} onBack={() => setOpen(undefined)} onChanged={changed} />
+    );
+
+  return (
+    <>
+      <ListTable<AdminCar>
+        caption={t('c_list')}
+        columns={columns}
+        rowKey={(c) => c.slug}
+        load={load}
+        searchLabel="search"
+        reloadKey={reloadKey}
+        onOpen={(c) => setOpen(c)}
+        openLabel={(c) => t('open_named', { name: c.name })}
+        toolbar={
+          <button type="button" className="primary" onClick={() => setOpen(null)}>
+            {t('c_new')}
+          </button>
+        }
+      />
+      {contact.data && (
+        <ContactForm
+          key={JSON.stringify(contact.data.contact)}
+          contact={contact.data.contact}
+          onSaved={changed}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,396 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectStatus, patch } from './adminHelpers.ts';
+import { Client, form, JPEG_HEAD, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
+
+interface Photo {
+  thumb: string;
+  medium: string;
+  large: string;
+  id: string;
+}
+
+interface Room {
+  code: string;
+  name: Record<string, string>;
+  maxGuests: number;
+  fromPrice: number | null;
+  photos: Photo[];
+  [k: string]: unknown;
+}
+
+interface AdminHotel {
+  slug: string;
+  name: string;
+  photos: Photo[];
+  rooms: Room[];
+  hidden: boolean;
+  version: number;
+  [k: string]: unknown;
+}
+
+let srv: TestServer;
+let admin: Client;
+let guest: Client;
+
+beforeAll(async () => {
+  srv = await startServer();
+  admin = await staffLogin(srv.base, 'admin');
+  guest = new Client(srv.base);
+});
+afterAll(() => srv.close());
+
+const tri = (tg: string, ru: string, en: string) => ({ tg, ru, en });
+
+const full = (slug: string) => ({
+  slug,
+  name: 'Khujand Palace',
+  stars: 4,
+  tagline: tri('Дар соҳили Сир', 'На берегу Сырдарьи', 'On the Syr Darya'),
+  desc: tri('Меҳмонхона дар Хуҷанд.', 'Отель в Худжанде.', 'A hotel in Khujand.'),
+  address: tri('Хуҷанд, кӯчаи Ленин 1', 'Худжанд, ул. Ленина 1', 'Khujand, Lenin st. 1'),
+  lat: 40.28,
+  lng: 69.62,
+  phone: '+992 92 700 00 01',
+  whatsapp: '+992927000001',
+  telegram: 'khujandpalace',
+  email: 'desk@khujand-palace.example',
+  bookingUrl: 'https://khujand-palace.example/book',
+  checkIn: '13:00',
+  checkOut: '11:00',
+  currency: 'TJS',
+  features: [{ icon: 'wifi', ...tri('Wi-Fi', 'Wi-Fi', 'Wi-Fi') }],
+  services: [
+    {
+      key: 'utensils',
+      title: tri('Тарабхона', 'Ресторан', 'Restaurant'),
+      text: tri('', '', ''),
+      hours: '7–23',
+    },
+  ],
+});
+
+const room = (code: string, extra: Record<string, unknown> = {}) => ({
+  code,
+  name: tri('Стандарт', 'Стандарт', 'Standard'),
+  desc: tri('Ҳуҷраи дунафара', 'Двухместный номер', 'A double room'),
+  sizeFrom: 20,
+  sizeTo: 24,
+  maxAdults: 2,
+  maxGuests: 3,
+  fromPrice: 600,
+  amenities: [tri('Чойник', 'Чайник', 'Kettle')],
+  ...extra,
+});
+
+async function create(slug: string): Promise<AdminHotel> {
+  const r = await admin.post('/api/admin/hotels', full(slug));
+  expectStatus(r, 201);
+  return r.json as AdminHotel;
+}
+
+async function addRoom(
+  h: AdminHotel,
+  code: string,
+  extra: Record<string, unknown> = {},
+): Promise<AdminHotel> {
+  const r = await admin.post(`/api/admin/hotels/${h.slug}/rooms`, {
+    version: h.version,
+    ...room(code, extra),
+  });
+  expectStatus(r, 201);
+  return r.json as AdminHotel;
+}
+
+async function appHotels(etag?: string) {
+  const r = await guest.call('GET', '/api/mobile/hotels', undefined, etag ? { 'if-none-match': etag } : {});
+  return {
+    status: r.status,
+    etag: r.headers.get('etag') ?? '',
+    hotels: (r.json as { hotels: AdminHotel[] } | null)?.hotels,
+  };
+}
+
+describe('an administrator adds a hotel', () => {
+  it('answers it in the app’s shape with its version, records who did it, and the app lists it at once', async () => {
+    const before = await appHotels();
+    const r = await admin.post('/api/admin/hotels', full('khujand-palace'));
+    expect(r.status).toBe(201);
+    const hotel = r.json as AdminHotel;
+    expect(hotel).toMatchObject({
+      ...full('khujand-palace'),
+      photos: [],
+      rooms: [],
+      hidden: false,
+      version: 1,
+    });
+
+    // The app's cached copy is not answered 304 any more: the tag moved with the list.
+    const after = await appHotels(before.etag);
+    expect(after.status).toBe(200);
+    const listed = after.hotels?.find((h) => h.slug === 'khujand-palace');
+    expect(listed).toMatchObject({
+      name: 'Khujand Palace',
+      stars: 4,
+      checkIn: '13:00',
+      telegram: 'khujandpalace',
+    });
+    expect(listed).not.toHaveProperty('version');
+    expect(after.hotels?.at(-1)?.slug).toBe('khujand-palace');
+
+    const action = await srv.sql.get<{ action: string; user_id: string }>(
+      "SELECT action, user_id FROM staff_actions WHERE action = 'hotel.create'",
+    );
+    const adminId = await srv.sql.get<{ id: string }>("SELECT id FROM users WHERE login = 'admin'");
+    expect(action).toEqual({ action: 'hotel.create', user_id: adminId?.id });
+  });
+
+  it('lists every hotel for the console, the demo’s among them', async () => {
+    const r = await admin.get('/api/admin/hotels');
+    expect(r.status).toBe(200);
+    const slugs = (r.json as { hotels: { slug: string }[] }).hotels.map((h) => h.slug);
+    expect(slugs).toContain('varzob-grand');
+  });
+
+  it.each([
+    ['no slug', { slug: undefined }, 'slug', 'required'],
+    ['a slug with capitals', { slug: 'Khujand' }, 'slug', 'format'],
+    ['no name', { name: '' }, 'name', 'required'],
+    ['stars out of range', { stars: 6 }, 'stars', 'range'],
+    ['decimal stars', { stars: 4.5 }, 'stars', 'type'],
+    ['no Tajik description', { desc: tri('', 'Отель', 'Hotel') }, 'desc.tg', 'required'],
+    ['half a point', { lng: null }, 'lng', 'required'],
+    ['a bad phone', { phone: 'call me' }, 'phone', 'format'],
+    ['a bad e-mail', { email: 'desk' }, 'email', 'format'],
+    ['a script as booking address', { bookingUrl: 'javascript:alert(1)' }, 'bookingUrl', 'format'],
+    ['a bad check-in time', { checkIn: '25:00' }, 'checkIn', 'format'],
+    ['a bad currency', { currency: 'tjs' }, 'currency', 'format'],
+    ['a feature without a text', { features: [{ icon: 'wifi' }] }, 'features.0.tg', 'required'],
+    [
+      'a service twice',
+      { services: [full('x').services[0], full('x').services[0]] },
+      'services.1.key',
+      'format',
+    ],
+    ['an unknown member', { rating: 5 }, 'rating', 'unknown'],
+  ])('refuses %s, naming the field', async (_name, change, field, reason) => {
+    const r = await admin.post('/api/admin/hotels', { ...full('refused-hotel'), ...change });
+    expect({ status: r.status, json: r.json }).toEqual({
+      status: 400,
+      json: { error: 'validation', fields: { [field]: reason } },
+    });
+    expect((await admin.get('/api/admin/hotels/refused-hotel')).status).toBe(404);
+  });
+
+  it('answers slug_taken for a slug in use, a hidden hotel’s included', async () => {
+    const r = await admin.post('/api/admin/hotels', full('varzob-grand'));
+    expect({ status: r.status, json: r.json }).toEqual({ status: 409, json: { error: 'slug_taken' } });
+  });
+});
+
+describe('an administrator changes a hotel', () => {
+  it('changes what is given, keeps the rest, and the app shows it on its next call', async () => {
+    const h = await create('pamir-lodge');
+    const r = await patch(admin, '/api/admin/hotels/pamir-lodge', {
+      version: 1,
+      name: 'Pamir Lodge',
+      phone: null,
+      features: [],
+    });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({
+      name: 'Pamir Lodge',
+      phone: null,
+      features: [],
+      email: full('x').email,
+      version: 2,
+    });
+    const listed = (await appHotels()).hotels?.find((x) => x.slug === h.slug);
+    expect(listed).toMatchObject({ name: 'Pamir Lodge', phone: null, features: [] });
+  });
+
+  it('refuses a save over an older version with 409 conflict, keeping the newer one', async () => {
+    await create('iskanderkul-inn');
+    expectStatus(await patch(admin, '/api/admin/hotels/iskanderkul-inn', { version: 1, name: 'First' }), 200);
+    const late = await patch(admin, '/api/admin/hotels/iskanderkul-inn', { version: 1, name: 'Second' });
+    expect({ status: late.status, json: late.json }).toEqual({ status: 409, json: { error: 'conflict' } });
+    expect(((await admin.get('/api/admin/hotels/iskanderkul-inn')).json as AdminHotel).name).toBe('First');
+  });
+
+  it('hides a deleted hotel from the app, its page and its prices, and brings it back', async () => {
+    const h = await create('hidden-hotel');
+    const gone = await admin.del(`/api/admin/hotels/hidden-hotel?version=${h.version}`);
+    expect(gone.json).toMatchObject({ hidden: true, version: 2 });
+    expect((await appHotels()).hotels?.some((x) => x.slug === 'hidden-hotel')).toBe(false);
+    const q = 'checkIn=2030-01-01&checkOut=2030-01-02&adults=1';
+    expect((await guest.get(`/api/hotels/hidden-hotel/availability?${q}`)).status).toBe(404);
+    expect((await admin.get('/api/admin/hotels/hidden-hotel')).status).toBe(200);
+    expectStatus(await patch(admin, '/api/admin/hotels/hidden-hotel', { version: 2, hidden: false }), 200);
+    expect((await appHotels()).hotels?.some((x) => x.slug === 'hidden-hotel')).toBe(true);
+  });
+
+  it('answers not_found for a hotel that does not exist', async () => {
+    expectStatus(await patch(admin, '/api/admin/hotels/no-such-hotel', { version: 1, name: 'x' }), 404);
+    expectStatus(await admin.del('/api/admin/hotels/no-such-hotel?version=1'), 404);
+  });
+});
+
+describe('room types of a hotel', () => {
+  it('are added, changed and taken away over the hotel’s version, and the app shows them', async () => {
+    let h = await create('room-hotel');
+    h = await addRoom(h, 'STD');
+    h = await addRoom(h, 'LUX', { name: tri('Люкс', 'Люкс', 'Suite'), maxGuests: 4, maxAdults: null });
+    expect(h.rooms.map((r) => r.code)).toEqual(['STD', 'LUX']);
+    expect(h.rooms[0]).toMatchObject({ ...room('STD'), photos: [] });
+    expect(h.rooms[0]).not.toHaveProperty('busyShare');
+
+    const changed = await patch(admin, '/api/admin/hotels/room-hotel/rooms/STD', {
+      version: h.version,
+      code: 'DBL',
+      maxGuests: 2,
+    });
+    expect(changed.status).toBe(200);
+    h = changed.json as AdminHotel;
+    expect(h.rooms.map((r) => [r.code, r.maxGuests, r.name.en])).toEqual([
+      ['DBL', 2, 'Standard'],
+      ['LUX', 4, 'Suite'],
+    ]);
+    const rooms = await admin.get('/api/admin/hotels/room-hotel/rooms');
+    expect(rooms.json).toMatchObject({ version: h.version, rooms: h.rooms });
+
+    const removed = await admin.del(`/api/admin/hotels/room-hotel/rooms/LUX?version=${h.version}`);
+    expect((removed.json as AdminHotel).rooms.map((r) => r.code)).toEqual(['DBL']);
+    const listed = (await appHotels()).hotels?.find((x) => x.slug === 'room-hotel');
+    expect(listed?.rooms.map((r) => r.code)).toEqual(['DBL']);
+    expect(listed?.fromPrice).toBe(600);
+  });
+
+  it.each([
+    ['a code taken in the hotel', { code: 'STD' }, 409, { error: 'slug_taken', fields: { code: 'taken' } }],
+    ['a code with spaces', { code: 'big room' }, 400, { error: 'validation', fields: { code: 'format' } }],
+    [
+      'no Tajik name',
+      { name: tri('', 'Номер', 'Room') },
+      400,
+      { error: 'validation', fields: { 'name.tg': 'required' } },
+    ],
+    [
+      'more adults than guests',
+      { maxAdults: 4, maxGuests: 3 },
+      400,
+      { error: 'validation', fields: { maxAdults: 'range' } },
+    ],
+    [
+      'sizes the wrong way round',
+      { sizeFrom: 30, sizeTo: 20 },
+      400,
+      { error: 'validation', fields: { sizeTo: 'range' } },
+    ],
+    ['a negative price', { fromPrice: -1 }, 400, { error: 'validation', fields: { fromPrice: 'range' } }],
+    ['no guests', { maxGuests: null }, 400, { error: 'validation', fields: { maxGuests: 'required' } }],
+  ])('refuse %s', async (name, change, status, json) => {
+    const slug = `refusing-rooms-${name.replace(/[^a-z]+/g, '-')}`;
+    const h = await addRoom(await create(slug), 'STD');
+    const r = await admin.post(`/api/admin/hotels/${slug}/rooms`, {
+      version: h.version,
+      ...room('NEW'),
+      ...change,
+    });
+    expect({ status: r.status, json: r.json }).toEqual({ status, json });
+    expect(((await admin.get(`/api/admin/hotels/${slug}`)).json as AdminHotel).rooms).toHaveLength(1);
+  });
+
+  it('refuses a room change over an older version of the hotel', async () => {
+    const h = await addRoom(await create('stale-rooms'), 'STD');
+    expectStatus(
+      await patch(admin, '/api/admin/hotels/stale-rooms', { version: h.version, name: 'Moved on' }),
+      200,
+    );
+    const r = await patch(admin, '/api/admin/hotels/stale-rooms/rooms/STD', {
+      version: h.version,
+      maxGuests: 1,
+    });
+    expect({ status: r.status, json: r.json }).toEqual({ status: 409, json: { error: 'conflict' } });
+    expectStatus(
+      await patch(admin, '/api/admin/hotels/stale-rooms/rooms/NONE', { version: h.version + 1 }),
+      404,
+    );
+  });
+});
+
+describe('photos of a hotel and of its rooms', () => {
+  it('are stored in the sizes the app reads, reordered and removed, and the app shows them', async () => {
+    let h = await addRoom(await create('photo-hotel'), 'STD');
+    const up = await admin.call(
+      'POST',
+      '/api/admin/hotels/photo-hotel/photos',
+      form([picture(1), picture(2)], { version: String(h.version) }),
+    );
+    expect(up.status).toBe(201);
+    h = up.json as AdminHotel;
+    expect(h.photos).toHaveLength(2);
+    expect(h.photos[0].large).toMatch(/^\/media\/places\/[0-9a-f]{32}\.png$/);
+    expect(h.photos[0].thumb).toBe(`${h.photos[0].large}?size=thumb`);
+    const served = await fetch(`${srv.base}${h.photos[0].medium}`);
+    expect(served.status).toBe(200);
+
+    const order = [h.photos[1].id, h.photos[0].id];
+    const moved = await patch(admin, '/api/admin/hotels/photo-hotel/photos', { version: h.version, order });
+    h = moved.json as AdminHotel;
+    expect(h.photos.map((p) => p.id)).toEqual(order);
+
+    const roomUp = await admin.call(
+      'POST',
+      '/api/admin/hotels/photo-hotel/rooms/STD/photos',
+      form([picture(3)], { version: String(h.version) }),
+    );
+    expect(roomUp.status).toBe(201);
+    h = roomUp.json as AdminHotel;
+    expect(h.rooms[0].photos).toHaveLength(1);
+
+    const removed = await admin.del(
+      `/api/admin/hotels/photo-hotel/photos/${h.photos[0].id}?version=${h.version}`,
+    );
+    h = removed.json as AdminHotel;
+    expect(h.photos.map((p) => p.id)).toEqual([order[1]]);
+    expect((await fetch(`${srv.base}/media/places/${order[0]}`)).status).toBe(404);
+
+    const listed = (await appHotels()).hotels?.find((x) => x.slug === 'photo-hotel');
+    expect(listed?.photos).toEqual(h.photos.map(({ thumb, medium, large }) => ({ thumb, medium, large })));
+    expect(listed?.rooms[0].photos).toEqual(
+      h.rooms[0].photos.map(({ thumb, medium, large }) => ({ thumb, medium, large })),
+    );
+  });
+
+  it.each([
+    [
+      'a file that is not a picture',
+      [Buffer.concat([JPEG_HEAD, Buffer.from('not really')])],
+      { version: '1' },
+      400,
+    ],
+    ['no photo at all', [], { version: '1' }, 400],
+    ['no version', [picture(4)], {}, 400],
+    ['an old version', [picture(4)], { version: '7' }, 409],
+  ])('refuse %s', async (_name, photos, fields, status) => {
+    const slug = `refused-photo-${status}-${photos.length}-${Object.keys(fields).length}`;
+    await create(slug);
+    const r = await admin.call('POST', `/api/admin/hotels/${slug}/photos`, form(photos, fields));
+    expect(r.status).toBe(status);
+    expect(((await admin.get(`/api/admin/hotels/${slug}`)).json as AdminHotel).photos).toEqual([]);
+  });
+
+  it('refuses an order that is not every photo once', async () => {
+    const h = await create('order-hotel');
+    const up = (
+      await admin.call('POST', '/api/admin/hotels/order-hotel/photos', form([picture(5)], { version: '1' }))
+    ).json as AdminHotel;
+    const id = up.photos[0].id;
+    for (const order of [[id, id], [], ['x']]) {
+      const r = await patch(admin, '/api/admin/hotels/order-hotel/photos', { version: h.version + 1, order });
+      expect({ status: r.status, json: r.json }).toEqual({
+        status: 400,
+        json: { error: 'validation', fields: { order: 'format' } },
+      });
+    }
+  });
+});
