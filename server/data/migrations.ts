@@ -164,6 +164,14 @@ export const STEPS: readonly Step[] = [
                CREATE TRIGGER chat_versions_author AFTER UPDATE OF name, role, house ON users
                  FOR EACH ROW WHEN (NEW.mahalla_id IS NOT NULL) EXECUTE FUNCTION kelo_chat_author_changed();`,
   },
+  // A tourist account signed in through an OpenID provider is known by the provider's issuer and
+  // subject, which stay when the person changes their e-mail address there; a one-time code
+  // carries them from the provider's answer to the app's exchange.
+  same(`ALTER TABLE users ADD COLUMN oidc_issuer TEXT;
+        ALTER TABLE users ADD COLUMN oidc_subject TEXT;
+        CREATE UNIQUE INDEX users_oidc ON users (oidc_issuer, oidc_subject);
+        ALTER TABLE google_codes ADD COLUMN issuer TEXT;
+        ALTER TABLE google_codes ADD COLUMN subject TEXT;`),
 ];
 export const SCHEMA_VERSION = STEPS.length;
 
