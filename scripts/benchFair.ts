@@ -16,7 +16,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import { chunk } from '../server/seed/art.ts';
 import { freePort } from './bench/processes.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -121,6 +123,34 @@ const ABUSES: Record<string, Abuse> = {
     const body = JSON.stringify({ mode: 'staff', login: 'tourist', password: PASSWORD });
     await loops(16, until, () => call(agent, base, 'POST', '/api/mobile/auth/login', body));
   },
+  // Guest reports of a 10,000 × 10,000 PNG (a few kB of file) without a token on 16 connections.
+  'huge pictures ×16': async (base, until) => {
+    const agent = agentFrom(ABUSER, 16);
+    const upload = await reportForm(hugePng(10_000, 10_000));
+    await loops(16, until, () =>
+      call(agent, base, 'POST', '/api/reports', upload.bytes, { 'content-type': upload.type }),
+    );
+  },
+  // 64 guest reports at once that send their body a few bytes a second, each opened again when
+  // the server ends it.
+  'slow uploads ×64': async (base, until) => {
+    const { port } = new URL(base);
+    const upload = await reportForm(hugePng(100, 100));
+    const head =
+      `POST /api/reports HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${upload.type}\r\n` +
+      `Content-Length: ${upload.bytes.length}\r\n\r\n`;
+    await loops(64, until, async () => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: ABUSER });
+      socket.on('error', () => undefined);
+      await once(socket, 'connect');
+      socket.write(head);
+      for (let i = 0; i < upload.bytes.length && Date.now() < until && !socket.destroyed; i += 16) {
+        socket.write(upload.bytes.subarray(i, i + 16));
+        await new Promise((r) => setTimeout(r, 1000));
+      }
+      socket.destroy();
+    });
+  },
   // 200 connections that send their request head a byte a second.
   'slow headers ×200': async (base, until) => {
     const { port } = new URL(base);
@@ -137,6 +167,30 @@ const ABUSES: Record<string, Abuse> = {
     });
   },
 };
+
+/** A black PNG of one bit a pixel: a few kB of file for 100 million pixels at 10,000 × 10,000. */
+function hugePng(width: number, height: number): Buffer {
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(width, 0);
+  head.writeUInt32BE(height, 4);
+  head[8] = 1;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', deflateSync(Buffer.alloc((1 + Math.ceil(width / 8)) * height), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A guest report's form as the app sends it, with `photo` as its picture: its bytes and type. */
+async function reportForm(photo: Buffer): Promise<{ bytes: Buffer; type: string }> {
+  const f = new FormData();
+  for (const [k, v] of Object.entries({ description: 'Bags', lat: '38.5', lng: '68.7', locSource: 'device' }))
+    f.append(k, v);
+  f.append('photo', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), 'photo.jpg');
+  const encoded = new Response(f);
+  return { bytes: Buffer.from(await encoded.arrayBuffer()), type: encoded.headers.get('content-type') ?? '' };
+}
 
 if (process.argv[2] === 'abuse') {
   const [, , , name, base, ms] = process.argv;

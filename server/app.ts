@@ -47,7 +47,7 @@ import { partnerAdminRoutes } from './partners/admin.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { hotelsAdminRoutes } from './hotelsAdmin/routes.ts';
 import { accountsWithPassword, refreshDemoDates, seed } from './seed/index.ts';
-import { MAX_PARTS_FILES, MAX_PHOTO_BYTES, sweepUploads } from './uploads.ts';
+import { DEFAULT_MAX_PIXELS, MAX_PARTS_FILES, MAX_PHOTO_BYTES, sweepUploads } from './uploads.ts';
 import { hasBadText } from './validate.ts';
 import { serveAppFiles } from './web/appFiles.ts';
 
@@ -88,8 +88,24 @@ export interface BuildOptions {
   chatLimit?: { max?: number; timeWindowMs?: number };
   /** Demo mode: the development stand-in for Google's sign-in page is served. */
   demo?: boolean;
-  /** Photo upload calls per user and per address in a window, and uploads at once per address. */
-  uploadLimit?: { perUser?: number; perAddress?: number; concurrent?: number; timeWindowMs?: number };
+  /** The limits of photo uploads (see `UploadLimits`). */
+  uploadLimit?: {
+    /** Upload calls per user in a window (default 30 a minute). */
+    perUser?: number;
+    /** Upload calls per address in a window (default 120 a minute). */
+    perAddress?: number;
+    timeWindowMs?: number;
+    /** Uploads being received at once per signed-in user (default 8). */
+    concurrentPerUser?: number;
+    /** Uploads without a token being received at once per address (default 64). */
+    concurrentPerAddress?: number;
+    /** An upload moving fewer bytes a second than this over `slowWindowMs` is cut (default 1000). */
+    minBytesPerSecond?: number;
+    /** The window of `minBytesPerSecond` (default 30 s). */
+    slowWindowMs?: number;
+    /** Pixels of one received picture at most (default 4096 × 4096). */
+    maxPixels?: number;
+  };
   /** How often expired tokens and spent sign-in codes are deleted (default every 10 minutes). */
   maintenanceMs?: number;
   /** Time-outs of the HTTP server. */
@@ -313,7 +329,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         options.uploadLimit?.perAddress ?? 120,
         uploadWindow,
       ),
-      inFlight: new InFlight(options.uploadLimit?.concurrent ?? 8),
+      inFlightUser: new InFlight(options.uploadLimit?.concurrentPerUser ?? 8),
+      inFlightAddress: new InFlight(options.uploadLimit?.concurrentPerAddress ?? 64),
+      pace: {
+        minBytesPerSecond: options.uploadLimit?.minBytesPerSecond ?? 1000,
+        windowMs: options.uploadLimit?.slowWindowMs ?? 30_000,
+      },
+      maxPixels: options.uploadLimit?.maxPixels ?? DEFAULT_MAX_PIXELS,
     },
   };
   try {
@@ -465,6 +487,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     // A refusal may come before the body was read, on any call.
     drainBody(req);
+    // A request cut for its pace is not read any further: the connection ends with the answer.
+    if (err instanceof ApiError && err.status === 408) reply.header('connection', 'close');
     if (err instanceof ApiError) return reply.code(err.status).send({ error: err.code });
     // The database is down or restarting: the phone retries later, nothing hangs.
     if (isUnreachable(err)) return reply.code(503).send({ error: 'unavailable' });

@@ -60,7 +60,15 @@ const build = buildServer({
     perUser: intEnv('KELO_POLL_LIMIT_USER'),
     concurrentPerUser: intEnv('KELO_POLL_CONCURRENT_USER'),
   },
-  uploadLimit: { perUser: intEnv('KELO_UPLOAD_LIMIT_USER'), perAddress: intEnv('KELO_UPLOAD_LIMIT_ADDRESS') },
+  uploadLimit: {
+    perUser: intEnv('KELO_UPLOAD_LIMIT_USER'),
+    perAddress: intEnv('KELO_UPLOAD_LIMIT_ADDRESS'),
+    concurrentPerUser: intEnv('KELO_UPLOAD_CONCURRENT_USER'),
+    concurrentPerAddress: intEnv('KELO_UPLOAD_CONCURRENT_ADDRESS'),
+    minBytesPerSecond: intEnv('KELO_UPLOAD_MIN_RATE'),
+    slowWindowMs: intEnv('KELO_UPLOAD_SLOW_MS'),
+    maxPixels: intEnv('KELO_PHOTO_MAX_PIXELS'),
+  },
   timeouts: {
     requestMs: intEnv('KELO_REQUEST_TIMEOUT_MS'),
     idleMs: intEnv('KELO_IDLE_TIMEOUT_MS'),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Ctx } from './context.ts';
@@ -41,15 +41,29 @@ export interface Upload {
 const FORMATS: Record<string, ImageType> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
 /**
- * The picture type of a file by its content, decoding every pixel (the app names every file
- * "photo.jpg" and sends octet-stream). A file that only starts like a picture is null.
+ * The most pixels a received picture may have by default: the app's camera makes at most 1920 px
+ * on the long side, and a gallery picture is at most 1920 px wide; 4096 × 4096 leaves a wide
+ * margin for either while a small file that unpacks to a giant picture is refused unread.
  */
-export async function pictureType(file: string | Buffer): Promise<ImageType | null> {
+export const DEFAULT_MAX_PIXELS = 4096 * 4096;
+
+/**
+ * The picture type of a file by its content, decoding every pixel (the app names every file
+ * "photo.jpg" and sends octet-stream). A file that only starts like a picture is null, and so
+ * is one of more than `maxPixels` pixels: its size is read from its header, before any pixel
+ * is decoded, since a few kilobytes of PNG can unpack to gigabytes.
+ */
+export async function pictureType(
+  file: string | Buffer,
+  maxPixels = DEFAULT_MAX_PIXELS,
+): Promise<ImageType | null> {
+  const limit = Math.min(maxPixels, MAX_PIXELS);
   try {
-    const image = sharp(file, { failOn: 'error', limitInputPixels: MAX_PIXELS });
+    const image = sharp(file, { failOn: 'error', limitInputPixels: limit });
     const meta = await image.metadata();
     const type = meta.format === undefined ? undefined : FORMATS[meta.format];
     if (!type || !meta.width || !meta.height) return null;
+    if (meta.width * meta.height > limit) return null;
     await image.resize(8, 8, { fit: 'inside' }).raw().toBuffer();
     return type;
   } catch {
@@ -67,7 +81,11 @@ export function incomingDir(dataDir: string): string {
  * refusing in the middle of an upload makes the phone see a broken connection instead of the
  * refusal. Callers check the sender, the role and the target before calling this.
  */
-export async function readUpload(req: FastifyRequest, dataDir: string): Promise<Upload> {
+export async function readUpload(
+  req: FastifyRequest,
+  dataDir: string,
+  guard: UploadGuard = {},
+): Promise<Upload> {
   const out: Upload = { fields: {}, photos: [], invalid: false, overflow: false, temps: [] };
   if (!req.isMultipart()) {
     out.invalid = true;
@@ -75,8 +93,10 @@ export async function readUpload(req: FastifyRequest, dataDir: string): Promise<
   }
   const dir = incomingDir(dataDir);
   await mkdir(dir, { recursive: true });
+  const parts = req.parts();
+  const pace = guard.pace ? watchPace(req, guard.pace) : null;
   try {
-    for await (const part of req.parts()) {
+    for await (const part of parts) {
       if (part.type === 'field') {
         if (
           typeof part.value !== 'string' ||
@@ -93,7 +113,8 @@ export async function readUpload(req: FastifyRequest, dataDir: string): Promise<
       if (part.fieldname !== 'photo' || out.invalid) {
         out.invalid = true;
         part.file.resume();
-        await new Promise((resolve) => part.file.once('end', resolve));
+        // Ends with an error too when the reading is cut, which the catch below answers.
+        await finished(part.file);
         continue;
       }
       const temp = join(dir, `${randomBytes(16).toString('hex')}.part`);
@@ -103,25 +124,106 @@ export async function readUpload(req: FastifyRequest, dataDir: string): Promise<
         out.invalid = true;
         continue;
       }
-      const type = await pictureType(temp);
+      const type = await pictureType(temp, guard.maxPixels);
       if (!type) out.invalid = true;
       else out.photos.push({ temp, type });
     }
   } catch (err) {
+    if (pace?.cut()) {
+      await discard(out);
+      throw tooSlow();
+    }
     if ((err as { code?: string }).code === 'FST_FILES_LIMIT') out.overflow = true;
     else out.invalid = true;
+  } finally {
+    pace?.stop();
   }
   return out;
+}
+
+/** How slow an upload may move: fewer than `minBytesPerSecond` over `windowMs` and it is cut. */
+export interface Pace {
+  minBytesPerSecond: number;
+  windowMs: number;
+}
+
+/** What `readUpload` holds a body to besides its form: its pace and its pictures' size. */
+export interface UploadGuard {
+  pace?: Pace;
+  /** Pixels of one picture at most (default `DEFAULT_MAX_PIXELS`). */
+  maxPixels?: number;
+}
+
+/**
+ * An upload cut for moving too slowly. Its code is the one the app gives a time-out of its own,
+ * so that it treats the cut as a bad link, keeping the photos queued for a later try without
+ * counting a refusal, and says there is no connection to the server.
+ */
+export const tooSlow = () => new ApiError(408, 'network');
+
+class SlowUpload extends Error {
+  constructor() {
+    super('upload too slow');
+  }
+}
+
+/**
+ * Watches the bytes arriving on the socket of an upload and, when fewer than the pace asks for
+ * came in over its last window, ends the reading of its form with an error (the parser then
+ * stops waiting). Time the server itself holds the body back (the parser pushing back while a
+ * picture is checked or written) does not count against the sender: the window starts over.
+ */
+function watchPace(req: FastifyRequest, pace: Pace): { cut(): boolean; stop(): void } {
+  const socket = req.raw.socket;
+  const samples: { at: number; bytes: number }[] = [{ at: Date.now(), bytes: socket.bytesRead }];
+  let cut = false;
+  const look = () => {
+    const now = Date.now();
+    const bytes = socket.bytesRead;
+    if (req.raw.complete) return;
+    if (req.raw.isPaused()) {
+      samples.length = 0;
+      samples.push({ at: now, bytes });
+      return;
+    }
+    samples.push({ at: now, bytes });
+    // The newest sample at least a window old is where the window starts; older ones are done.
+    while (samples.length > 1 && samples[1].at <= now - pace.windowMs) samples.shift();
+    const from = samples[0];
+    if (now - from.at < pace.windowMs) return;
+    if (bytes - from.bytes < (pace.minBytesPerSecond * (now - from.at)) / 1000) {
+      cut = true;
+      clearInterval(timer);
+      req.raw.emit('error', new SlowUpload());
+    }
+  };
+  const timer = setInterval(look, Math.max(50, Math.min(1000, Math.floor(pace.windowMs / 10))));
+  timer.unref();
+  return {
+    cut: () => cut,
+    stop: () => clearInterval(timer),
+  };
 }
 
 /** The largest body an upload call reads: the most files of the most bytes, and the fields. */
 const MAX_UPLOAD_BYTES = MAX_PARTS_FILES * MAX_PHOTO_BYTES + 1024 * 1024;
 
-/** Upload calls per user and per address in a window, and uploads received at once per address. */
+/**
+ * Upload calls per user and per address in a window; uploads received at once per user, and per
+ * address for those without a token; the slowest pace and the largest picture accepted.
+ */
 export interface UploadLimits {
   perUser: WindowCounter;
   perAddress: WindowCounter;
-  inFlight: InFlight;
+  /** Uploads at once of one signed-in user, wherever they come from. */
+  inFlightUser: InFlight;
+  /**
+   * Uploads at once without a token from one address. Generous: a carrier's address is shared
+   * by many phones, and signed-in uploads never count here.
+   */
+  inFlightAddress: InFlight;
+  pace: Pace;
+  maxPixels: number;
 }
 
 /**
@@ -140,13 +242,14 @@ export async function withUpload<T>(
   const limits = ctx.uploads;
   if (userId !== null && !(await limits.perUser.take(userId))) throw new ApiError(429, 'rate_limited');
   if (!(await limits.perAddress.take(address))) throw new ApiError(429, 'rate_limited');
-  if (!limits.inFlight.enter(address)) throw new ApiError(429, 'rate_limited');
+  const [inFlight, key] = userId !== null ? [limits.inFlightUser, userId] : [limits.inFlightAddress, address];
+  if (!inFlight.enter(key)) throw new ApiError(429, 'rate_limited');
   let upload: Upload | null = null;
   try {
-    upload = await readUpload(req, ctx.dataDir);
+    upload = await readUpload(req, ctx.dataDir, { pace: limits.pace, maxPixels: limits.maxPixels });
     return await handle(upload);
   } finally {
-    limits.inFlight.release(address);
+    inFlight.release(key);
     await discard(upload);
   }
 }

@@ -28,8 +28,9 @@ interface Flow {
   exp: number;
 }
 
-/** A sign-in the provider confirmed: its subject and verified address. */
+/** A sign-in the provider confirmed: the provider, the person's subject there and verified address. */
 export interface Confirmed {
+  issuer: string;
   subject: string;
   email: string;
 }
@@ -161,7 +162,9 @@ export class GoogleSignIn {
     const email = typeof claims?.email === 'string' ? claims.email.trim().toLowerCase() : '';
     if (!claims || claims.email_verified !== true || email === '' || email.length > 254)
       throw new OidcRefusal('failed');
-    return { subject: claims.sub, email, cc: flow.cc };
+    if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 255)
+      throw new OidcRefusal('failed');
+    return { issuer: claims.iss, subject: claims.sub, email, cc: flow.cc };
   }
 
   private seal(flow: Flow): string {

@@ -12,6 +12,7 @@ import {
 } from '../auth.ts';
 import { type Ctx, limited } from '../context.ts';
 import { newId, nowIso } from '../data/database.ts';
+import type { Db } from '../data/schema.ts';
 import { ApiError, validation } from '../errors.ts';
 import { objectBody } from '../validate.ts';
 import { handOverPage, standInPage, standInScript } from './googlePage.ts';
@@ -19,8 +20,10 @@ import { isLoopback } from './loopback.ts';
 import { CALLBACK_PATH, GoogleSignIn, OidcRefusal, type OidcOptions } from './oidc.ts';
 import { SignInGuard, type SignInLimitOptions, tooMany } from './throttle.ts';
 import {
+  accountBySubject,
   addTourist,
   googleAccount,
+  linkSubject,
   mahallaList,
   residentAccount,
   type SignInRow,
@@ -51,6 +54,53 @@ export interface AuthOptions extends SignInLimitOptions {
   sessionsPerAccount?: number;
   /** Real Google sign-in (OpenID Connect); without it, the stand-in in demo mode, else none. */
   oidc?: OidcOptions;
+}
+
+/** Whether an account may be opened by an address alone (it has no password and no staff role). */
+const openByAddress = (row: SignInRow) => row.role === 'TOURIST' && row.password_hash === null;
+
+/**
+ * The tourist account a spent sign-in code opens, made when there is none, or 'refused'.
+ * A provider's answer names the person by its subject: the account linked to it is theirs,
+ * whatever address the provider gives now. An account found by the verified address is linked
+ * to the subject the first time, and never after to another one, so that an address changed
+ * (or handed to someone else) at the provider cannot take over an account. The stand-in
+ * confirms nothing, so it opens no account that has a password, a staff role or a provider.
+ */
+async function googleSignInAccount(
+  db: Db,
+  grant: { email: string; issuer: string | null; subject: string | null },
+): Promise<SignInRow | 'refused'> {
+  const { issuer, subject, email } = grant;
+  const confirmed = issuer !== null && subject !== null ? { issuer, subject } : null;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    if (confirmed) {
+      const linked = await accountBySubject(db, confirmed.issuer, confirmed.subject);
+      if (linked) return linked;
+    }
+    const found = await googleAccount(db, email);
+    if (found) {
+      // Made or linked for this very person since the look-up above (a sign-in at once).
+      if (confirmed && found.oidc_issuer === confirmed.issuer && found.oidc_subject === confirmed.subject)
+        return found;
+      if (!openByAddress(found) || found.oidc_subject !== null) return 'refused';
+      if (!confirmed || (await linkSubject(db, found.id, confirmed.issuer, confirmed.subject))) return found;
+      // Linked meanwhile by another sign-in: to this subject (found above next time) or not.
+      continue;
+    }
+    // Two sign-ins of one new person at once: the second finds the account the first made.
+    await addTourist(db, {
+      id: newId(),
+      name: email.split('@')[0],
+      email,
+      createdAt: nowIso(),
+      issuer: confirmed?.issuer,
+      subject: confirmed?.subject,
+    });
+  }
+  if (confirmed) return (await accountBySubject(db, confirmed.issuer, confirmed.subject)) ?? 'refused';
+  const made = await googleAccount(db, email);
+  return made && openByAddress(made) && made.oidc_subject === null ? made : 'refused';
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: AuthOptions = {}): void {
@@ -153,7 +203,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: AuthOptions =
     reply.header('set-cookie', google.clearCookie());
     const query = new URLSearchParams(req.url.split('?')[1] ?? '');
     try {
-      const { email, cc } = await google.finish(query, req.headers.cookie);
+      const { issuer, subject, email, cc } = await google.finish(query, req.headers.cookie);
       if (!EMAIL.test(email)) throw new OidcRefusal('failed');
       const code = randomBytes(32).toString('base64url');
       await storeGoogleCode(db, {
@@ -161,6 +211,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: AuthOptions =
         challenge: cc,
         email,
         expires_at: nowIso(Date.now() + CODE_TTL_MS),
+        issuer,
+        subject,
       });
       return page(reply, 200).send(handOverPage(`kelo://auth?code=${code}`));
     } catch (err) {
@@ -213,18 +265,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: AuthOptions =
     const actual = Buffer.from(s256(verifier));
     if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) throw await fail('failed');
 
-    let row = await googleAccount(db, grant.email);
-    // The stand-in confirms nothing, so it never opens an account that has a password or a
-    // staff role; it answers as it does for a code it does not know.
-    if (row && (row.role !== 'TOURIST' || row.password_hash !== null)) throw await fail('failed');
-    if (row?.disabled) throw new ApiError(403, 'disabled');
-    if (!row) {
-      const id = newId();
-      // Two sign-ins of one new address at once: the second finds the account the first made.
-      await addTourist(db, { id, name: grant.email.split('@')[0], email: grant.email, createdAt: nowIso() });
-      row = await googleAccount(db, grant.email);
-      if (!row) throw await fail('failed');
-    }
+    const row = await googleSignInAccount(db, grant);
+    if (row === 'refused') throw await fail('failed');
+    if (row.disabled) throw new ApiError(403, 'disabled');
     return signedIn(row);
   });
 }

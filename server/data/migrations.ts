@@ -181,6 +181,14 @@ export const STEPS: readonly Step[] = [
           PRIMARY KEY (hotel_id, room, date)
         );
         CREATE INDEX hotel_rates_date ON hotel_rates (hotel_id, date);`),
+  // A tourist account signed in through an OpenID provider is known by the provider's issuer and
+  // subject, which stay when the person changes their e-mail address there; a one-time code
+  // carries them from the provider's answer to the app's exchange.
+  same(`ALTER TABLE users ADD COLUMN oidc_issuer TEXT;
+        ALTER TABLE users ADD COLUMN oidc_subject TEXT;
+        CREATE UNIQUE INDEX users_oidc ON users (oidc_issuer, oidc_subject);
+        ALTER TABLE google_codes ADD COLUMN issuer TEXT;
+        ALTER TABLE google_codes ADD COLUMN subject TEXT;`),
 ];
 export const SCHEMA_VERSION = STEPS.length;
 

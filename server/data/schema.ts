@@ -48,6 +48,9 @@ export interface UsersTable {
   phone: ColumnType<string | null, string | null | undefined, string | null>;
   /** Moves on with every change made in the console. */
   version: ColumnType<number, number | undefined, number>;
+  /** The OpenID provider that confirmed this tourist, and its subject there: both or neither. */
+  oidc_issuer: ColumnType<string | null, string | null | undefined, string | null>;
+  oidc_subject: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface TokensTable {
@@ -63,6 +66,9 @@ export interface GoogleCodesTable {
   email: string;
   expires_at: string;
   used: ColumnType<Flag, Flag | undefined, Flag>;
+  /** The provider's issuer and subject of a real sign-in; none from the stand-in. */
+  issuer: ColumnType<string | null, string | null | undefined, string | null>;
+  subject: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Places, hotels and cars keep their texts as one JSON document each. */

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { HOTELS, type Tri } from './hotels.ts';
 
 // The demo content is data, not code: these checks keep a hand edit of places.json or a
 // re-run of scripts/art/make.mjs from shipping something the seeding code or the app rejects.
@@ -188,6 +189,32 @@ describe('reviews.json', () => {
       expect(DEMO_LOGINS.has(String(r.author)), String(r.author)).toBe(true);
       expect(isText(r.body)).toBe(true);
     }
+  });
+});
+
+/** Every text in three languages of a hotel record, with where it is. */
+function trisOf(value: unknown, at: string): [string, Tri][] {
+  if (Array.isArray(value)) return value.flatMap((v, i) => trisOf(v, `${at}[${i}]`));
+  if (!isObject(value)) return [];
+  if ('tg' in value && 'ru' in value && 'en' in value) return [[at, value as unknown as Tri]];
+  return Object.entries(value).flatMap(([k, v]) => trisOf(v, `${at}.${k}`));
+}
+
+describe('the hotels', () => {
+  const tris = HOTELS.flatMap((h) => trisOf(h, h.slug));
+
+  it('give each of their texts in Tajik, Russian and English', () => {
+    expect(tris.length).toBeGreaterThan(40);
+    for (const [at, t] of tris) {
+      expect(isText(t.tg) && isText(t.ru) && isText(t.en), at).toBe(true);
+      // Tajik in the Tajik alphabet, not in Russian spelling; English in Latin letters.
+      expect(t.tg, at).not.toMatch(/[цщыь]/i);
+      expect(t.en, at).not.toMatch(/[а-яё]/i);
+    }
+    // Longer Tajik texts use the letters Russian has not.
+    const long = tris.filter(([, t]) => t.tg.length > 40);
+    expect(long.length).toBeGreaterThan(5);
+    for (const [at, t] of long) expect(t.tg, at).toMatch(/[ӣӯҳҷқғ]/i);
   });
 });
 

@@ -307,7 +307,11 @@ export const HOTELS: SeedHotel[] = [
       {
         code: 'FAM',
         name: tri('Ҳуҷраи оилавӣ', 'Семейный номер', 'Family room'),
-        desc: tri('', 'Большой номер с диваном для детей.', 'A large room with a sofa bed for children.'),
+        desc: tri(
+          'Ҳуҷраи калон бо дивани хобӣ барои кӯдакон.',
+          'Большой номер с диваном для детей.',
+          'A large room with a sofa bed for children.',
+        ),
         sizeFrom: null,
         sizeTo: null,
         maxAdults: null,

@@ -345,3 +345,119 @@ describe('Google sign-in over OpenID Connect', () => {
     else expect(() => checkIssuer(url)).toThrow(/https/);
   });
 });
+
+/** The whole sign-in of `person` at the provider, through the app's exchange: its answer. */
+async function signInAs(person: Behaviour['person']) {
+  behaviour = { person };
+  const link = await browse();
+  const code = link.searchParams.get('code');
+  if (code === null) throw new Error(`no code: ${link.toString()}`);
+  return new Client(kelo.base).post('/api/mobile/auth/google', { code, verifier: VERIFIER });
+}
+const idOf = (answer: { json: unknown }) => (answer.json as { user: { id: string } }).user.id;
+const linkOf = (id: string) =>
+  kelo.sql.get<{ email: string; oidc_issuer: string | null; oidc_subject: string | null }>(
+    'SELECT email, oidc_issuer, oidc_subject FROM users WHERE id = ?',
+    id,
+  );
+
+describe('tourist accounts by the provider’s subject', () => {
+  it('keep their person when the address changes at the provider', async () => {
+    const first = await signInAs({ sub: 'sub-mover', email: 'mover@example.com', email_verified: true });
+    expect(first.status).toBe(200);
+    expect(await linkOf(idOf(first))).toEqual({
+      email: 'mover@example.com',
+      oidc_issuer: issuer,
+      oidc_subject: 'sub-mover',
+    });
+    const before = await accounts();
+    const moved = await signInAs({ sub: 'sub-mover', email: 'moved@example.org', email_verified: true });
+    expect(moved.status).toBe(200);
+    expect(idOf(moved)).toBe(idOf(first));
+    expect(await accounts()).toBe(before);
+  });
+
+  it('never let another person in by an address that has become theirs at the provider', async () => {
+    const owner = await signInAs({ sub: 'sub-owner', email: 'shared@example.com', email_verified: true });
+    expect(owner.status).toBe(200);
+    const before = await accounts();
+    const other = await signInAs({ sub: 'sub-other', email: 'shared@example.com', email_verified: true });
+    expect(other).toMatchObject({ status: 400, json: { error: 'failed' } });
+    expect(await accounts()).toBe(before);
+    // The owner still gets in, to the same account.
+    const again = await signInAs({ sub: 'sub-owner', email: 'shared@example.com', email_verified: true });
+    expect(idOf(again)).toBe(idOf(owner));
+  });
+
+  it('link an account known by its address alone to the first subject that confirms it, and to no other', async () => {
+    await kelo.sql.run(
+      "INSERT INTO users (id, role, name, email, created_at) VALUES ('u-earlier', 'TOURIST', 'earlier', ?, ?)",
+      'earlier@example.com',
+      new Date().toISOString(),
+    );
+    const first = await signInAs({ sub: 'sub-earlier', email: 'Earlier@Example.com', email_verified: true });
+    expect(first.status).toBe(200);
+    expect(idOf(first)).toBe('u-earlier');
+    expect(await linkOf('u-earlier')).toMatchObject({ oidc_issuer: issuer, oidc_subject: 'sub-earlier' });
+    const stranger = await signInAs({ sub: 'sub-later', email: 'earlier@example.com', email_verified: true });
+    expect(stranger).toMatchObject({ status: 400, json: { error: 'failed' } });
+    const moved = await signInAs({
+      sub: 'sub-earlier',
+      email: 'elsewhere@example.com',
+      email_verified: true,
+    });
+    expect(idOf(moved)).toBe('u-earlier');
+  });
+
+  it('never open an account that has a password by its address', async () => {
+    const staff = await kelo.sql.get<{ email: string | null }>(
+      "SELECT email FROM users WHERE login = 'tourist'",
+    );
+    await kelo.sql.run("UPDATE users SET email = 'owner@example.com' WHERE login = 'tourist'");
+    try {
+      const r = await signInAs({ sub: 'sub-pw', email: 'owner@example.com', email_verified: true });
+      expect(r).toMatchObject({ status: 400, json: { error: 'failed' } });
+      expect(await kelo.sql.get("SELECT oidc_subject FROM users WHERE login = 'tourist'")).toEqual({
+        oidc_subject: null,
+      });
+    } finally {
+      await kelo.sql.run("UPDATE users SET email = ? WHERE login = 'tourist'", staff?.email ?? null);
+    }
+  });
+
+  it('first sign-ins of one person at once make one account', async () => {
+    const person = { sub: 'sub-twice', email: 'twice@example.com', email_verified: true };
+    behaviour = { person };
+    const links = await Promise.all([browse(), browse(), browse(), browse()]);
+    const before = await accounts();
+    const answers = await Promise.all(
+      links.map((l) =>
+        new Client(kelo.base).post('/api/mobile/auth/google', {
+          code: l.searchParams.get('code'),
+          verifier: VERIFIER,
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(answers.map(idOf)).size).toBe(1);
+    expect(await accounts()).toBe(before! + 1);
+  });
+
+  it('the development stand-in, which confirms nothing, opens no account a provider confirmed', async () => {
+    const owner = await signInAs({
+      sub: 'sub-standin',
+      email: 'confirmed@example.com',
+      email_verified: true,
+    });
+    expect(owner.status).toBe(200);
+    const page = await new Client(kelo.base).post('/api/auth/google/code', {
+      email: 'confirmed@example.com',
+      cc: CHALLENGE,
+    });
+    const link = new URL((page.json as { link: string }).link);
+    const code = link.searchParams.get('code');
+    expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const r = await new Client(kelo.base).post('/api/mobile/auth/google', { code, verifier: VERIFIER });
+    expect(r).toMatchObject({ status: 400, json: { error: 'failed' } });
+  });
+});

@@ -167,7 +167,16 @@ export class Client {
       h['content-type'] ??= 'application/json';
       payload = typeof body === 'string' ? body : JSON.stringify(body);
     }
-    if (this.from !== undefined) return this.callFrom(this.from, method, path, h, payload);
+    if (this.from !== undefined) {
+      if (payload instanceof FormData) {
+        // A form as fetch would send it: its bytes, and the content type naming its boundary.
+        const encoded = new Response(payload);
+        h['content-type'] = encoded.headers.get('content-type') ?? '';
+        payload = Buffer.from(await encoded.arrayBuffer()).toString('latin1');
+        return this.callFrom(this.from, method, path, h, payload, 'latin1');
+      }
+      return this.callFrom(this.from, method, path, h, payload);
+    }
     const res = await fetch(this.base + path, { method, headers: h, body: payload });
     const text = await res.text();
     let json: unknown = null;
@@ -179,13 +188,14 @@ export class Client {
     return { status: res.status, json, text, headers: res.headers };
   }
 
-  /** The call over a socket bound to `from` (a JSON or text body only). */
+  /** The call over a socket bound to `from` (a body as text, in `encoding`). */
   private callFrom(
     from: string,
     method: string,
     path: string,
     headers: Record<string, string>,
     payload: BodyInit | undefined,
+    encoding: BufferEncoding = 'utf8',
   ): Promise<Answer> {
     if (payload !== undefined && typeof payload !== 'string') throw new Error('callFrom takes text bodies');
     return new Promise((resolve, reject) => {
@@ -212,7 +222,8 @@ export class Client {
         },
       );
       req.on('error', reject);
-      req.end(payload);
+      if (payload === undefined) req.end();
+      else req.end(Buffer.from(payload, encoding));
     });
   }
 
@@ -347,9 +358,11 @@ export async function answerBeforeBody(
   token: string | null,
   size = 30 * 1024 * 1024,
   waitMs = 5000,
+  /** The loopback address to send from (a phone of its own); unset, the system's choice. */
+  from?: string,
 ): Promise<{ status: number | null; socket: Socket }> {
   const url = new URL(base);
-  const socket = connect(Number(url.port), url.hostname);
+  const socket = connect({ port: Number(url.port), host: url.hostname, localAddress: from });
   await once(socket, 'connect');
   const head = [
     `POST ${path} HTTP/1.1`,

@@ -162,7 +162,7 @@ describe('upload limits', () => {
   });
 
   it('at once: with two uploads still arriving from an address, a third is rate_limited at once', async () => {
-    const own = await startServer({ uploadLimit: { concurrent: 2 } });
+    const own = await startServer({ uploadLimit: { concurrentPerAddress: 2 } });
     const slow = await Promise.all(
       [0, 1].map(() => answerBeforeBody(own.base, '/api/reports', null, 1 << 20, 300)),
     );

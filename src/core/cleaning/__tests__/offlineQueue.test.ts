@@ -248,6 +248,18 @@ describe('process', () => {
     expect((await indexOnDisk())[0]).toMatchObject({ attempts: 0, lastError: 'network' });
   });
 
+  it('keeps an upload that the server cut for moving too slowly, however often, without counting it', async () => {
+    const q = await queueWith('r1', 'r2');
+    // The reference server's answer to an upload slower than its pace allows.
+    server.handle(() => json(408, { error: 'network' }));
+    for (let run = 0; run < 6; run++) await q.process();
+    expect(q.items.map((u) => [u.reportId, u.attempts, u.lastError])).toEqual([
+      ['r1', 0, 'network'],
+      ['r2', 0, null],
+    ]);
+    expect((await dir.list()).filter((n) => n.endsWith('.jpg'))).toHaveLength(2);
+  });
+
   it('counts a refusal and goes on with the next upload', async () => {
     const q = await queueWith('r1', 'r2', 'r3');
     server.handle((req) => (req.url.includes('/r1/') ? json(422, { error: 'validation' }) : json(200, {})));
