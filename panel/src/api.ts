@@ -4,6 +4,8 @@ export class PanelError extends Error {
   constructor(
     readonly code: string,
     readonly status: number,
+    /** The whole answer of a refusal: a form's bad `fields` or a file's bad `lines` ride beside `error`. */
+    readonly body: unknown = null,
   ) {
     super(code);
   }
@@ -29,17 +31,26 @@ export function whenSessionEnds(listener: (() => void) | null): void {
   onRefused = listener;
 }
 
+/** A body sent as it is, with its own type (a CSV file), instead of as JSON. */
+export class RawBody {
+  constructor(
+    readonly text: string,
+    readonly type: string,
+  ) {}
+}
+
 export async function call<T>(method: string, path: string, body?: unknown, authed = true): Promise<T> {
   const headers: Record<string, string> = {};
   const token = session.token;
   if (authed && token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (body instanceof RawBody) headers['content-type'] = body.type;
+  else if (body !== undefined) headers['content-type'] = 'application/json';
   let response: Response;
   try {
     response = await fetch(path, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : body instanceof RawBody ? body.text : JSON.stringify(body),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
   } catch {
@@ -57,7 +68,7 @@ export async function call<T>(method: string, path: string, body?: unknown, auth
         ? (json as { error: string }).error
         : 'generic';
     if (response.status === 401 && authed && token) onRefused?.();
-    throw new PanelError(code, response.status);
+    throw new PanelError(code, response.status, json);
   }
   return json as T;
 }
@@ -65,6 +76,7 @@ export async function call<T>(method: string, path: string, body?: unknown, auth
 export const get = <T>(path: string) => call<T>('GET', path);
 export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, body);
 export const del = <T>(path: string) => call<T>('DELETE', path);
+export const patch = <T>(path: string, body: unknown) => call<T>('PATCH', path, body);
 
 export function codeOf(error: unknown): string {
   return error instanceof PanelError ? error.code : 'generic';

@@ -3,13 +3,16 @@ import { call, codeOf, get, type Mahalla, type Me, PanelError, session, whenSess
 import { ChatPage } from './chatPage';
 import { CleanupsPage } from './cleanupsPage';
 import { PanelContext, type PanelScope } from './context';
+import { AccountsPage } from './people/accountsPage';
+import { MahallasPage } from './people/mahallasPage';
 import { ProgrammePage } from './programmePage';
 import { ReportsPage } from './reportsPage';
 import { errorText, LANGS, type Lang, type TextKey, TEXTS, tr } from './texts';
 
 const LANG_KEY = 'kelo_panel_lang';
 const STAFF: readonly string[] = ['COMMITTEE', 'ADMIN'];
-const TABS = ['cleanups', 'reports', 'chat', 'programme'] as const;
+const TABS = ['cleanups', 'reports', 'chat', 'programme', 'accounts', 'mahallas'] as const;
+const ADMIN_TABS: readonly string[] = ['accounts', 'mahallas'];
 type Tab = (typeof TABS)[number];
 
 function savedLang(): Lang {
@@ -228,7 +231,7 @@ export function Panel() {
           <h1>{t('panel_title')}</h1>
         </div>
         <nav aria-label={t('panel_title')}>
-          {TABS.map((id) => (
+          {TABS.filter((id) => scope.me.role === 'ADMIN' || !ADMIN_TABS.includes(id)).map((id) => (
             <button
               key={id}
               type="button"
@@ -258,6 +261,10 @@ export function Panel() {
           <ReportsPage />
         ) : tab === 'chat' ? (
           <ChatPage />
+        ) : tab === 'accounts' ? (
+          <AccountsPage />
+        ) : tab === 'mahallas' ? (
+          <MahallasPage />
         ) : (
           <ProgrammePage />
         )}

@@ -1,4 +1,6 @@
 /** The panel's own texts in the three languages of the programme; Tajik is the default. */
+import { peopleEn, type PeopleKey, peopleRu, peopleTg } from './people/texts';
+
 export type Lang = 'tg' | 'ru' | 'en';
 export const LANGS: readonly Lang[] = ['tg', 'ru', 'en'];
 
@@ -148,9 +150,9 @@ const en = {
   err_report_open: 'This report is already open',
 };
 
-export type TextKey = keyof typeof en;
+export type TextKey = keyof typeof en | PeopleKey;
 
-const ru: Record<TextKey, string> = {
+const ru: Record<keyof typeof en, string> = {
   panel_title: 'Панель комитета',
   lang_name: 'Русский',
   language: 'Язык',
@@ -291,7 +293,7 @@ const ru: Record<TextKey, string> = {
   err_report_open: 'Это сообщение уже открыто',
 };
 
-const tg: Record<TextKey, string> = {
+const tg: Record<keyof typeof en, string> = {
   panel_title: 'Панели кумита',
   lang_name: 'Тоҷикӣ',
   language: 'Забон',
@@ -432,7 +434,11 @@ const tg: Record<TextKey, string> = {
   err_report_open: 'Ин хабар аллакай кушода аст',
 };
 
-export const TEXTS: Record<Lang, Record<TextKey, string>> = { tg, ru, en };
+export const TEXTS: Record<Lang, Record<TextKey, string>> = {
+  tg: { ...tg, ...peopleTg },
+  ru: { ...ru, ...peopleRu },
+  en: { ...en, ...peopleEn },
+};
 
 /** The text of `key` with `{name}` placeholders filled. */
 export function tr(lang: Lang, key: TextKey, params: Record<string, string | number> = {}): string {
@@ -444,5 +450,5 @@ export function tr(lang: Lang, key: TextKey, params: Record<string, string | num
 /** The text of a server's error code, or the general one for a code the panel does not know. */
 export function errorText(lang: Lang, code: string): string {
   const key = `err_${code}`;
-  return key in en ? TEXTS[lang][key as TextKey] : TEXTS[lang].err_generic;
+  return key in TEXTS.en ? TEXTS[lang][key as TextKey] : TEXTS[lang].err_generic;
 }

@@ -1,0 +1,123 @@
+/** The administrators' calls for accounts, mahallas and residents, in the shapes the server answers. */
+import { call, get, patch, post, RawBody } from '../api';
+
+export type StaffRole = 'CLEANER' | 'COMMITTEE' | 'ADMIN';
+export const STAFF_ROLES: readonly StaffRole[] = ['CLEANER', 'COMMITTEE', 'ADMIN'];
+
+export interface Account {
+  id: string;
+  role: StaffRole;
+  login: string;
+  name: string;
+  email: string | null;
+  disabled: boolean;
+  createdAt: string;
+  version: number;
+}
+
+export interface AdminMahalla {
+  id: string;
+  name: string;
+  city: string;
+  rating: number;
+  residents: number;
+  chairman: { id: string; name: string; house: string | null } | null;
+  version: number;
+}
+
+export interface Resident {
+  id: string;
+  house: string | null;
+  name: string;
+  phone: string | null;
+  chairman: boolean;
+  disabled: boolean;
+  version: number;
+}
+
+/** A resident made by an import, with the initial password that this one answer carries. */
+export interface ImportedResident {
+  id: string;
+  house: string;
+  name: string;
+  phone: string | null;
+  password: string;
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+function query(params: Record<string, string | number | undefined>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') q.set(k, String(v));
+  const s = q.toString();
+  return s === '' ? '' : `?${s}`;
+}
+
+export async function accountPage(q: string, offset: number, limit: number): Promise<Page<Account>> {
+  const r = await get<{ accounts: Account[]; total: number }>(
+    `/api/admin/accounts${query({ q, offset, limit })}`,
+  );
+  return { rows: r.accounts, total: r.total };
+}
+
+export const createAccount = (body: { role: StaffRole; login: string; name: string; password?: string }) =>
+  post<{ account: Account; password: string }>('/api/admin/accounts', body);
+
+export const changeAccount = (a: Account, change: { name?: string; disabled?: boolean }) =>
+  patch<Account>(`/api/admin/accounts/${a.id}`, { version: a.version, ...change });
+
+export const newAccountPassword = (a: Account) =>
+  post<{ account: Account; password: string }>(`/api/admin/accounts/${a.id}/password`, {
+    version: a.version,
+  });
+
+export async function mahallaList(): Promise<AdminMahalla[]> {
+  return (await get<{ mahallas: AdminMahalla[] }>('/api/admin/mahallas')).mahallas;
+}
+
+export const createMahalla = (body: { name: string; city: string }) =>
+  post<AdminMahalla>('/api/admin/mahallas', body);
+
+export const changeMahalla = (
+  m: AdminMahalla,
+  change: { name?: string; city?: string; chairmanId?: string | null },
+) => patch<AdminMahalla>(`/api/admin/mahallas/${m.id}`, { version: m.version, ...change });
+
+export async function residentPage(
+  mahallaId: string,
+  q: string,
+  offset: number,
+  limit: number,
+): Promise<Page<Resident>> {
+  const r = await get<{ residents: Resident[]; total: number }>(
+    `/api/admin/mahallas/${mahallaId}/residents${query({ q, offset, limit })}`,
+  );
+  return { rows: r.residents, total: r.total };
+}
+
+export const addResident = (mahallaId: string, body: { house: string; name: string; phone?: string }) =>
+  post<{ resident: Resident; password: string }>(`/api/admin/mahallas/${mahallaId}/residents`, body);
+
+export const changeResident = (
+  mahallaId: string,
+  r: Resident,
+  change: { name?: string; house?: string; phone?: string | null; disabled?: boolean },
+) => patch<Resident>(`/api/admin/mahallas/${mahallaId}/residents/${r.id}`, { version: r.version, ...change });
+
+export const newResidentPassword = (mahallaId: string, r: Resident) =>
+  post<{ resident: Resident; password: string }>(
+    `/api/admin/mahallas/${mahallaId}/residents/${r.id}/password`,
+    { version: r.version },
+  );
+
+export async function importHouses(mahallaId: string, csv: string): Promise<ImportedResident[]> {
+  const r = await call<{ residents: ImportedResident[] }>(
+    'POST',
+    `/api/admin/mahallas/${mahallaId}/residents/import`,
+    new RawBody(csv, 'text/csv; charset=utf-8'),
+  );
+  return r.residents;
+}
