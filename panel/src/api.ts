@@ -39,7 +39,13 @@ export class RawBody {
   ) {}
 }
 
-export async function call<T>(method: string, path: string, body?: unknown, authed = true): Promise<T> {
+export async function call<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  authed = true,
+  signal?: AbortSignal,
+): Promise<T> {
   const headers: Record<string, string> = {};
   const token = session.token;
   if (authed && token) headers.authorization = `Bearer ${token}`;
@@ -51,10 +57,12 @@ export async function call<T>(method: string, path: string, body?: unknown, auth
       method,
       headers,
       body: body === undefined ? undefined : body instanceof RawBody ? body.text : JSON.stringify(body),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      signal: signal
+        ? AbortSignal.any([signal, AbortSignal.timeout(TIMEOUT_MS)])
+        : AbortSignal.timeout(TIMEOUT_MS),
     });
   } catch {
-    throw new PanelError('network', 0);
+    throw new PanelError(signal?.aborted ? 'aborted' : 'network', 0);
   }
   let json: unknown = null;
   try {

@@ -106,7 +106,7 @@ export function PeopleTable<T extends { id: string }>({
       )}
       <div className="pager">
         <span className="muted">
-          {t('rows_of', {
+          {t('shown_of', {
             from: list.total === 0 ? 0 : list.offset + 1,
             to: Math.min(list.offset + PAGE_SIZE, list.total),
             total: list.total,

@@ -9,7 +9,6 @@ export const peopleEn = {
   st_active: 'Active',
   st_disabled: 'Disabled',
   st_moved_out: 'Moved out',
-  search: 'Search',
   acc_new: 'New account',
   acc_create: 'Create the account',
   acc_created: 'The account is created',
@@ -108,7 +107,6 @@ export const peopleEn = {
   slip_password: 'Initial password',
   slip_how:
     'In the Kelo app open Account → Sign in → Resident, choose your mahalla, type your house number and this password.',
-  rows_of: '{from}–{to} of {total}',
 };
 
 export type PeopleKey = keyof typeof peopleEn;
@@ -122,7 +120,6 @@ export const peopleRu: Record<PeopleKey, string> = {
   st_active: 'Активна',
   st_disabled: 'Отключена',
   st_moved_out: 'Выехал',
-  search: 'Поиск',
   acc_new: 'Новая учётная запись',
   acc_create: 'Создать учётную запись',
   acc_created: 'Учётная запись создана',
@@ -221,7 +218,6 @@ export const peopleRu: Record<PeopleKey, string> = {
   slip_password: 'Начальный пароль',
   slip_how:
     'В приложении Кело откройте Аккаунт → Войти → Житель, выберите свою махаллю, введите номер дома и этот пароль.',
-  rows_of: '{from}–{to} из {total}',
 };
 
 export const peopleTg: Record<PeopleKey, string> = {
@@ -233,7 +229,6 @@ export const peopleTg: Record<PeopleKey, string> = {
   st_active: 'Фаъол',
   st_disabled: 'Хомӯш',
   st_moved_out: 'Кӯчида рафт',
-  search: 'Ҷустуҷӯ',
   acc_new: 'Ҳисоби нав',
   acc_create: 'Сохтани ҳисоб',
   acc_created: 'Ҳисоб сохта шуд',
@@ -333,5 +328,4 @@ export const peopleTg: Record<PeopleKey, string> = {
   slip_password: 'Пароли аввала',
   slip_how:
     'Дар барномаи Кело Ҳисоб → Ворид шудан → Сокинро кушоед, маҳаллаи худро интихоб кунед, рақами хона ва ин паролро ворид кунед.',
-  rows_of: '{from}–{to} аз {total}',
 };
