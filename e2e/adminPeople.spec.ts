@@ -307,6 +307,15 @@ async function chooseFile(name: string, csv: string) {
   await page.getByText(T('import_file', { name }), { exact: true }).waitFor();
 }
 
+/** Opens a mahalla from the list (or only waits for it there). */
+async function openMahalla(name: string, lang: Lang = 'tg', click = true) {
+  const button = page
+    .getByRole('table', { name: tr(lang, 'tab_mahallas') })
+    .getByRole('button', { name: tr(lang, 'open_mahalla', { name }), exact: true });
+  if (!click) return button.waitFor();
+  await button.click();
+}
+
 async function newMahalla(name: string, city: string) {
   await page.getByRole('button', { name: T('mah_new'), exact: true }).click();
   const form = page.getByRole('form', { name: T('mah_new') });
@@ -321,10 +330,7 @@ describe('mahallas and their houses', () => {
   it('an administrator imports a new mahalla’s houses and a resident signs in with the printed password', async () => {
     await signInAdmin();
     await openPage('tab_mahallas');
-    await page
-      .getByRole('list', { name: T('tab_mahallas') })
-      .getByRole('button', { name: /Navobod/ })
-      .waitFor();
+    await openMahalla('Navobod', 'tg', false);
     await newMahalla('Чорбоғ', 'Ваҳдат');
 
     await chooseFile('chorbogh.csv', GOOD_CSV);
@@ -344,7 +350,7 @@ describe('mahallas and their houses', () => {
     const all = await sheet.locator('.slip-password').allTextContents();
     expect(new Set(all).size).toBe(3);
 
-    const table = page.getByRole('table', { name: T('residents') });
+    const table = page.getByRole('table', { name: T('residents_of', { name: 'Чорбоғ' }) });
     await row(table, '2а').waitFor();
     expect(await row(table, '1').textContent()).toContain('+992 93 111 22 33');
     await snap(page, 'admin-mahallas-imported');
@@ -417,10 +423,7 @@ describe('mahallas and their houses', () => {
     await signInAdmin('en');
     await openPage('tab_mahallas', 'en');
     const en = (k: TextKey, p?: Record<string, string | number>) => tr('en', k, p);
-    await page
-      .getByRole('list', { name: en('tab_mahallas') })
-      .getByRole('button', { name: /Guliston/ })
-      .click();
+    await openMahalla('Guliston', 'en');
     await page.getByRole('heading', { name: 'Guliston · Khujand' }).waitFor();
     const before = (await mahallas()).find((m) => m.name === 'Guliston')!.residents;
     const bad =
@@ -457,10 +460,7 @@ describe('mahallas and their houses', () => {
   it('a resident added by hand gets a password once; moving out switches the account off; the chairman is chosen among the residents', async () => {
     await signInAdmin();
     await openPage('tab_mahallas');
-    await page
-      .getByRole('list', { name: T('tab_mahallas') })
-      .getByRole('button', { name: /Sino/ })
-      .click();
+    await openMahalla('Sino');
     await page.getByRole('heading', { name: 'Sino · Dushanbe' }).waitFor();
     await snap(page, 'admin-mahallas-tg');
 
@@ -485,11 +485,11 @@ describe('mahallas and their houses', () => {
       }).then((r) => r.status);
     expect(await residentLogin(password)).toBe(200);
 
-    const table = page.getByRole('table', { name: T('residents') });
+    const table = page.getByRole('table', { name: T('residents_of', { name: 'Sino' }) });
     const house40 = row(table, '40');
     await house40.getByRole('button', { name: T('make_chairman'), exact: true }).click();
     await house40.getByText(T('chairman'), { exact: true }).waitFor();
-    const residents = page.getByRole('region', { name: T('residents_of', { name: 'Sino' }) });
+    const residents = page.locator('.chairman-line');
     await residents.getByText(`${T('chairman_pick')}: Фирӯза Назарова`).waitFor();
 
     await house40.getByRole('button', { name: T('move_out'), exact: true }).click();
@@ -502,11 +502,8 @@ describe('mahallas and their houses', () => {
 
     await openPage('tab_mahallas');
     await page.getByRole('button', { name: TEXTS_EN, exact: true }).click();
-    await page
-      .getByRole('list', { name: tr('en', 'tab_mahallas') })
-      .getByRole('button', { name: /Navobod/ })
-      .click();
-    await page.getByRole('table', { name: tr('en', 'residents') }).waitFor();
+    await openMahalla('Navobod', 'en');
+    await page.getByRole('table', { name: tr('en', 'residents_of', { name: 'Navobod' }) }).waitFor();
     await snap(page, 'admin-mahallas-en');
   });
 });

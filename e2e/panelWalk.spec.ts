@@ -29,14 +29,50 @@ interface Deeper {
 }
 
 /** States inside a page, by the page's key in the address. */
-const DEEPER: Record<string, Deeper[]> = {};
+const DEEPER: Record<string, Deeper[]> = {
+  accounts: [
+    {
+      name: 'new account, refused',
+      open: async (page, t) => {
+        await page.getByRole('button', { name: t('acc_new'), exact: true }).click();
+        const form = page.getByRole('form', { name: t('acc_new') });
+        await form.getByRole('radio', { name: t('pw_type'), exact: true }).check();
+        await form.getByRole('button', { name: t('acc_create'), exact: true }).click();
+        await form.getByText(t('v_required')).first().waitFor();
+      },
+    },
+  ],
+  mahallas: [
+    {
+      name: 'a mahalla open',
+      open: async (page, t) => {
+        await page
+          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Navobod'), exact: true })
+          .click();
+        await page.getByRole('heading', { name: 'Navobod · Dushanbe' }).waitFor();
+      },
+    },
+    {
+      name: 'a new resident, refused',
+      open: async (page, t) => {
+        await page
+          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Sino'), exact: true })
+          .click();
+        await page.getByRole('button', { name: t('res_add'), exact: true }).click();
+        const form = page.getByRole('form', { name: t('res_add') });
+        await form.getByRole('button', { name: t('res_add'), exact: true }).click();
+        await form.getByText(t('v_required')).waitFor();
+      },
+    },
+  ],
+};
 
 /** The pages each role must find in its navigation (the rest of the walk reads it from the page). */
 const MUST_SEE: Record<Role, string[]> = {
   committee: ['cleanups', 'reports', 'chat', 'programme'],
-  admin: ['cleanups', 'reports', 'chat', 'programme', 'places'],
+  admin: ['cleanups', 'reports', 'chat', 'programme', 'places', 'accounts', 'mahallas'],
 };
-const ADMIN_ONLY = ['places'];
+const ADMIN_ONLY = ['places', 'accounts', 'mahallas'];
 
 const SIZES = [
   { name: 'desk', width: 1280, height: 800 },

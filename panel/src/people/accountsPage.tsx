@@ -1,5 +1,5 @@
 import './people.css';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { usePanel } from '../context';
 import type { TextKey } from '../texts';
 import { Badge, ConfirmButton, useMounted } from '../ui';
@@ -7,16 +7,17 @@ import { AccountForm } from './accountForm';
 import { checkName } from './checks';
 import { EditForm } from './editForm';
 import { OnceDialog, type OncePassword } from './onceDialog';
-import { type Account, accountPage, changeAccount, newAccountPassword } from './peopleApi';
-import { PeopleTable, usePagedList } from './peopleTable';
+import { type Column, ListTable } from '../table';
+import { type Account, accountNow, accountPage, changeAccount, newAccountPassword } from './peopleApi';
 
 /** The administrators' list of staff accounts: make one, rename it, switch it off or on, give it a new password. */
 export function AccountsPage() {
   const { t, err, say, me } = usePanel();
   const mounted = useMounted();
-  const list = usePagedList<Account>(accountPage, 'role');
+  const [reloadKey, setReloadKey] = useState(0);
+  const reload = useCallback(() => setReloadKey((n) => n + 1), []);
   const [creating, setCreating] = useState(false);
-  const [renaming, setRenaming] = useState<string | null>(null);
+  const [editing, setEditing] = useState<Account | null>(null);
   const [shown, setShown] = useState<OncePassword | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -32,7 +33,7 @@ export function AccountsPage() {
     }
     if (mounted.current) {
       setBusy(false);
-      list.reload();
+      reload();
     }
   };
 
@@ -48,25 +49,87 @@ export function AccountsPage() {
       if (mounted.current) setShown({ name: r.account.name, login: r.account.login, password: r.password });
     });
 
-  const editing = list.rows?.find((a) => a.id === renaming);
+  // After a conflict: the record as it is now, so the next save goes over the other change knowingly.
+  const refresh = async () => {
+    if (!editing) return;
+    try {
+      const now = await accountNow(editing);
+      if (mounted.current) setEditing(now);
+    } catch (error) {
+      if (mounted.current) setFailure(err(error));
+    }
+    if (mounted.current) reload();
+  };
+
+  const columns: Column<Account>[] = [
+    { key: 'role', label: 'role', sortable: true, render: (a) => t(`role_${a.role}` as TextKey) },
+    { key: 'login', label: 'username', sortable: true, render: (a) => a.login },
+    {
+      key: 'name',
+      label: 'name',
+      sortable: true,
+      render: (a) => (
+        <>
+          {a.name}
+          {a.id === me.id && <span className="muted"> ({t('you')})</span>}
+        </>
+      ),
+    },
+    {
+      key: 'state',
+      label: 'state',
+      sortable: true,
+      render: (a) =>
+        a.disabled ? (
+          <Badge kind="REJECTED">{t('st_disabled')}</Badge>
+        ) : (
+          <Badge kind="ACCEPTED">{t('st_active')}</Badge>
+        ),
+    },
+    {
+      key: 'actions',
+      label: 'actions',
+      render: (a) => (
+        <div className="row-actions">
+          <button type="button" disabled={busy} onClick={() => setEditing(a)}>
+            {t('rename')}
+          </button>
+          {a.disabled ? (
+            <ConfirmButton
+              label={t('enable')}
+              question={t('enable_sure', { name: a.name })}
+              disabled={busy}
+              onConfirm={() => void switchOff(a, false)}
+            />
+          ) : (
+            <ConfirmButton
+              label={t('disable')}
+              question={t('disable_sure', { name: a.name })}
+              disabled={busy}
+              danger
+              onConfirm={() => void switchOff(a, true)}
+            />
+          )}
+          <ConfirmButton
+            label={t('new_password')}
+            question={t('new_password_sure', { name: a.name })}
+            disabled={busy}
+            onConfirm={() => void renew(a)}
+          />
+        </div>
+      ),
+    },
+  ];
 
   return (
     <div className="people">
-      <div className="people-head">
-        <h2>{t('tab_accounts')}</h2>
-        {!creating && (
-          <button type="button" className="primary" onClick={() => setCreating(true)}>
-            {t('acc_new')}
-          </button>
-        )}
-      </div>
       {creating && (
         <AccountForm
           onCancel={() => setCreating(false)}
           onCreated={(once) => {
             setCreating(false);
             setShown(once);
-            list.reload();
+            reload();
           }}
         />
       )}
@@ -78,12 +141,12 @@ export function AccountsPage() {
           check={(v) => checkName(v.name ?? '')}
           save={(v) => changeAccount(editing, { name: (v.name ?? '').trim() })}
           onDone={() => {
-            setRenaming(null);
+            setEditing(null);
             say(t('saved_ok'));
-            list.reload();
+            reload();
           }}
-          onCancel={() => setRenaming(null)}
-          onReload={list.reload}
+          onCancel={() => setEditing(null)}
+          onReload={() => void refresh()}
         />
       )}
       {failure && (
@@ -91,62 +154,20 @@ export function AccountsPage() {
           {failure}
         </p>
       )}
-      <PeopleTable<Account>
-        label={t('tab_accounts')}
-        list={list}
-        columns={[
-          { key: 'role', label: t('role'), cell: (a) => t(`role_${a.role}` as TextKey) },
-          { key: 'login', label: t('username'), cell: (a) => a.login },
-          {
-            key: 'name',
-            label: t('name'),
-            cell: (a) => (
-              <>
-                {a.name}
-                {a.id === me.id && <span className="muted"> ({t('you')})</span>}
-              </>
-            ),
-          },
-          {
-            key: 'state',
-            label: t('state'),
-            cell: (a) =>
-              a.disabled ? (
-                <Badge kind="REJECTED">{t('st_disabled')}</Badge>
-              ) : (
-                <Badge kind="ACCEPTED">{t('st_active')}</Badge>
-              ),
-          },
-        ]}
-        actions={(a) => (
-          <>
-            <button type="button" disabled={busy} onClick={() => setRenaming(a.id)}>
-              {t('rename')}
+      <ListTable<Account>
+        caption={t('tab_accounts')}
+        columns={columns}
+        rowKey={(a) => a.id}
+        load={accountPage}
+        searchLabel="search"
+        reloadKey={reloadKey}
+        toolbar={
+          !creating && (
+            <button type="button" className="primary" onClick={() => setCreating(true)}>
+              {t('acc_new')}
             </button>
-            {a.disabled ? (
-              <ConfirmButton
-                label={t('enable')}
-                question={t('enable_sure', { name: a.name })}
-                disabled={busy}
-                onConfirm={() => void switchOff(a, false)}
-              />
-            ) : (
-              <ConfirmButton
-                label={t('disable')}
-                question={t('disable_sure', { name: a.name })}
-                disabled={busy}
-                danger
-                onConfirm={() => void switchOff(a, true)}
-              />
-            )}
-            <ConfirmButton
-              label={t('new_password')}
-              question={t('new_password_sure', { name: a.name })}
-              disabled={busy}
-              onConfirm={() => void renew(a)}
-            />
-          </>
-        )}
+          )
+        }
       />
       {shown && <OnceDialog shown={shown} onClose={() => setShown(null)} />}
     </div>

@@ -1,5 +1,5 @@
 import './people.css';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useState, type FormEvent } from 'react';
 import { usePanel } from '../context';
 import { useMounted } from '../ui';
 import { checkMahalla, type FieldErrors, hasErrors, refusedFields } from './checks';
@@ -7,6 +7,7 @@ import { EditForm } from './editForm';
 import { SaveFailure, TextField } from './field';
 import { type AdminMahalla, changeMahalla, createMahalla, mahallaList } from './peopleApi';
 import { ResidentsPanel } from './residentsPanel';
+import { type Column, type ListPage, type ListQuery, ListTable } from '../table';
 
 function NewMahalla({ onCreated, onCancel }: { onCreated: (m: AdminMahalla) => void; onCancel: () => void }) {
   const { t } = usePanel();
@@ -56,131 +57,139 @@ function NewMahalla({ onCreated, onCancel }: { onCreated: (m: AdminMahalla) => v
   );
 }
 
+const byText = new Intl.Collator(['tg', 'ru', 'en'], { numeric: true, sensitivity: 'base' });
+
+/** The order of each sortable column of the mahallas list. */
+const ORDER: Record<string, (a: AdminMahalla, b: AdminMahalla) => number> = {
+  name: (a, b) => byText.compare(a.name, b.name),
+  city: (a, b) => byText.compare(a.city, b.city) || byText.compare(a.name, b.name),
+  residents: (a, b) => a.residents - b.residents,
+};
+
+/**
+ * One page of the mahallas: the server answers all of them (a country has hundreds, not
+ * thousands), so they are searched, ordered and paged here, from the last list read.
+ */
+export function pageOfMahallas(all: readonly AdminMahalla[], query: ListQuery): ListPage<AdminMahalla> {
+  const q = query.q.toLowerCase();
+  const found = all.filter((m) => q === '' || `${m.name} ${m.city}`.toLowerCase().includes(q));
+  const order = query.sort && ORDER[query.sort.key];
+  const sorted = order
+    ? [...found].sort((a, b) => (query.sort?.dir === 'desc' ? -order(a, b) : order(a, b)))
+    : found;
+  return { rows: sorted.slice(query.offset, query.offset + query.limit), total: found.length };
+}
+
 /** The administrators' mahallas: make one, rename it, and keep its residents and chairman. */
 export function MahallasPage() {
-  const { t, err, say } = usePanel();
-  const [mahallas, setMahallas] = useState<AdminMahalla[] | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [tick, setTick] = useState(0);
-  const [chosen, setChosen] = useState<string | null>(null);
+  const { t, say } = usePanel();
+  const [reloadKey, setReloadKey] = useState(0);
+  const reload = useCallback(() => setReloadKey((n) => n + 1), []);
+  const [all, setAll] = useState<readonly AdminMahalla[]>([]);
+  const [chosenId, setChosenId] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const [renaming, setRenaming] = useState(false);
-  const reload = useCallback(() => setTick((n) => n + 1), []);
 
-  useEffect(() => {
-    let live = true;
-    mahallaList().then(
-      (list) => {
-        if (!live) return;
-        setMahallas(list);
-        setError(null);
-      },
-      (e: unknown) => live && setError(e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [tick]);
+  // Every load reads the list afresh, and the chosen mahalla with it (its version, its chairman).
+  // The table drops an answer it no longer waits for; a list kept after the page is gone is never shown.
+  const load = useCallback(async (query: ListQuery) => {
+    const list = await mahallaList();
+    setAll(list);
+    return pageOfMahallas(list, query);
+  }, []);
+  const chosen = all.find((m) => m.id === chosenId) ?? null;
+  const choose = (m: AdminMahalla) => {
+    setAll((old) => (old.some((o) => o.id === m.id) ? old : [...old, m]));
+    setChosenId(m.id);
+    setRenaming(false);
+  };
 
-  const mahalla = mahallas?.find((m) => m.id === chosen) ?? null;
+  const columns: Column<AdminMahalla>[] = [
+    { key: 'name', label: 'name', sortable: true, render: (m) => m.name },
+    { key: 'city', label: 'city', sortable: true, render: (m) => m.city },
+    { key: 'residents', label: 'residents', sortable: true, render: (m) => m.residents },
+    {
+      key: 'chairman',
+      label: 'chairman',
+      render: (m) =>
+        m.chairman ? (
+          m.chairman.name || t('house_n', { n: m.chairman.house ?? '' })
+        ) : (
+          <span className="muted">{t('no_chairman')}</span>
+        ),
+    },
+  ];
 
   return (
-    <div className="people split">
-      <div className="column mahalla-column">
-        <div className="people-head">
-          <h2>{t('tab_mahallas')}</h2>
-          {!creating && (
+    <div className="people">
+      {creating && (
+        <NewMahalla
+          onCancel={() => setCreating(false)}
+          onCreated={(m) => {
+            setCreating(false);
+            say(t('mah_created'));
+            choose(m);
+            reload();
+          }}
+        />
+      )}
+      <ListTable<AdminMahalla>
+        caption={t('tab_mahallas')}
+        columns={columns}
+        rowKey={(m) => m.id}
+        load={load}
+        searchLabel="search"
+        initialSort={{ key: 'city', dir: 'asc' }}
+        reloadKey={reloadKey}
+        onOpen={choose}
+        openLabel={(m) => t('open_mahalla', { name: m.name })}
+        chosen={chosen?.id ?? null}
+        toolbar={
+          !creating && (
             <button type="button" className="primary" onClick={() => setCreating(true)}>
               {t('mah_new')}
             </button>
-          )}
-        </div>
-        {creating && (
-          <NewMahalla
-            onCancel={() => setCreating(false)}
-            onCreated={(m) => {
-              setCreating(false);
-              say(t('mah_created'));
-              setChosen(m.id);
-              reload();
-            }}
-          />
-        )}
-        {error !== null && (
-          <p className="error" role="alert">
-            {err(error)}{' '}
-            <button type="button" onClick={reload}>
-              {t('retry')}
-            </button>
-          </p>
-        )}
-        {mahallas === null ? (
-          <p className="muted">{t('loading')}</p>
-        ) : (
-          <ul className="list" aria-label={t('tab_mahallas')}>
-            {mahallas.map((m) => (
-              <li key={m.id}>
-                <button
-                  type="button"
-                  className={`item${m.id === chosen ? ' chosen' : ''}`}
-                  aria-current={m.id === chosen ? 'true' : undefined}
-                  onClick={() => {
-                    setChosen(m.id);
-                    setRenaming(false);
-                  }}
-                >
-                  <span className="item-title">{m.name}</span>
-                  <span className="item-meta">
-                    {m.city} · {t('residents')}: {m.residents}
-                    {m.chairman &&
-                      ` · ${t('chairman')}: ${m.chairman.name || t('house_n', { n: m.chairman.house ?? '' })}`}
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
-      <div className="column detail">
-        {!mahalla ? (
-          <p className="muted">{t('choose_mahalla_hint')}</p>
-        ) : (
-          <>
-            <div className="detail-head">
-              <h2>
-                {mahalla.name} <span className="muted">· {mahalla.city}</span>
-              </h2>
-              {!renaming && (
-                <button type="button" onClick={() => setRenaming(true)}>
-                  {t('rename')}
-                </button>
-              )}
-            </div>
-            {renaming && (
-              <EditForm
-                key={mahalla.id}
-                title={t('rename')}
-                fields={[
-                  { name: 'name', label: t('name'), value: mahalla.name },
-                  { name: 'city', label: t('city'), value: mahalla.city },
-                ]}
-                check={(v) => checkMahalla({ name: v.name ?? '', city: v.city ?? '' })}
-                save={(v) =>
-                  changeMahalla(mahalla, { name: (v.name ?? '').trim(), city: (v.city ?? '').trim() })
-                }
-                onDone={() => {
-                  setRenaming(false);
-                  say(t('saved_ok'));
-                  reload();
-                }}
-                onCancel={() => setRenaming(false)}
-                onReload={reload}
-              />
+          )
+        }
+      />
+      {!chosen ? (
+        <p className="muted">{t('choose_mahalla_hint')}</p>
+      ) : (
+        <section className="people mahalla-detail" aria-labelledby="mahalla-title">
+          <div className="people-head">
+            <h2 id="mahalla-title">
+              {chosen.name} · {chosen.city}
+            </h2>
+            {!renaming && (
+              <button type="button" onClick={() => setRenaming(true)}>
+                {t('rename')}
+              </button>
             )}
-            <ResidentsPanel key={mahalla.id} mahalla={mahalla} onChanged={reload} />
-          </>
-        )}
-      </div>
+          </div>
+          {renaming && (
+            <EditForm
+              key={chosen.id}
+              title={t('rename')}
+              fields={[
+                { name: 'name', label: t('name'), value: chosen.name },
+                { name: 'city', label: t('city'), value: chosen.city },
+              ]}
+              check={(v) => checkMahalla({ name: v.name ?? '', city: v.city ?? '' })}
+              save={(v) =>
+                changeMahalla(chosen, { name: (v.name ?? '').trim(), city: (v.city ?? '').trim() })
+              }
+              onDone={() => {
+                setRenaming(false);
+                say(t('saved_ok'));
+                reload();
+              }}
+              onCancel={() => setRenaming(false)}
+              onReload={reload}
+            />
+          )}
+          <ResidentsPanel key={chosen.id} mahalla={chosen} onChanged={reload} />
+        </section>
+      )}
     </div>
   );
 }

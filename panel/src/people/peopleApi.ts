@@ -1,5 +1,6 @@
 /** The administrators' calls for accounts, mahallas and residents, in the shapes the server answers. */
 import { call, get, patch, post, RawBody } from '../api';
+import type { ListPage, ListQuery } from '../table';
 
 export type StaffRole = 'CLEANER' | 'COMMITTEE' | 'ADMIN';
 export const STAFF_ROLES: readonly StaffRole[] = ['CLEANER', 'COMMITTEE', 'ADMIN'];
@@ -44,23 +45,39 @@ export interface ImportedResident {
   password: string;
 }
 
-export interface Page<T> {
-  rows: T[];
-  total: number;
+/** A list query as the admin calls read it: search, page, and the order by one of their columns. */
+function listQuery(query: ListQuery): string {
+  return queryString({
+    q: query.q,
+    offset: query.offset,
+    limit: query.limit,
+    sort: query.sort?.key,
+    dir: query.sort?.dir,
+  });
 }
 
-function query(params: Record<string, string | number | undefined>): string {
+function queryString(params: Record<string, string | number | undefined>): string {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') q.set(k, String(v));
   const s = q.toString();
   return s === '' ? '' : `?${s}`;
 }
 
-export async function accountPage(q: string, offset: number, limit: number): Promise<Page<Account>> {
-  const r = await get<{ accounts: Account[]; total: number }>(
-    `/api/admin/accounts${query({ q, offset, limit })}`,
+export async function accountPage(query: ListQuery, signal?: AbortSignal): Promise<ListPage<Account>> {
+  const r = await call<{ accounts: Account[]; total: number }>(
+    'GET',
+    `/api/admin/accounts${listQuery(query)}`,
+    undefined,
+    true,
+    signal,
   );
   return { rows: r.accounts, total: r.total };
+}
+
+/** The account as the server has it now (after another administrator's change), or null if gone. */
+export async function accountNow(a: Account): Promise<Account | null> {
+  const page = await accountPage({ q: a.login, offset: 0, limit: 200, sort: null });
+  return page.rows.find((r) => r.id === a.id) ?? null;
 }
 
 export const createAccount = (body: { role: StaffRole; login: string; name: string; password?: string }) =>
@@ -88,14 +105,23 @@ export const changeMahalla = (
 
 export async function residentPage(
   mahallaId: string,
-  q: string,
-  offset: number,
-  limit: number,
-): Promise<Page<Resident>> {
-  const r = await get<{ residents: Resident[]; total: number }>(
-    `/api/admin/mahallas/${mahallaId}/residents${query({ q, offset, limit })}`,
+  query: ListQuery,
+  signal?: AbortSignal,
+): Promise<ListPage<Resident>> {
+  const r = await call<{ residents: Resident[]; total: number }>(
+    'GET',
+    `/api/admin/mahallas/${mahallaId}/residents${listQuery(query)}`,
+    undefined,
+    true,
+    signal,
   );
   return { rows: r.residents, total: r.total };
+}
+
+/** The resident as the server has it now, or null if gone. */
+export async function residentNow(mahallaId: string, r: Resident): Promise<Resident | null> {
+  const page = await residentPage(mahallaId, { q: r.house ?? '', offset: 0, limit: 200, sort: null });
+  return page.rows.find((x) => x.id === r.id) ?? null;
 }
 
 export const addResident = (mahallaId: string, body: { house: string; name: string; phone?: string }) =>

@@ -13,9 +13,10 @@ import {
   changeResident,
   newResidentPassword,
   type Resident,
+  residentNow,
   residentPage,
 } from './peopleApi';
-import { PeopleTable, usePagedList } from './peopleTable';
+import { type Column, type ListQuery, ListTable } from '../table';
 
 function AddResident({
   mahalla,
@@ -91,16 +92,20 @@ export function ResidentsPanel({ mahalla, onChanged }: { mahalla: AdminMahalla; 
   const { t, err, say } = usePanel();
   const mounted = useMounted();
   const load = useCallback(
-    (q: string, offset: number, limit: number) => residentPage(mahalla.id, q, offset, limit),
+    (query: ListQuery, signal: AbortSignal) => residentPage(mahalla.id, query, signal),
     [mahalla.id],
   );
-  const list = usePagedList<Resident>(load, 'house');
+  const [reloadKey, setReloadKey] = useState(0);
   const [adding, setAdding] = useState(false);
-  const [editingId, setEditingId] = useState<string | null>(null);
+  const [editing, setEditing] = useState<Resident | null>(null);
   const [shown, setShown] = useState<OncePassword | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
+  const changed = () => {
+    setReloadKey((n) => n + 1);
+    onChanged();
+  };
   const who = (r: Pick<Resident, 'name' | 'house'>) => r.name || t('house_n', { n: r.house ?? '' });
   const login = (house: string | null) =>
     t('slip_login_value', { mahalla: mahalla.name, house: house ?? '' });
@@ -115,24 +120,124 @@ export function ResidentsPanel({ mahalla, onChanged }: { mahalla: AdminMahalla; 
     }
     if (mounted.current) {
       setBusy(false);
-      list.reload();
-      onChanged();
+      changed();
     }
   };
 
-  const editing = list.rows?.find((r) => r.id === editingId);
+  // After a conflict: the resident as the server has it now; what was typed stays in the form.
+  const refresh = async () => {
+    if (!editing) return;
+    try {
+      const now = await residentNow(mahalla.id, editing);
+      if (mounted.current) setEditing(now);
+    } catch (error) {
+      if (mounted.current) setFailure(err(error));
+    }
+    if (mounted.current) changed();
+  };
+
+  const columns: Column<Resident>[] = [
+    { key: 'house', label: 'house', sortable: true, render: (r) => r.house ?? '—' },
+    {
+      key: 'name',
+      label: 'name',
+      sortable: true,
+      render: (r) => (
+        <>
+          {r.name || '—'}
+          {r.chairman && (
+            <>
+              {' '}
+              <Badge kind="PLANNED">{t('chairman')}</Badge>
+            </>
+          )}
+        </>
+      ),
+    },
+    { key: 'phone', label: 'phone', sortable: true, render: (r) => r.phone ?? '—' },
+    {
+      key: 'state',
+      label: 'state',
+      sortable: true,
+      render: (r) =>
+        r.disabled ? (
+          <Badge kind="REJECTED">{t('st_moved_out')}</Badge>
+        ) : (
+          <Badge kind="ACCEPTED">{t('st_active')}</Badge>
+        ),
+    },
+    {
+      key: 'actions',
+      label: 'actions',
+      render: (r) => (
+        <div className="row-actions">
+          <button type="button" disabled={busy} onClick={() => setEditing(r)}>
+            {t('edit')}
+          </button>
+          {!r.disabled && !r.chairman && (
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() =>
+                void act(async () => {
+                  await changeMahalla(mahalla, { chairmanId: r.id });
+                  if (mounted.current) say(t('chairman_ok'));
+                })
+              }
+            >
+              {t('make_chairman')}
+            </button>
+          )}
+          {r.disabled ? (
+            <ConfirmButton
+              label={t('move_in')}
+              question={t('enable_sure', { name: who(r) })}
+              disabled={busy}
+              onConfirm={() =>
+                void act(async () => {
+                  await changeResident(mahalla.id, r, { disabled: false });
+                  if (mounted.current) say(t('moved_in_ok'));
+                })
+              }
+            />
+          ) : (
+            <ConfirmButton
+              label={t('move_out')}
+              question={t('move_out_sure', { name: who(r) })}
+              disabled={busy}
+              danger
+              onConfirm={() =>
+                void act(async () => {
+                  await changeResident(mahalla.id, r, { disabled: true });
+                  if (mounted.current) say(t('moved_out_ok'));
+                })
+              }
+            />
+          )}
+          <ConfirmButton
+            label={t('new_password')}
+            question={t('new_password_sure', { name: who(r) })}
+            disabled={busy}
+            onConfirm={() =>
+              void act(async () => {
+                const got = await newResidentPassword(mahalla.id, r);
+                if (mounted.current)
+                  setShown({
+                    name: who(got.resident),
+                    login: login(got.resident.house),
+                    password: got.password,
+                  });
+              })
+            }
+          />
+        </div>
+      ),
+    },
+  ];
 
   return (
-    <section className="residents" aria-label={t('residents_of', { name: mahalla.name })}>
-      <div className="people-head">
-        <h3>{t('residents_of', { name: mahalla.name })}</h3>
-        {!adding && (
-          <button type="button" className="primary" onClick={() => setAdding(true)}>
-            {t('res_add')}
-          </button>
-        )}
-      </div>
-      <p>
+    <div className="residents">
+      <p className="chairman-line">
         {t('chairman_pick')}:{' '}
         {mahalla.chairman ? (
           <>
@@ -161,8 +266,7 @@ export function ResidentsPanel({ mahalla, onChanged }: { mahalla: AdminMahalla; 
             setAdding(false);
             say(t('res_added'));
             setShown({ name: who(r), login: login(r.house), password });
-            list.reload();
-            onChanged();
+            changed();
           }}
         />
       )}
@@ -190,13 +294,12 @@ export function ResidentsPanel({ mahalla, onChanged }: { mahalla: AdminMahalla; 
             })
           }
           onDone={() => {
-            setEditingId(null);
+            setEditing(null);
             say(t('saved_ok'));
-            list.reload();
-            onChanged();
+            changed();
           }}
-          onCancel={() => setEditingId(null)}
-          onReload={list.reload}
+          onCancel={() => setEditing(null)}
+          onReload={() => void refresh()}
         />
       )}
       {failure && (
@@ -204,111 +307,24 @@ export function ResidentsPanel({ mahalla, onChanged }: { mahalla: AdminMahalla; 
           {failure}
         </p>
       )}
-      <PeopleTable<Resident>
-        label={t('residents')}
-        list={list}
-        columns={[
-          { key: 'house', label: t('house'), cell: (r) => r.house ?? '—' },
-          {
-            key: 'name',
-            label: t('name'),
-            cell: (r) => (
-              <>
-                {r.name || '—'}
-                {r.chairman && (
-                  <>
-                    {' '}
-                    <Badge kind="PLANNED">{t('chairman')}</Badge>
-                  </>
-                )}
-              </>
-            ),
-          },
-          { key: 'phone', label: t('phone'), cell: (r) => r.phone ?? '—' },
-          {
-            key: 'state',
-            label: t('state'),
-            cell: (r) =>
-              r.disabled ? (
-                <Badge kind="REJECTED">{t('st_moved_out')}</Badge>
-              ) : (
-                <Badge kind="ACCEPTED">{t('st_active')}</Badge>
-              ),
-          },
-        ]}
-        actions={(r) => (
-          <>
-            <button type="button" disabled={busy} onClick={() => setEditingId(r.id)}>
-              {t('edit')}
+      <ListTable<Resident>
+        caption={t('residents_of', { name: mahalla.name })}
+        columns={columns}
+        rowKey={(r) => r.id}
+        load={load}
+        searchLabel="search"
+        initialSort={{ key: 'house', dir: 'asc' }}
+        reloadKey={reloadKey}
+        toolbar={
+          !adding && (
+            <button type="button" className="primary" onClick={() => setAdding(true)}>
+              {t('res_add')}
             </button>
-            {!r.disabled && !r.chairman && (
-              <button
-                type="button"
-                disabled={busy}
-                onClick={() =>
-                  void act(async () => {
-                    await changeMahalla(mahalla, { chairmanId: r.id });
-                    if (mounted.current) say(t('chairman_ok'));
-                  })
-                }
-              >
-                {t('make_chairman')}
-              </button>
-            )}
-            {r.disabled ? (
-              <ConfirmButton
-                label={t('move_in')}
-                question={t('enable_sure', { name: who(r) })}
-                disabled={busy}
-                onConfirm={() =>
-                  void act(async () => {
-                    await changeResident(mahalla.id, r, { disabled: false });
-                    if (mounted.current) say(t('moved_in_ok'));
-                  })
-                }
-              />
-            ) : (
-              <ConfirmButton
-                label={t('move_out')}
-                question={t('move_out_sure', { name: who(r) })}
-                disabled={busy}
-                danger
-                onConfirm={() =>
-                  void act(async () => {
-                    await changeResident(mahalla.id, r, { disabled: true });
-                    if (mounted.current) say(t('moved_out_ok'));
-                  })
-                }
-              />
-            )}
-            <ConfirmButton
-              label={t('new_password')}
-              question={t('new_password_sure', { name: who(r) })}
-              disabled={busy}
-              onConfirm={() =>
-                void act(async () => {
-                  const got = await newResidentPassword(mahalla.id, r);
-                  if (mounted.current)
-                    setShown({
-                      name: who(got.resident),
-                      login: login(got.resident.house),
-                      password: got.password,
-                    });
-                })
-              }
-            />
-          </>
-        )}
+          )
+        }
       />
-      <CsvImport
-        mahallaId={mahalla.id}
-        mahallaName={mahalla.name}
-        onImported={() => {
-          list.reload();
-          onChanged();
-        }}
-      />
+      <CsvImport mahallaId={mahalla.id} mahallaName={mahalla.name} onImported={changed} />
       {shown && <OnceDialog shown={shown} onClose={() => setShown(null)} />}
-    </section>
+    </div>
   );
 }
