@@ -4,11 +4,21 @@ export class PanelError extends Error {
   constructor(
     readonly code: string,
     readonly status: number,
-    /** The whole answer of a refusal: a form's bad `fields` or a file's bad `lines` ride beside `error`. */
+    /** The fields a refused form names, each with its reason (`{ 'name.tg': 'required' }`). */
+    readonly fields: Readonly<Record<string, string>> = {},
+    /** The whole answer of a refusal, for what rides beside `error` other than fields (a file's bad `lines`). */
     readonly body: unknown = null,
   ) {
     super(code);
   }
+}
+
+function fieldsOf(json: unknown): Record<string, string> {
+  const f = typeof json === 'object' && json !== null ? (json as { fields?: unknown }).fields : undefined;
+  if (typeof f !== 'object' || f === null) return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(f)) if (typeof v === 'string') out[k] = v;
+  return out;
 }
 
 const TOKEN_KEY = 'kelo_panel_token';
@@ -49,14 +59,23 @@ export async function call<T>(
   const headers: Record<string, string> = {};
   const token = session.token;
   if (authed && token) headers.authorization = `Bearer ${token}`;
+  // A form of files goes as multipart, with the boundary the browser writes; a raw body with its own type.
+  const multipart = body instanceof FormData;
   if (body instanceof RawBody) headers['content-type'] = body.type;
-  else if (body !== undefined) headers['content-type'] = 'application/json';
+  else if (body !== undefined && !multipart) headers['content-type'] = 'application/json';
   let response: Response;
   try {
     response = await fetch(path, {
       method,
       headers,
-      body: body === undefined ? undefined : body instanceof RawBody ? body.text : JSON.stringify(body),
+      body:
+        body === undefined
+          ? undefined
+          : multipart
+            ? body
+            : body instanceof RawBody
+              ? body.text
+              : JSON.stringify(body),
       signal: signal
         ? AbortSignal.any([signal, AbortSignal.timeout(TIMEOUT_MS)])
         : AbortSignal.timeout(TIMEOUT_MS),
@@ -76,7 +95,7 @@ export async function call<T>(
         ? (json as { error: string }).error
         : 'generic';
     if (response.status === 401 && authed && token) onRefused?.();
-    throw new PanelError(code, response.status, json);
+    throw new PanelError(code, response.status, fieldsOf(json), json);
   }
   return json as T;
 }
@@ -192,4 +211,45 @@ export interface StaffAction {
   action: string;
   target: string | null;
   by: { name: string; role: Role };
+}
+
+export interface Texts {
+  tg?: string;
+  ru?: string;
+  en?: string;
+}
+export interface PlacePhoto {
+  id: string;
+  thumb: string;
+  medium: string;
+  large: string;
+}
+/** A place as the console reads it: the app's record, whether it is hidden, and its version. */
+export interface AdminPlace {
+  id: string;
+  slug: string;
+  category: string;
+  region: string;
+  name: Texts;
+  desc: Texts;
+  bestTime: Record<string, string | null>;
+  lat?: number;
+  lng?: number;
+  address?: string;
+  hours?: string;
+  price?: string;
+  mapsUrl?: string;
+  photos: PlacePhoto[];
+  hidden: boolean;
+  version: number;
+}
+export interface PlaceSummary {
+  id: string;
+  slug: string;
+  category: string;
+  region: string;
+  name: Texts;
+  thumb: string | null;
+  hidden: boolean;
+  version: number;
 }

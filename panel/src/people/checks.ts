@@ -115,11 +115,9 @@ export function refusedFields(error: unknown): FieldErrors {
   if (error.code === 'name_taken') return { name: 'name_taken' };
   if (error.code === 'house_taken') return { house: 'house_taken' };
   if (error.code !== 'validation') return {};
-  const fields = (error.body as { fields?: unknown } | null)?.fields;
-  if (typeof fields !== 'object' || fields === null) return {};
   const out: FieldErrors = {};
-  for (const [k, v] of Object.entries(fields as Record<string, unknown>))
-    out[k] = typeof v === 'string' && REASONS.includes(v) ? (v as FieldReason) : 'format';
+  for (const [k, v] of Object.entries(error.fields))
+    out[k] = REASONS.includes(v) ? (v as FieldReason) : 'format';
   return out;
 }
 

@@ -61,22 +61,15 @@ describe('what the server refused is put beside its field or its line', () => {
   it.each([
     [
       'a validation naming fields',
-      new PanelError('validation', 400, {
-        error: 'validation',
-        fields: { login: 'format', name: 'too_long' },
-      }),
+      new PanelError('validation', 400, { login: 'format', name: 'too_long' }),
       { login: 'format', name: 'too_long' },
     ],
     [
       'a reason the panel does not know, shown as a wrong form',
-      new PanelError('validation', 400, { error: 'validation', fields: { name: 'shiny' } }),
+      new PanelError('validation', 400, { name: 'shiny' }),
       { name: 'format' },
     ],
-    [
-      'a login in use',
-      new PanelError('login_taken', 409, { error: 'login_taken' }),
-      { login: 'login_taken' },
-    ],
+    ['a login in use', new PanelError('login_taken', 409), { login: 'login_taken' }],
     ['a mahalla name in use', new PanelError('name_taken', 409), { name: 'name_taken' }],
     ['a house in use', new PanelError('house_taken', 409), { house: 'house_taken' }],
     ['a conflict, which is no field’s', new PanelError('conflict', 409), {}],
@@ -87,23 +80,30 @@ describe('what the server refused is put beside its field or its line', () => {
   });
 
   it('reads the numbered lines of a refused file, and nothing from other refusals', () => {
-    const refused = new PanelError('validation', 400, {
-      error: 'validation',
-      lines: [
-        { line: 3, reason: 'house_missing' },
-        { line: 4, reason: 'house_twice' },
-        { line: 9, reason: 'from_the_future' },
-        { reason: 'no_number' },
-      ],
-    });
+    const refused = new PanelError(
+      'validation',
+      400,
+      {},
+      {
+        error: 'validation',
+        lines: [
+          { line: 3, reason: 'house_missing' },
+          { line: 4, reason: 'house_twice' },
+          { line: 9, reason: 'from_the_future' },
+          { reason: 'no_number' },
+        ],
+      },
+    );
     expect(refusedLines(refused)).toEqual([
       { line: 3, reason: 'house_missing' },
       { line: 4, reason: 'house_twice' },
       { line: 9, reason: 'other' },
     ]);
-    expect(refusedLines(new PanelError('validation', 400, { fields: { x: 'type' } }))).toBeNull();
     expect(
-      refusedLines(new PanelError('forbidden', 403, { lines: [{ line: 1, reason: 'header' }] })),
+      refusedLines(new PanelError('validation', 400, { x: 'type' }, { fields: { x: 'type' } })),
+    ).toBeNull();
+    expect(
+      refusedLines(new PanelError('forbidden', 403, {}, { lines: [{ line: 1, reason: 'header' }] })),
     ).toBeNull();
   });
 });
