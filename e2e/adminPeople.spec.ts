@@ -307,6 +307,19 @@ async function chooseFile(name: string, csv: string) {
   await page.getByText(T('import_file', { name }), { exact: true }).waitFor();
 }
 
+/** Drops a file on the import's drop zone, as the browser hands over a file dragged onto it. */
+async function dropFile(name: string, bytes: Buffer) {
+  const transfer = await page.evaluateHandle(
+    ([fileName, data]) => {
+      const t = new DataTransfer();
+      t.items.add(new File([new Uint8Array(data)], fileName, { type: 'text/csv' }));
+      return t;
+    },
+    [name, [...bytes]] as const,
+  );
+  await page.locator('.drop-zone').dispatchEvent('drop', { dataTransfer: transfer });
+}
+
 /** Opens a mahalla from the list (or only waits for it there). */
 async function openMahalla(name: string, lang: Lang = 'tg', click = true) {
   const button = page
@@ -353,6 +366,7 @@ describe('mahallas and their houses', () => {
     const table = page.getByRole('table', { name: T('residents_of', { name: 'Чорбоғ' }) });
     await row(table, '2а').waitFor();
     expect(await row(table, '1').textContent()).toContain('+992 93 111 22 33');
+    await sheet.scrollIntoViewIfNeeded();
     await snap(page, 'admin-mahallas-imported');
 
     // On paper only the slips are printed, two across, never split over a page.
@@ -386,6 +400,7 @@ describe('mahallas and their houses', () => {
       columns: 2,
       button: 'none',
     });
+    await page.evaluate(() => window.scrollTo(0, 0));
     await snap(page, 'admin-slips-print');
     await page.emulateMedia({ media: 'screen' });
 
@@ -433,11 +448,9 @@ describe('mahallas and their houses', () => {
       '5,Такрор,\n' +
       '6,Рақами бад,12ab\n' +
       '7,Камбағал,1,2\n';
-    await page.getByLabel(en('import_pick'), { exact: true }).setInputFiles({
-      name: 'guliston.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(bad, 'utf8'),
-    });
+    // Dropped on the page, as a file dragged from the desktop.
+    await dropFile('guliston.csv', Buffer.from(bad, 'utf8'));
+    await page.getByText(en('import_file', { name: 'guliston.csv' }), { exact: true }).waitFor();
     await page.getByRole('button', { name: en('import_send'), exact: true }).click();
     const lines = page.getByRole('list', { name: en('import_refused', { n: 4 }) });
     await lines.waitFor();
@@ -447,6 +460,7 @@ describe('mahallas and their houses', () => {
       `${en('import_line', { line: 5 })}: ${en('r_phone_malformed')}`,
       `${en('import_line', { line: 6 })}: ${en('r_columns')}`,
     ]);
+    await lines.scrollIntoViewIfNeeded();
     await snap(page, 'admin-csv-refused-en');
 
     const after = await api<{ residents: unknown[]; total: number }>(
@@ -455,6 +469,25 @@ describe('mahallas and their houses', () => {
     );
     expect(after.total).toBe(before);
     expect(await page.getByRole('region', { name: en('slips_title') }).count()).toBe(0);
+
+    // A file saved in a Cyrillic code page instead of UTF-8: its line is named, and nothing is made.
+    const cp1251 = Buffer.concat([
+      Buffer.from('house,name,phone\n8,', 'utf8'),
+      Buffer.from([0xcd, 0xe8, 0xeb, 0xf3, 0xf4, 0xe0, 0xf0]),
+      Buffer.from(',\n', 'utf8'),
+    ]);
+    await page.getByLabel(en('import_pick'), { exact: true }).setInputFiles({
+      name: 'guliston-1251.csv',
+      mimeType: 'text/csv',
+      buffer: cp1251,
+    });
+    await page.getByRole('button', { name: en('import_send'), exact: true }).click();
+    const encoding = page.getByRole('list', { name: en('import_refused', { n: 1 }) });
+    await encoding.waitFor();
+    expect(await encoding.getByRole('listitem').allTextContents()).toEqual([
+      `${en('import_line', { line: 2 })}: ${en('r_encoding')}`,
+    ]);
+    expect((await mahallas()).find((m) => m.name === 'Guliston')!.residents).toBe(before);
   });
 
   it('a resident added by hand gets a password once; moving out switches the account off; the chairman is chosen among the residents', async () => {

@@ -47,6 +47,8 @@ export async function startServer(
     appDir: options.appDir ?? DIST,
     demoPassword: DEMO_PASSWORD,
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
+    // A walk through every page reads the polled lists far more often than a person would.
+    polling: { perUser: 100_000 },
     logger: false,
     demo: true,
   });

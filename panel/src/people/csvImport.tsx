@@ -87,7 +87,6 @@ export function CsvImport({
         }}
         onDragLeave={() => setOver(false)}
         onDrop={drop}
-        data-testid="csv-drop"
       >
         <label className="file-pick">
           <span className="button-like">{t('import_pick')}</span>
