@@ -186,6 +186,23 @@ describe('accounts', () => {
     await openPage('tab_accounts');
     const table = page.getByRole('table', { name: T('tab_accounts') });
 
+    // Ordered by the server, by login one way, then the other.
+    const logins = () => table.locator('tbody tr td:nth-child(2)').allTextContents();
+    const loginHeader = table.getByRole('columnheader', { name: T('username') });
+    await row(table, 'cleaner2').waitFor();
+    await loginHeader.getByRole('button').click();
+    await expect.poll(() => loginHeader.getAttribute('aria-sort')).toBe('ascending');
+    const staff = (await accounts()).map((a) => a.login).sort();
+    expect(staff.length).toBeGreaterThanOrEqual(4);
+    await expect.poll(logins).toEqual(staff);
+    await loginHeader.getByRole('button').click();
+    await expect.poll(logins).toEqual([...staff].reverse());
+    // Searched by the server as typed, in the order chosen.
+    await page.getByRole('searchbox', { name: T('search') }).fill('clean');
+    await expect.poll(logins).toEqual(['cleaner2', 'cleaner']);
+    await page.getByRole('searchbox', { name: T('search') }).fill('');
+    await expect.poll(async () => (await logins()).length).toBe(staff.length);
+
     await row(table, 'admin')
       .getByRole('button', { name: T('disable'), exact: true })
       .click();
