@@ -41,6 +41,18 @@ const DEEPER: Record<string, Deeper[]> = {
         await form.getByText(t('v_required')).first().waitFor();
       },
     },
+    {
+      name: 'a new password shown once',
+      open: async (page, t) => {
+        const row = page
+          .getByRole('table', { name: t('tab_accounts') })
+          .getByRole('row')
+          .filter({ has: page.getByRole('cell', { name: 'cleaner2', exact: true }) });
+        await row.getByRole('button', { name: t('new_password'), exact: true }).click();
+        await row.getByRole('button', { name: t('confirm'), exact: true }).click();
+        await page.getByRole('dialog').locator('.once-password').waitFor();
+      },
+    },
   ],
   mahallas: [
     {
@@ -62,6 +74,21 @@ const DEEPER: Record<string, Deeper[]> = {
         const form = page.getByRole('form', { name: t('res_add') });
         await form.getByRole('button', { name: t('res_add'), exact: true }).click();
         await form.getByText(t('v_required')).waitFor();
+      },
+    },
+    {
+      name: 'a refused house list',
+      open: async (page, t) => {
+        await page
+          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Guliston'), exact: true })
+          .click();
+        await page.getByLabel(t('import_pick'), { exact: true }).setInputFiles({
+          name: 'houses.csv',
+          mimeType: 'text/csv',
+          buffer: Buffer.from('house,name,phone\n1,Нилуфар,\n,Бе хона,\n1,Такрор,12ab\n', 'utf8'),
+        });
+        await page.getByRole('button', { name: t('import_send'), exact: true }).click();
+        await page.locator('.bad-lines li').nth(2).waitFor();
       },
     },
   ],

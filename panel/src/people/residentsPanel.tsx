@@ -245,7 +245,7 @@ export function ResidentsPanel({ mahalla, onChanged }: { mahalla: AdminMahalla; 
             {mahalla.chairman.house && <> · {t('house_n', { n: mahalla.chairman.house })}</>}{' '}
             <ConfirmButton
               label={t('no_chairman')}
-              question={t('no_chairman')}
+              question={t('no_chairman_sure', { name: mahalla.name })}
               disabled={busy}
               onConfirm={() =>
                 void act(async () => {
