@@ -30,6 +30,33 @@ interface Deeper {
 
 /** States inside a page, by the page's key in the address. */
 const DEEPER: Record<string, Deeper[]> = {
+  places: [
+    {
+      name: 'form',
+      open: async (p, t) => {
+        await p
+          .getByRole('table', { name: t('places_title') })
+          .locator('tbody button')
+          .first()
+          .click();
+        await p.getByRole('form', { name: t('place_edit_title') }).waitFor();
+        await p
+          .getByRole('region', { name: t('photos_title') })
+          .getByRole('img')
+          .first()
+          .waitFor();
+      },
+    },
+    {
+      name: 'new form refused',
+      open: async (p, t) => {
+        await p.getByRole('button', { name: t('place_new'), exact: true }).click();
+        const form = p.getByRole('form', { name: t('place_new') });
+        await form.getByRole('button', { name: t('save'), exact: true }).click();
+        await form.getByRole('alert').waitFor();
+      },
+    },
+  ],
   accounts: [
     {
       name: 'new account, refused',
@@ -157,23 +184,24 @@ async function navKeys(): Promise<string[]> {
   return keys;
 }
 
-/** Waits until the page has settled: nothing says it is loading. */
+/** Waits until the page has settled: nothing is busy, nothing says it is loading. */
 async function settled(lang: Lang, where = '') {
   const loading = tr(lang, 'loading');
   await expect
     .poll(
       () =>
-        page.evaluate(
-          (text) =>
-            document.querySelectorAll('[aria-busy="true"]').length === 0 &&
-            ![...document.querySelectorAll('main *')].some(
-              (el) => el.childElementCount === 0 && el.textContent?.trim() === text,
-            ),
-          loading,
-        ),
+        page.evaluate((text) => {
+          const busy = [...document.querySelectorAll('[aria-busy="true"]')].map((el) =>
+            el.outerHTML.slice(0, 80),
+          );
+          const saying = [...document.querySelectorAll('main *')]
+            .filter((el) => el.childElementCount === 0 && el.textContent?.trim() === text)
+            .map((el) => el.outerHTML.slice(0, 80));
+          return [...busy, ...saying];
+        }, loading),
       { timeout: 15_000, message: `${where} settles` },
     )
-    .toBe(true);
+    .toEqual([]);
 }
 
 interface Findings {
