@@ -396,27 +396,28 @@ describe('mahallas and their houses', () => {
     await expect.poll(() => printed).toBe(1);
     await page.emulateMedia({ media: 'print' });
     const look = await page.evaluate(() => {
-      const slip = document.querySelector('.slip')!;
+      const sheet = document.querySelector('.print-sheet')!;
+      const slips = [...sheet.querySelectorAll<HTMLElement>('.slip')];
       return {
-        nav: getComputedStyle(document.querySelector('nav')!).visibility,
-        table: getComputedStyle(document.querySelector('table')!).visibility,
-        slip: getComputedStyle(slip).visibility,
-        breakInside: getComputedStyle(slip).breakInside,
-        border: getComputedStyle(slip).borderTopStyle,
-        columns: getComputedStyle(document.querySelector('.slip-list')!).gridTemplateColumns.split(' ')
-          .length,
-        button: getComputedStyle(document.querySelector('.slips-head')!).display,
+        panel: document.getElementById('panel')!.checkVisibility(),
+        slips: slips.filter((s) => s.checkVisibility()).map((s) => s.dataset.house),
+        passwords: [...sheet.querySelectorAll('.slip-password')].map((p) => p.textContent),
+        breakInside: getComputedStyle(slips[0]).breakInside,
+        border: getComputedStyle(slips[0]).borderTopStyle,
+        columns: getComputedStyle(sheet.querySelector('.slip-list')!).gridTemplateColumns.split(' ').length,
       };
     });
     expect(look).toEqual({
-      nav: 'hidden',
-      table: 'hidden',
-      slip: 'visible',
+      panel: false,
+      slips: ['1', '2', '2а'],
+      passwords: all,
       breakInside: 'avoid',
       border: 'dashed',
       columns: 2,
-      button: 'none',
     });
+    // On A4 the three slips are one page: the panel around them takes no room, so no blank pages follow.
+    const pdf = (await page.pdf({ format: 'A4' })).toString('latin1');
+    expect(pdf.match(/\/Type\s*\/Page\b/g)?.length).toBe(1);
     await page.evaluate(() => window.scrollTo(0, 0));
     await snap(page, 'admin-slips-print');
     await page.emulateMedia({ media: 'screen' });
