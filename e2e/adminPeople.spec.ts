@@ -361,6 +361,15 @@ describe('mahallas and their houses', () => {
     await signInAdmin();
     await openPage('tab_mahallas');
     await openMahalla('Navobod', 'tg', false);
+    // A name its city has already is the server's refusal, beside the name; the form keeps both fields.
+    await page.getByRole('button', { name: T('mah_new'), exact: true }).click();
+    const form = page.getByRole('form', { name: T('mah_new') });
+    await form.getByLabel(T('name'), { exact: true }).fill('Navobod');
+    await form.getByLabel(T('city'), { exact: true }).fill('Dushanbe');
+    await form.getByRole('button', { name: T('mah_create'), exact: true }).click();
+    await form.getByText(T('v_name_taken'), { exact: true }).waitFor();
+    expect(await form.getByLabel(T('city'), { exact: true }).inputValue()).toBe('Dushanbe');
+    await form.getByRole('button', { name: T('cancel'), exact: true }).click();
     await newMahalla('Чорбоғ', 'Ваҳдат');
 
     await chooseFile('chorbogh.csv', GOOD_CSV);
