@@ -459,6 +459,13 @@ describe('mahallas and their houses', () => {
       [2, 3, 4].map((line) => `${T('import_line', { line })}: ${T('r_house_taken')}`),
     );
     expect((await mahallas()).find((m) => m.name === 'Чорбоғ')?.residents).toBe(3);
+
+    // The committee's pages of this panel offer the new mahalla without a reload.
+    await openPage('tab_cleanups');
+    await page
+      .getByRole('combobox', { name: T('mahalla'), exact: true })
+      .locator('option', { hasText: 'Чорбоғ' })
+      .waitFor({ state: 'attached' });
   });
 
   it('a bad file lists every bad line with its number and reason, and imports nothing', async () => {

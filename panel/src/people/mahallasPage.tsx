@@ -82,7 +82,7 @@ export function pageOfMahallas(all: readonly AdminMahalla[], query: ListQuery): 
 
 /** The administrators' mahallas: make one, rename it, and keep its residents and chairman. */
 export function MahallasPage() {
-  const { t, say } = usePanel();
+  const { t, say, mahallasChanged } = usePanel();
   const [reloadKey, setReloadKey] = useState(0);
   const reload = useCallback(() => setReloadKey((n) => n + 1), []);
   const [all, setAll] = useState<readonly AdminMahalla[]>([]);
@@ -130,6 +130,7 @@ export function MahallasPage() {
             say(t('mah_created'));
             choose(m);
             reload();
+            mahallasChanged?.();
           }}
         />
       )}
@@ -182,6 +183,7 @@ export function MahallasPage() {
                 setRenaming(false);
                 say(t('saved_ok'));
                 reload();
+                mahallasChanged?.();
               }}
               onCancel={() => setRenaming(false)}
               onReload={reload}
