@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { usePanel } from './context';
+import { SEARCH_PAUSE_MS } from './search';
 import type { TextKey } from './texts';
 
 export type SortDir = 'asc' | 'desc';
@@ -29,9 +30,6 @@ export interface Column<R> {
   /** A narrow column that may be left out on a phone. */
   wide?: boolean;
 }
-
-/** A pause in typing this long ends a burst of keystrokes: the search is sent then. */
-export const SEARCH_PAUSE_MS = 250;
 
 interface ListTableProps<R> {
   /** The table's name for assistive technology, and its heading. */
