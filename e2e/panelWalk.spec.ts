@@ -30,6 +30,95 @@ interface Deeper {
 
 /** States inside a page, by the page's key in the address. */
 const DEEPER: Record<string, Deeper[]> = {
+  places: [
+    {
+      name: 'form',
+      open: async (p, t) => {
+        await p
+          .getByRole('table', { name: t('places_title') })
+          .locator('tbody button')
+          .first()
+          .click();
+        await p.getByRole('form', { name: t('place_edit_title') }).waitFor();
+        await p
+          .getByRole('region', { name: t('photos_title') })
+          .getByRole('img')
+          .first()
+          .waitFor();
+      },
+    },
+    {
+      name: 'new form refused',
+      open: async (p, t) => {
+        await p.getByRole('button', { name: t('place_new'), exact: true }).click();
+        const form = p.getByRole('form', { name: t('place_new') });
+        await form.getByRole('button', { name: t('save'), exact: true }).click();
+        await form.getByRole('alert').waitFor();
+      },
+    },
+  ],
+  accounts: [
+    {
+      name: 'new account, refused',
+      open: async (page, t) => {
+        await page.getByRole('button', { name: t('acc_new'), exact: true }).click();
+        const form = page.getByRole('form', { name: t('acc_new') });
+        await form.getByRole('radio', { name: t('pw_type'), exact: true }).check();
+        await form.getByRole('button', { name: t('acc_create'), exact: true }).click();
+        await form.getByText(t('v_required')).first().waitFor();
+      },
+    },
+    {
+      name: 'a new password shown once',
+      open: async (page, t) => {
+        const row = page
+          .getByRole('table', { name: t('tab_accounts') })
+          .getByRole('row')
+          .filter({ has: page.getByRole('cell', { name: 'cleaner2', exact: true }) });
+        await row.getByRole('button', { name: t('new_password'), exact: true }).click();
+        await row.getByRole('button', { name: t('confirm'), exact: true }).click();
+        await page.getByRole('dialog').locator('.once-password').waitFor();
+      },
+    },
+  ],
+  mahallas: [
+    {
+      name: 'a mahalla open',
+      open: async (page, t) => {
+        await page
+          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Navobod'), exact: true })
+          .click();
+        await page.getByRole('heading', { name: 'Navobod · Dushanbe' }).waitFor();
+      },
+    },
+    {
+      name: 'a new resident, refused',
+      open: async (page, t) => {
+        await page
+          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Sino'), exact: true })
+          .click();
+        await page.getByRole('button', { name: t('res_add'), exact: true }).click();
+        const form = page.getByRole('form', { name: t('res_add') });
+        await form.getByRole('button', { name: t('res_add'), exact: true }).click();
+        await form.getByText(t('v_required')).waitFor();
+      },
+    },
+    {
+      name: 'a refused house list',
+      open: async (page, t) => {
+        await page
+          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Guliston'), exact: true })
+          .click();
+        await page.getByLabel(t('import_pick'), { exact: true }).setInputFiles({
+          name: 'houses.csv',
+          mimeType: 'text/csv',
+          buffer: Buffer.from('house,name,phone\n1,Нилуфар,\n,Бе хона,\n1,Такрор,12ab\n', 'utf8'),
+        });
+        await page.getByRole('button', { name: t('import_send'), exact: true }).click();
+        await page.locator('.bad-lines li').nth(2).waitFor();
+      },
+    },
+  ],
   hotels: [
     { name: 'hotel form', open: (page) => openFirstRow(page) },
     {
@@ -64,9 +153,9 @@ async function openFirstRow(page: Page) {
 /** The pages each role must find in its navigation (the rest of the walk reads it from the page). */
 const MUST_SEE: Record<Role, string[]> = {
   committee: ['cleanups', 'reports', 'chat', 'programme'],
-  admin: ['cleanups', 'reports', 'chat', 'programme', 'places', 'hotels', 'cars'],
+  admin: ['cleanups', 'reports', 'chat', 'programme', 'places', 'accounts', 'mahallas', 'hotels', 'cars'],
 };
-const ADMIN_ONLY = ['places', 'hotels', 'cars'];
+const ADMIN_ONLY = ['places', 'accounts', 'mahallas', 'hotels', 'cars'];
 
 const SIZES = [
   { name: 'desk', width: 1280, height: 800 },
@@ -124,23 +213,24 @@ async function navKeys(): Promise<string[]> {
   return keys;
 }
 
-/** Waits until the page has settled: nothing says it is loading. */
+/** Waits until the page has settled: nothing is busy, nothing says it is loading. */
 async function settled(lang: Lang, where = '') {
   const loading = tr(lang, 'loading');
   await expect
     .poll(
       () =>
-        page.evaluate(
-          (text) =>
-            document.querySelectorAll('[aria-busy="true"]').length === 0 &&
-            ![...document.querySelectorAll('main *')].some(
-              (el) => el.childElementCount === 0 && el.textContent?.trim() === text,
-            ),
-          loading,
-        ),
+        page.evaluate((text) => {
+          const busy = [...document.querySelectorAll('[aria-busy="true"]')].map((el) =>
+            el.outerHTML.slice(0, 80),
+          );
+          const saying = [...document.querySelectorAll('main *')]
+            .filter((el) => el.childElementCount === 0 && el.textContent?.trim() === text)
+            .map((el) => el.outerHTML.slice(0, 80));
+          return [...busy, ...saying];
+        }, loading),
       { timeout: 15_000, message: `${where} settles` },
     )
-    .toBe(true);
+    .toEqual([]);
 }
 
 interface Findings {

@@ -6,6 +6,8 @@ export class PanelError extends Error {
     readonly status: number,
     /** The fields a refused form names, each with its reason (`{ 'name.tg': 'required' }`). */
     readonly fields: Readonly<Record<string, string>> = {},
+    /** The whole answer of a refusal, for what rides beside `error` other than fields (a file's bad `lines`). */
+    readonly body: unknown = null,
   ) {
     super(code);
   }
@@ -39,6 +41,14 @@ export function whenSessionEnds(listener: (() => void) | null): void {
   onRefused = listener;
 }
 
+/** A body sent as it is, with its own type (a CSV file), instead of as JSON. */
+export class RawBody {
+  constructor(
+    readonly text: string,
+    readonly type: string,
+  ) {}
+}
+
 export async function call<T>(
   method: string,
   path: string,
@@ -49,15 +59,23 @@ export async function call<T>(
   const headers: Record<string, string> = {};
   const token = session.token;
   if (authed && token) headers.authorization = `Bearer ${token}`;
-  // A form of files goes as multipart, with the boundary the browser writes.
+  // A form of files goes as multipart, with the boundary the browser writes; a raw body with its own type.
   const multipart = body instanceof FormData;
-  if (body !== undefined && !multipart) headers['content-type'] = 'application/json';
+  if (body instanceof RawBody) headers['content-type'] = body.type;
+  else if (body !== undefined && !multipart) headers['content-type'] = 'application/json';
   let response: Response;
   try {
     response = await fetch(path, {
       method,
       headers,
-      body: body === undefined ? undefined : multipart ? body : JSON.stringify(body),
+      body:
+        body === undefined
+          ? undefined
+          : multipart
+            ? body
+            : body instanceof RawBody
+              ? body.text
+              : JSON.stringify(body),
       signal: signal
         ? AbortSignal.any([signal, AbortSignal.timeout(TIMEOUT_MS)])
         : AbortSignal.timeout(TIMEOUT_MS),
@@ -77,7 +95,7 @@ export async function call<T>(
         ? (json as { error: string }).error
         : 'generic';
     if (response.status === 401 && authed && token) onRefused?.();
-    throw new PanelError(code, response.status, fieldsOf(json));
+    throw new PanelError(code, response.status, fieldsOf(json), json);
   }
   return json as T;
 }

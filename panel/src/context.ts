@@ -9,6 +9,8 @@ export interface PanelScope {
   err: (error: unknown) => string;
   me: Me;
   mahallas: Mahalla[];
+  /** The mahallas were changed here: the list above is read again. */
+  mahallasChanged?: () => void;
   /** A short message at the bottom of the page. */
   say: (text: string) => void;
 }

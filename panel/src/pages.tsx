@@ -4,6 +4,8 @@ import { CarsPage } from './carsPage';
 import { ChatPage } from './chatPage';
 import { CleanupsPage } from './cleanupsPage';
 import { HotelsPage } from './hotelsPage';
+import { AccountsPage } from './people/accountsPage';
+import { MahallasPage } from './people/mahallasPage';
 import { PlacesPage } from './placesPage';
 import { ProgrammePage } from './programmePage';
 import { ReportsPage } from './reportsPage';
@@ -55,6 +57,8 @@ export const PAGES: readonly PanelPage[] = [
     mahallas: true,
   },
   { key: 'places', text: 'tab_places', section: 'admin', roles: ADMIN, component: PlacesPage },
+  { key: 'accounts', text: 'tab_accounts', section: 'admin', roles: ADMIN, component: AccountsPage },
+  { key: 'mahallas', text: 'tab_mahallas', section: 'admin', roles: ADMIN, component: MahallasPage },
   { key: 'hotels', text: 'tab_hotels', section: 'admin', roles: ADMIN, component: HotelsPage },
   { key: 'cars', text: 'tab_cars', section: 'admin', roles: ADMIN, component: CarsPage },
 ];

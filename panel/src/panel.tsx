@@ -176,6 +176,9 @@ export function Panel() {
     void check();
   };
 
+  // Read again when the mahallas change (one made or renamed), so every page's list has it.
+  const [mahallasTick, setMahallasTick] = useState(0);
+  const mahallasChanged = useCallback(() => setMahallasTick((n) => n + 1), []);
   useEffect(() => {
     if (!me) return;
     let live = true;
@@ -186,7 +189,7 @@ export function Panel() {
     return () => {
       live = false;
     };
-  }, [me]);
+  }, [me, mahallasTick]);
 
   const scope = useMemo<PanelScope | null>(
     () =>
@@ -196,9 +199,10 @@ export function Panel() {
         err: (error) => errorText(lang, codeOf(error)),
         me,
         mahallas,
+        mahallasChanged,
         say: (text) => setToast((old) => ({ text, n: (old?.n ?? 0) + 1 })),
       },
-    [lang, me, mahallas],
+    [lang, me, mahallas, mahallasChanged],
   );
 
   const signOut = async () => {

@@ -384,8 +384,8 @@ function PlaceEditor({
           }}
         >
           <div className="row">
-            <label className="field" htmlFor="pf-slug">
-              <span>{t('col_slug')}</span>
+            <div className="field">
+              <label htmlFor="pf-slug">{t('col_slug')}</label>
               <input
                 {...field('slug')}
                 value={form.slug}
@@ -395,9 +395,9 @@ function PlaceEditor({
               />
               <small className="muted">{t('f_slug_hint')}</small>
               {fieldError('slug')}
-            </label>
-            <label className="field" htmlFor="pf-category">
-              <span>{t('col_category')}</span>
+            </div>
+            <div className="field">
+              <label htmlFor="pf-category">{t('col_category')}</label>
               <select
                 {...field('category')}
                 value={form.category}
@@ -411,9 +411,9 @@ function PlaceEditor({
                 ))}
               </select>
               {fieldError('category')}
-            </label>
-            <label className="field" htmlFor="pf-region">
-              <span>{t('col_region')}</span>
+            </div>
+            <div className="field">
+              <label htmlFor="pf-region">{t('col_region')}</label>
               <select
                 {...field('region')}
                 value={form.region}
@@ -427,7 +427,7 @@ function PlaceEditor({
                 ))}
               </select>
               {fieldError('region')}
-            </label>
+            </div>
           </div>
 
           <fieldset className="tri-set">
@@ -454,13 +454,13 @@ function PlaceEditor({
                     onChange: (e: { target: { value: string } }) => setTri(k, l, e.target.value),
                   };
                   return (
-                    <label key={name} className="field" htmlFor={`pf-${name}`}>
-                      <span>
+                    <div key={name} className="field">
+                      <label htmlFor={`pf-${name}`}>
                         {t(label)} · {t(`in_${l}`)}
-                      </span>
+                      </label>
                       {kind === 'textarea' ? <textarea rows={5} {...props} /> : <input {...props} />}
                       {fieldError(name)}
-                    </label>
+                    </div>
                   );
                 }),
               )}
@@ -472,12 +472,12 @@ function PlaceEditor({
             <p className="muted">{t('f_point_hint')}</p>
             <PointPicker
               point={point}
-              label={t('f_point')}
+              label={t('f_point_map')}
               onPick={(p) => setForm((f) => ({ ...f, lat: p.lat.toFixed(6), lng: p.lng.toFixed(6) }))}
             />
             <div className="row">
-              <label className="field" htmlFor="pf-lat">
-                <span>{t('f_lat')}</span>
+              <div className="field">
+                <label htmlFor="pf-lat">{t('f_lat')}</label>
                 <input
                   {...field('lat')}
                   inputMode="decimal"
@@ -485,9 +485,9 @@ function PlaceEditor({
                   onChange={(e) => set('lat', e.target.value)}
                 />
                 {fieldError('lat')}
-              </label>
-              <label className="field" htmlFor="pf-lng">
-                <span>{t('f_lng')}</span>
+              </div>
+              <div className="field">
+                <label htmlFor="pf-lng">{t('f_lng')}</label>
                 <input
                   {...field('lng')}
                   inputMode="decimal"
@@ -495,7 +495,7 @@ function PlaceEditor({
                   onChange={(e) => set('lng', e.target.value)}
                 />
                 {fieldError('lng')}
-              </label>
+              </div>
             </div>
             {(form.lat !== '' || form.lng !== '') && (
               <button type="button" onClick={() => setForm((f) => ({ ...f, lat: '', lng: '' }))}>
@@ -512,15 +512,15 @@ function PlaceEditor({
                 ['price', 'f_price'],
               ] as const
             ).map(([k, label]) => (
-              <label key={k} className="field" htmlFor={`pf-${k}`}>
-                <span>{t(label)}</span>
+              <div key={k} className="field">
+                <label htmlFor={`pf-${k}`}>{t(label)}</label>
                 <input {...field(k)} value={form[k]} onChange={(e) => set(k, e.target.value)} />
                 {fieldError(k)}
-              </label>
+              </div>
             ))}
           </div>
-          <label className="field" htmlFor="pf-mapsUrl">
-            <span>{t('f_maps_url')}</span>
+          <div className="field">
+            <label htmlFor="pf-mapsUrl">{t('f_maps_url')}</label>
             <input
               {...field('mapsUrl')}
               type="url"
@@ -529,7 +529,7 @@ function PlaceEditor({
               onChange={(e) => set('mapsUrl', e.target.value)}
             />
             {fieldError('mapsUrl')}
-          </label>
+          </div>
 
           {failure !== null && (
             <p className="error" role="alert">

@@ -1,5 +1,6 @@
 /** The panel's own texts in the three languages of the programme; Tajik is the default. */
 import { PARTNER_TEXTS } from './partnerTexts';
+import { peopleEn, type PeopleKey, peopleRu, peopleTg } from './people/texts';
 
 export type Lang = 'tg' | 'ru' | 'en';
 export const LANGS: readonly Lang[] = ['tg', 'ru', 'en'];
@@ -167,6 +168,7 @@ const en = {
   f_texts: 'Texts in the three languages',
   f_best_time: 'Best time to visit',
   f_point: 'Point on the map',
+  f_point_map: 'Map to pick the point',
   f_point_hint: 'Click the map to place the point; the numbers stay editable.',
   f_lat: 'Latitude',
   f_lng: 'Longitude',
@@ -244,9 +246,9 @@ const en = {
   ...PARTNER_TEXTS.en,
 };
 
-export type TextKey = keyof typeof en;
+export type TextKey = keyof typeof en | PeopleKey;
 
-const ru: Record<TextKey, string> = {
+const ru: Record<keyof typeof en, string> = {
   panel_title: 'Панель комитета',
   lang_name: 'Русский',
   language: 'Язык',
@@ -404,6 +406,7 @@ const ru: Record<TextKey, string> = {
   f_texts: 'Тексты на трёх языках',
   f_best_time: 'Лучшее время для поездки',
   f_point: 'Точка на карте',
+  f_point_map: 'Карта для выбора точки',
   f_point_hint: 'Нажмите на карту, чтобы поставить точку; числа можно исправить.',
   f_lat: 'Широта',
   f_lng: 'Долгота',
@@ -481,7 +484,7 @@ const ru: Record<TextKey, string> = {
   ...PARTNER_TEXTS.ru,
 };
 
-const tg: Record<TextKey, string> = {
+const tg: Record<keyof typeof en, string> = {
   panel_title: 'Панели кумита',
   lang_name: 'Тоҷикӣ',
   language: 'Забон',
@@ -639,6 +642,7 @@ const tg: Record<TextKey, string> = {
   f_texts: 'Матнҳо бо се забон',
   f_best_time: 'Беҳтарин вақти сафар',
   f_point: 'Нуқта дар харита',
+  f_point_map: 'Харита барои интихоби нуқта',
   f_point_hint: 'Барои гузоштани нуқта харитаро пахш кунед; рақамҳоро метавон ислоҳ кард.',
   f_lat: 'Арз',
   f_lng: 'Тӯл',
@@ -716,7 +720,11 @@ const tg: Record<TextKey, string> = {
   ...PARTNER_TEXTS.tg,
 };
 
-export const TEXTS: Record<Lang, Record<TextKey, string>> = { tg, ru, en };
+export const TEXTS: Record<Lang, Record<TextKey, string>> = {
+  tg: { ...tg, ...peopleTg },
+  ru: { ...ru, ...peopleRu },
+  en: { ...en, ...peopleEn },
+};
 
 /** The text of `key` with `{name}` placeholders filled. */
 export function tr(lang: Lang, key: TextKey, params: Record<string, string | number> = {}): string {
@@ -728,5 +736,5 @@ export function tr(lang: Lang, key: TextKey, params: Record<string, string | num
 /** The text of a server's error code, or the general one for a code the panel does not know. */
 export function errorText(lang: Lang, code: string): string {
   const key = `err_${code}`;
-  return key in en ? TEXTS[lang][key as TextKey] : TEXTS[lang].err_generic;
+  return key in TEXTS.en ? TEXTS[lang][key as TextKey] : TEXTS[lang].err_generic;
 }

@@ -9,6 +9,7 @@ import {
   type Fields,
   fieldsOf,
   isUniqueViolation,
+  orderOf,
   paging,
   pathId,
   Refusal,
@@ -18,6 +19,7 @@ import {
 } from './common.ts';
 import { generatePassword, hashChosen, MAX_PASSWORD, MIN_PASSWORD } from './passwords.ts';
 import {
+  ACCOUNT_ORDERS,
   ACCOUNT_ROLES,
   type AccountRow,
   accountById,
@@ -70,7 +72,14 @@ export function adminAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/admin/accounts', async (req) => {
     requireAdmin(req);
     const { offset, limit } = paging(req.query);
-    const { rows, total } = await accountPage(ctx.db, rolesOf(req.query), searchOf(req.query), offset, limit);
+    const { rows, total } = await accountPage(
+      ctx.db,
+      rolesOf(req.query),
+      searchOf(req.query),
+      offset,
+      limit,
+      orderOf(req.query, ACCOUNT_ORDERS),
+    );
     return { accounts: rows.map(accountJson), total, offset, limit };
   });
 

@@ -155,6 +155,27 @@ export function paging(query: unknown): { offset: number; limit: number } {
 
 const badQuery = () => new ApiError(400, 'validation');
 
+export interface Order<K extends string> {
+  key: K;
+  desc: boolean;
+}
+
+/**
+ * The order a list call asks for: `sort` one of the list's own column names and `dir` `asc` (the
+ * default) or `desc`; none asked gives null, the list's usual order. Anything else is refused,
+ * so a name never reaches a statement unless it is one of `keys`.
+ */
+export function orderOf<K extends string>(query: unknown, keys: readonly K[]): Order<K> | null {
+  const q = (query ?? {}) as Record<string, unknown>;
+  if (q.sort === undefined) {
+    if (q.dir !== undefined) throw badQuery();
+    return null;
+  }
+  if (typeof q.sort !== 'string' || !(keys as readonly string[]).includes(q.sort)) throw badQuery();
+  if (q.dir !== undefined && q.dir !== 'asc' && q.dir !== 'desc') throw badQuery();
+  return { key: q.sort as K, desc: q.dir === 'desc' };
+}
+
 /** The search text of a list call, folded as the stored names are; empty for none. */
 export function searchOf(query: unknown): string {
   const raw = (query as { q?: unknown } | null)?.q;

@@ -8,6 +8,7 @@ import {
   fieldsOf,
   fold,
   isUniqueViolation,
+  orderOf,
   paging,
   pathId,
   Refusal,
@@ -69,6 +70,16 @@ function residentJson(r: ResidentRow): Record<string, unknown> {
 
 /** Houses in the order a street has them: 2 before 10, 7 before 7a. */
 const byHouse = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+/** Names and phones in the order a reader of any of the programme's languages expects. */
+const byText = new Intl.Collator(['tg', 'ru', 'en'], { numeric: true, sensitivity: 'base' });
+
+const RESIDENT_ORDERS = ['house', 'name', 'phone', 'state'] as const;
+const RESIDENT_ORDER: Record<(typeof RESIDENT_ORDERS)[number], (a: ResidentRow, b: ResidentRow) => number> = {
+  house: (a, b) => byHouse.compare(a.house ?? '', b.house ?? ''),
+  name: (a, b) => byText.compare(a.name, b.name),
+  phone: (a, b) => byText.compare(a.phone ?? '', b.phone ?? ''),
+  state: (a, b) => a.disabled - b.disabled,
+};
 
 export function adminMahallaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const mahallaOr404 = async (id: string) => {
@@ -149,12 +160,19 @@ export function adminMahallaRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireAdmin(req);
     const { offset, limit } = paging(req.query);
     const q = searchOf(req.query);
+    const order = orderOf(req.query, RESIDENT_ORDERS) ?? { key: 'house', desc: false };
     const m = await mahallaOr404(req.params.id);
     // A mahalla has a few thousand houses at most: they are sorted and searched here, in the
     // order people number houses, which neither engine's ORDER BY gives.
+    const first = RESIDENT_ORDER[order.key];
     const all = (await residentsOf(ctx.db, m.id))
       .filter((r) => q === '' || fold(r.house ?? '').startsWith(q) || fold(r.name).includes(q))
-      .sort((a, b) => byHouse.compare(a.house ?? '', b.house ?? '') || a.id.localeCompare(b.id));
+      .sort(
+        (a, b) =>
+          (order.desc ? -first(a, b) : first(a, b)) ||
+          byHouse.compare(a.house ?? '', b.house ?? '') ||
+          a.id.localeCompare(b.id),
+      );
     return {
       residents: all.slice(offset, offset + limit).map(residentJson),
       total: all.length,

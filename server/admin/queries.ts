@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn, Role } from '../data/schema.ts';
-import { containing } from './common.ts';
+import { containing, type Order } from './common.ts';
 
 // Every statement of the console. Each change is one conditional statement on the version the
 // sender read (`… WHERE id = ? AND version = ?`), so that of two administrators saving the same
@@ -142,16 +142,25 @@ function accountsMatching(conn: Conn, roles: readonly Role[], search: string) {
   return q;
 }
 
+export const ACCOUNT_ORDERS = ['role', 'login', 'name', 'state'] as const;
+export type AccountOrder = Order<(typeof ACCOUNT_ORDERS)[number]>;
+
+/** The column each order of the accounts page sorts by; the state is whether it is switched off. */
+const ACCOUNT_ORDER_COLUMN = { role: 'role', login: 'login', name: 'name', state: 'disabled' } as const;
+
 export async function accountPage(
   conn: Conn,
   roles: readonly Role[],
   search: string,
   offset: number,
   limit: number,
+  order: AccountOrder | null = null,
 ): Promise<{ rows: AccountRow[]; total: number }> {
   const [rows, count] = await Promise.all([
     accountsMatching(conn, roles, search)
       .select(ACCOUNT_COLUMNS)
+      .$if(order !== null, (q) => q.orderBy(ACCOUNT_ORDER_COLUMN[order!.key], order!.desc ? 'desc' : 'asc'))
+      // Ties, and no order asked, in the order the accounts were made.
       .orderBy('created_at')
       .orderBy('id')
       .limit(limit)

@@ -251,4 +251,40 @@ describe('the accounts list', () => {
     expect(byMail.accounts.map((a) => a.login)).toEqual(['committee']);
     expect((await admin.get('/api/admin/accounts?role=RESIDENT')).status).toBe(400);
   });
+
+  it('orders the list by a column the server names, and pages through that order', async () => {
+    // Accounts whose order by each column is known, found together by the search.
+    const made = [
+      await create({ role: 'COMMITTEE', login: 'zz-order-b', name: 'Order Carol' }),
+      await create({ role: 'ADMIN', login: 'zz-order-c', name: 'Order Alice' }),
+      await create({ role: 'CLEANER', login: 'zz-order-a', name: 'Order Bob' }),
+    ];
+    const off = made[0].account;
+    expect((await patch(admin, `/api/admin/accounts/${off.id}`, { version: 1, disabled: true })).status).toBe(
+      200,
+    );
+    const logins = async (query: string) =>
+      (
+        (await admin.get(`/api/admin/accounts?q=zz-order${query}`)).json as { accounts: Account[] }
+      ).accounts.map((a) => a.login);
+    expect(await logins('&sort=login')).toEqual(['zz-order-a', 'zz-order-b', 'zz-order-c']);
+    expect(await logins('&sort=login&dir=desc')).toEqual(['zz-order-c', 'zz-order-b', 'zz-order-a']);
+    expect(await logins('&sort=name')).toEqual(['zz-order-c', 'zz-order-a', 'zz-order-b']);
+    expect(await logins('&sort=role')).toEqual(['zz-order-c', 'zz-order-a', 'zz-order-b']);
+    // Switched off last when ascending; among the rest, the order they were made in.
+    expect(await logins('&sort=state')).toEqual(['zz-order-c', 'zz-order-a', 'zz-order-b']);
+    expect(await logins('&sort=state&dir=desc')).toEqual(['zz-order-b', 'zz-order-c', 'zz-order-a']);
+    // A page of the order is that part of it.
+    expect(await logins('&sort=login&offset=1&limit=1')).toEqual(['zz-order-b']);
+  });
+
+  it.each([
+    ['an unknown column', 'sort=password_hash'],
+    ['a column written as SQL', 'sort=login%3B%20DROP%20TABLE%20users'],
+    ['an unknown direction', 'sort=login&dir=sideways'],
+    ['a direction without a column', 'dir=desc'],
+  ])('refuses %s as an order', async (_what, query) => {
+    const r = await admin.get(`/api/admin/accounts?${query}`);
+    expect({ status: r.status, json: r.json }).toEqual({ status: 400, json: { error: 'validation' } });
+  });
 });

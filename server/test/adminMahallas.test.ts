@@ -317,6 +317,46 @@ describe('a mahalla’s residents one by one', () => {
     expect(JSON.stringify(details)).not.toMatch(/000 11 22|999 88 77/);
   });
 
+  it('lists them in the order of their houses, or by a column asked for, searched and paged', async () => {
+    const m = await newMahalla('In Order');
+    const csv =
+      'house,name,phone\n' +
+      '10,Бобоев Алишер,+992 93 300 00 00\n' +
+      '2,Валиева Дилноза,\n' +
+      '7a,Азимов Бахтиёр,+992 93 100 00 00\n' +
+      '7,Ғафуров Давлат,+992 93 200 00 00\n';
+    const made = (await postCsv(admin, `/api/admin/mahallas/${m.id}/residents/import`, csv)).json as {
+      residents: Imported[];
+    };
+    const seven = made.residents.find((r) => r.house === '7')!;
+    expect(
+      (
+        await patch(admin, `/api/admin/mahallas/${m.id}/residents/${seven.id}`, {
+          version: 1,
+          disabled: true,
+        })
+      ).status,
+    ).toBe(200);
+    const houses = async (query = '') =>
+      (
+        (await admin.get(`/api/admin/mahallas/${m.id}/residents${query}`)).json as { residents: Resident[] }
+      ).residents.map((r) => r.house);
+    expect(await houses()).toEqual(['2', '7', '7a', '10']);
+    expect(await houses('?sort=house&dir=desc')).toEqual(['10', '7a', '7', '2']);
+    expect(await houses('?sort=name')).toEqual(['7a', '10', '2', '7']);
+    // No phone first, then by the number as written.
+    expect(await houses('?sort=phone')).toEqual(['2', '7a', '7', '10']);
+    // Moved out last; the rest in the order of their houses.
+    expect(await houses('?sort=state')).toEqual(['2', '7a', '10', '7']);
+    expect(await houses('?sort=name&offset=1&limit=2')).toEqual(['10', '2']);
+    expect(await houses(`?sort=name&q=${encodeURIComponent('Дилн')}`)).toEqual(['2']);
+    const refused = await admin.get(`/api/admin/mahallas/${m.id}/residents?sort=password_hash`);
+    expect({ status: refused.status, json: refused.json }).toEqual({
+      status: 400,
+      json: { error: 'validation' },
+    });
+  });
+
   it('answers not_found for a resident of another mahalla', async () => {
     const m = await newMahalla('Elsewhere');
     const other = await srv.sql.get<{ id: string }>("SELECT id FROM users WHERE house = '12'");

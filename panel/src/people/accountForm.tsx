@@ -1,0 +1,121 @@
+import { useState, type FormEvent } from 'react';
+import { usePanel } from '../context';
+import type { TextKey } from '../texts';
+import { useMounted } from '../ui';
+import { checkAccount, type FieldErrors, hasErrors, refusedFields } from './checks';
+import { SaveFailure, TextField } from './field';
+import type { OncePassword } from './onceDialog';
+import { createAccount, STAFF_ROLES, type StaffRole } from './peopleApi';
+
+/**
+ * A new staff account: its role, login and name, and a password typed here or made by the
+ * server. Whatever the server refuses is named beside its field and the form keeps its values.
+ */
+export function AccountForm({
+  onCreated,
+  onCancel,
+}: {
+  onCreated: (shown: OncePassword) => void;
+  onCancel: () => void;
+}) {
+  const { t, say } = usePanel();
+  const mounted = useMounted();
+  const [role, setRole] = useState<StaffRole>('CLEANER');
+  const [login, setLogin] = useState('');
+  const [name, setName] = useState('');
+  const [typed, setTyped] = useState(false);
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [failure, setFailure] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    const found = checkAccount({ login, name, password: typed ? password : null });
+    setErrors(found);
+    setFailure(null);
+    if (hasErrors(found)) return;
+    setBusy(true);
+    try {
+      const r = await createAccount({
+        role,
+        login: login.trim(),
+        name: name.trim(),
+        ...(typed ? { password } : {}),
+      });
+      if (!mounted.current) return;
+      say(t('acc_created'));
+      onCreated({ name: r.account.name, login: r.account.login, password: r.password });
+    } catch (error) {
+      if (!mounted.current) return;
+      const fields = refusedFields(error);
+      setErrors(fields);
+      if (!hasErrors(fields)) setFailure(error);
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  return (
+    <form
+      className="card people-form"
+      onSubmit={(e) => void submit(e)}
+      aria-labelledby="acc-new-title"
+      noValidate
+    >
+      <h3 id="acc-new-title">{t('acc_new')}</h3>
+      <div className="field">
+        <label htmlFor="acc-role">{t('role')}</label>
+        <select id="acc-role" value={role} onChange={(e) => setRole(e.target.value as StaffRole)}>
+          {STAFF_ROLES.map((r) => (
+            <option key={r} value={r}>
+              {t(`role_${r}` as TextKey)}
+            </option>
+          ))}
+        </select>
+      </div>
+      <TextField
+        name="login"
+        label={t('username')}
+        value={login}
+        onChange={setLogin}
+        reason={errors.login}
+        autoComplete="off"
+        spellCheck={false}
+      />
+      <TextField name="name" label={t('name')} value={name} onChange={setName} reason={errors.name} />
+      <fieldset className="choice">
+        <legend>{t('password')}</legend>
+        <label>
+          <input type="radio" name="pw-mode" checked={!typed} onChange={() => setTyped(false)} />
+          {t('pw_generate')}
+        </label>
+        <label>
+          <input type="radio" name="pw-mode" checked={typed} onChange={() => setTyped(true)} />
+          {t('pw_type')}
+        </label>
+      </fieldset>
+      {typed && (
+        <TextField
+          name="password"
+          label={t('password')}
+          type="password"
+          value={password}
+          onChange={setPassword}
+          reason={errors.password}
+          hint={t('pw_hint')}
+          autoComplete="new-password"
+        />
+      )}
+      {failure !== null && <SaveFailure error={failure} onReload={() => setFailure(null)} />}
+      <div className="row">
+        <button type="submit" className="primary" disabled={busy}>
+          {busy ? t('saving') : t('acc_create')}
+        </button>
+        <button type="button" onClick={onCancel}>
+          {t('cancel')}
+        </button>
+      </div>
+    </form>
+  );
+}
