@@ -121,7 +121,10 @@ export function mailOf(v: RequestView): { subject: string; text: string } {
       ? { ru: 'Заявка на проживание', en: 'Stay request' }
       : { ru: 'Заявка на аренду автомобиля', en: 'Car rental request' };
   const when = v.kind === 'hotel' ? `${v.checkIn} – ${v.checkOut}` : `${v.dateFrom} – ${v.dateTo}`;
-  const subject = oneLine(`Kelo: ${what.ru} / ${what.en}: ${v.item.name}, ${when}`, 200);
+  const subject = oneLine(
+    `Kelo: ${what.ru} / ${what.en}: ${v.item.name}, ${when}, ${oneLine(v.name, 60)}`,
+    240,
+  );
   const text = [
     `${what.ru}: ${v.item.name}`,
     ...shown.map(([ru, , value]) => `${ru}: ${String(value)}`),
