@@ -29,7 +29,13 @@ export function whenSessionEnds(listener: (() => void) | null): void {
   onRefused = listener;
 }
 
-export async function call<T>(method: string, path: string, body?: unknown, authed = true): Promise<T> {
+export async function call<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  authed = true,
+  signal?: AbortSignal,
+): Promise<T> {
   const headers: Record<string, string> = {};
   const token = session.token;
   if (authed && token) headers.authorization = `Bearer ${token}`;
@@ -40,10 +46,12 @@ export async function call<T>(method: string, path: string, body?: unknown, auth
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      signal: signal
+        ? AbortSignal.any([signal, AbortSignal.timeout(TIMEOUT_MS)])
+        : AbortSignal.timeout(TIMEOUT_MS),
     });
   } catch {
-    throw new PanelError('network', 0);
+    throw new PanelError(signal?.aborted ? 'aborted' : 'network', 0);
   }
   let json: unknown = null;
   try {

@@ -269,7 +269,7 @@ function DayDetail({ id, onChanged }: { id: string; onChanged: () => void }) {
           {t('c_accepted')}: <b>{day.counts.accepted}</b>
         </span>
       </div>
-      <div className="table-scroll">
+      <div className="table-scroll" tabIndex={0} role="region" aria-label={t('answers')}>
         <table className="answers">
           <thead>
             <tr>

@@ -1,16 +1,17 @@
 import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
 import { call, codeOf, get, type Mahalla, type Me, PanelError, session, whenSessionEnds } from './api';
-import { ChatPage } from './chatPage';
-import { CleanupsPage } from './cleanupsPage';
 import { PanelContext, type PanelScope } from './context';
-import { ProgrammePage } from './programmePage';
-import { ReportsPage } from './reportsPage';
+import { type PanelPage, pagesFor, SECTIONS } from './pages';
 import { errorText, LANGS, type Lang, type TextKey, TEXTS, tr } from './texts';
 
 const LANG_KEY = 'kelo_panel_lang';
 const STAFF: readonly string[] = ['COMMITTEE', 'ADMIN'];
-const TABS = ['cleanups', 'reports', 'chat', 'programme'] as const;
-type Tab = (typeof TABS)[number];
+
+/** The page named in the address, if this role may see it; else the role's first page. */
+function pageFromAddress(pages: readonly PanelPage[]): PanelPage {
+  const key = decodeURIComponent(location.hash.slice(1));
+  return pages.find((p) => p.key === key) ?? pages[0];
+}
 
 function savedLang(): Lang {
   const v = localStorage.getItem(LANG_KEY);
@@ -126,7 +127,7 @@ export function Panel() {
   const [restoring, setRestoring] = useState(() => session.token !== null);
   const [restoreError, setRestoreError] = useState<string | null>(null);
   const [mahallas, setMahallas] = useState<Mahalla[]>([]);
-  const [tab, setTab] = useState<Tab>('cleanups');
+  const [tab, setTab] = useState<string>(() => location.hash.slice(1));
   const [toast, setToast] = useState<{ text: string; n: number } | null>(null);
 
   const clearToast = useCallback(() => setToast(null), []);
@@ -220,48 +221,67 @@ export function Panel() {
   if (!scope) return <SignIn lang={lang} onLang={setLang} onSignedIn={setMe} />;
 
   const t = scope.t;
+  const pages = pagesFor(scope.me.role);
+  const shown = pages.find((p) => p.key === tab) ?? pageFromAddress(pages);
+  const open = (key: string) => {
+    setTab(key);
+    history.replaceState(null, '', `#${key}`);
+  };
+  const Shown = shown.component;
   return (
     <PanelContext.Provider value={scope}>
-      <header className="top">
-        <div className="title">
-          <span className="brand">Kelo</span>
-          <h1>{t('panel_title')}</h1>
-        </div>
-        <nav aria-label={t('panel_title')}>
-          {TABS.map((id) => (
-            <button
-              key={id}
-              type="button"
-              aria-current={tab === id ? 'page' : undefined}
-              onClick={() => setTab(id)}
-            >
-              {t(`tab_${id}`)}
+      <div className="shell">
+        <header className="top">
+          <div className="title">
+            <span className="brand">Kelo</span>
+            <h1>{t('panel_title')}</h1>
+          </div>
+          <div className="who">
+            <LangSwitch lang={lang} onChange={setLang} />
+            <span className="me">
+              {scope.me.name} · {t(scope.me.role === 'ADMIN' ? 'role_ADMIN' : 'role_COMMITTEE')}
+            </span>
+            <button type="button" onClick={() => void signOut()}>
+              {t('sign_out')}
             </button>
-          ))}
+          </div>
+        </header>
+        <nav className="side" aria-label={t('panel_title')}>
+          {SECTIONS.map((section) => {
+            const inSection = pages.filter((p) => p.section === section.key);
+            if (inSection.length === 0) return null;
+            return (
+              <div
+                key={section.key}
+                className="nav-section"
+                role="group"
+                aria-labelledby={`nav-${section.key}`}
+              >
+                <h2 id={`nav-${section.key}`} className="nav-title">
+                  {t(section.text)}
+                </h2>
+                {inSection.map((p) => (
+                  <button
+                    key={p.key}
+                    type="button"
+                    aria-current={shown.key === p.key ? 'page' : undefined}
+                    onClick={() => open(p.key)}
+                  >
+                    {t(p.text)}
+                  </button>
+                ))}
+              </div>
+            );
+          })}
         </nav>
-        <div className="who">
-          <LangSwitch lang={lang} onChange={setLang} />
-          <span className="me">
-            {scope.me.name} · {t(scope.me.role === 'ADMIN' ? 'role_ADMIN' : 'role_COMMITTEE')}
-          </span>
-          <button type="button" onClick={() => void signOut()}>
-            {t('sign_out')}
-          </button>
-        </div>
-      </header>
-      <main className="page">
-        {mahallas.length === 0 ? (
-          <p className="muted">{t('loading')}</p>
-        ) : tab === 'cleanups' ? (
-          <CleanupsPage />
-        ) : tab === 'reports' ? (
-          <ReportsPage />
-        ) : tab === 'chat' ? (
-          <ChatPage />
-        ) : (
-          <ProgrammePage />
-        )}
-      </main>
+        <main className="page" aria-label={t(shown.text)}>
+          {shown.mahallas && mahallas.length === 0 ? (
+            <p className="muted">{t('loading')}</p>
+          ) : (
+            <Shown key={shown.key} />
+          )}
+        </main>
+      </div>
       {toast && <Toast key={toast.n} text={toast.text} onDone={clearToast} />}
     </PanelContext.Provider>
   );

@@ -120,7 +120,7 @@ export function ProgrammePage() {
       </section>
       <section className="card wide" aria-labelledby="days-title">
         <h2 id="days-title">{t('per_day')}</h2>
-        <div className="table-scroll">
+        <div className="table-scroll" tabIndex={0} role="region" aria-labelledby="days-title">
           <table className="days">
             <thead>
               <tr>

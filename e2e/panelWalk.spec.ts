@@ -1,0 +1,179 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Lang, type TextKey, tr } from '../panel/src/texts';
+import { routeTiles } from './fixtures/tiles/route';
+import {
+  apiToken,
+  fitsWidth,
+  launchBrowser,
+  removeData,
+  startServer,
+  type RefServer,
+  type Theme,
+} from './helpers';
+import { axeFindings, cutTexts } from './walker';
+
+// Every page of the committee's panel, as each role reaches it through its navigation, at a
+// desk and on a phone, in the three languages, light and dark: nothing cut, nothing wider than
+// the screen, nothing axe-core finds serious. The pages are the navigation's own buttons, so a
+// page added to the panel is walked without a change here; `DEEPER` adds the states inside a
+// page (a form opened from its list) that a walk should also see.
+
+type Role = 'committee' | 'admin';
+
+interface Deeper {
+  /** What the state is called in a finding. */
+  name: string;
+  /** Brings the page from its first state to this one; the page is opened afresh after. */
+  open: (page: Page, t: (key: TextKey) => string) => Promise<void>;
+}
+
+/** States inside a page, by the page's key in the address. */
+const DEEPER: Record<string, Deeper[]> = {};
+
+/** The pages each role must find in its navigation (the rest of the walk reads it from the page). */
+const MUST_SEE: Record<Role, string[]> = {
+  committee: ['cleanups', 'reports', 'chat', 'programme'],
+  admin: ['cleanups', 'reports', 'chat', 'programme', 'places'],
+};
+const ADMIN_ONLY = ['places'];
+
+const SIZES = [
+  { name: 'desk', width: 1280, height: 800 },
+  { name: 'phone', width: 360, height: 780 },
+] as const;
+const LANGS: Lang[] = ['tg', 'ru', 'en'];
+const THEMES: Theme[] = ['light', 'dark'];
+
+let server: RefServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const tokens: Partial<Record<Role, string>> = {};
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  context = await browser.newContext();
+  await routeTiles(context);
+  page = await context.newPage();
+  tokens.committee = await apiToken(server, 'committee');
+  tokens.admin = await apiToken(server, 'admin');
+});
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await server?.stop();
+  if (server) removeData(server);
+});
+
+/** Opens the panel signed in as `role`, in `lang`, on the page `key` (or the role's first). */
+async function openPanel(role: Role, lang: Lang, key = '') {
+  await page.goto(`${server.url}/committee/#${key}`);
+  await page.evaluate(
+    ([token, l]) => {
+      sessionStorage.setItem('kelo_panel_token', token);
+      localStorage.setItem('kelo_panel_lang', l);
+    },
+    [tokens[role]!, lang] as const,
+  );
+  // A new address that differs only in its hash would not load the page again.
+  await page.reload();
+  await page.getByRole('navigation').waitFor();
+  const roleName = tr(lang, role === 'admin' ? 'role_ADMIN' : 'role_COMMITTEE');
+  await expect.poll(() => page.locator('header').textContent()).toContain(roleName);
+}
+
+/** The keys of the pages in the navigation, read from the buttons' order and the address they set. */
+async function navKeys(): Promise<string[]> {
+  const buttons = page.getByRole('navigation').getByRole('button');
+  const keys: string[] = [];
+  for (let i = 0; i < (await buttons.count()); i++) {
+    await buttons.nth(i).click();
+    keys.push(await page.evaluate(() => decodeURIComponent(location.hash.slice(1))));
+  }
+  return keys;
+}
+
+/** Waits until the page has settled: nothing says it is loading. */
+async function settled(lang: Lang, where = '') {
+  const loading = tr(lang, 'loading');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (text) =>
+            document.querySelectorAll('[aria-busy="true"]').length === 0 &&
+            ![...document.querySelectorAll('main *')].some(
+              (el) => el.childElementCount === 0 && el.textContent?.trim() === text,
+            ),
+          loading,
+        ),
+      { timeout: 15_000, message: `${where} settles` },
+    )
+    .toBe(true);
+}
+
+interface Findings {
+  cut: string[];
+  axe: string[];
+  wide: string[];
+}
+
+async function look(where: string, lang: Lang, phone: boolean, found: Findings) {
+  await settled(lang, where);
+  for (const c of await cutTexts(page)) found.cut.push(`${where}: "${c.text}" (${c.how})`);
+  for (const f of await axeFindings(page))
+    found.axe.push(`${where}: ${f.rule} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`);
+  // A map clips its own panes; a table may scroll sideways in its own keyboard-reachable region.
+  if (phone && !(await fitsWidth(page.locator('body'), '.leaflet-container, .table-scroll[tabindex]')))
+    found.wide.push(where);
+}
+
+describe('the navigation by role', () => {
+  it.each(['committee', 'admin'] as const)('%s finds its pages and only its pages', async (role) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openPanel(role, 'en');
+    const keys = await navKeys();
+    expect(keys).toEqual(expect.arrayContaining(MUST_SEE[role]));
+    if (role === 'committee') {
+      for (const k of ADMIN_ONLY) expect(keys).not.toContain(k);
+      // Nor does the address lead there: the committee's first page is shown instead.
+      await openPanel(role, 'en', 'places');
+      await expect
+        .poll(() => page.getByRole('main').getAttribute('aria-label'))
+        .toBe(tr('en', 'tab_cleanups'));
+      await expect.poll(() => page.getByRole('heading', { name: tr('en', 'section_admin') }).count()).toBe(0);
+    } else {
+      await expect.poll(() => page.getByRole('heading', { name: tr('en', 'section_admin') }).count()).toBe(1);
+    }
+  });
+});
+
+describe.each(SIZES)('every panel page at $width × $height', (size) => {
+  const cases = (['committee', 'admin'] as const).flatMap((role) =>
+    LANGS.flatMap((lang) => THEMES.map((theme) => ({ role, lang, theme }))),
+  );
+  it.each(cases)(
+    '$role, $lang, $theme: no text cut, nothing too wide, axe finds nothing serious',
+    async ({ role, lang, theme }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.emulateMedia({ colorScheme: theme });
+      await openPanel(role, lang);
+      const keys = await navKeys();
+      expect(keys.length).toBeGreaterThanOrEqual(MUST_SEE[role].length);
+      const found: Findings = { cut: [], axe: [], wide: [] };
+      const t = (key: TextKey) => tr(lang, key);
+      for (const key of keys) {
+        await openPanel(role, lang, key);
+        await look(`${role} ${key}`, lang, size.name === 'phone', found);
+        for (const deeper of DEEPER[key] ?? []) {
+          await openPanel(role, lang, key);
+          await settled(lang);
+          await deeper.open(page, t);
+          await look(`${role} ${key} ${deeper.name}`, lang, size.name === 'phone', found);
+        }
+      }
+      expect(found).toEqual({ cut: [], axe: [], wide: [] });
+    },
+  );
+});

@@ -1,0 +1,65 @@
+import type { ComponentType } from 'react';
+import type { Role } from './api';
+import { ChatPage } from './chatPage';
+import { CleanupsPage } from './cleanupsPage';
+import { PlacesPage } from './placesPage';
+import { ProgrammePage } from './programmePage';
+import { ReportsPage } from './reportsPage';
+import type { TextKey } from './texts';
+
+export type Section = 'committee' | 'admin';
+
+export interface PanelPage {
+  /** Its name in the address (`#places`) and in tests. */
+  key: string;
+  /** Its name in the navigation. */
+  text: TextKey;
+  section: Section;
+  /** Who sees it; anyone else has no way to it. */
+  roles: readonly Role[];
+  component: ComponentType;
+  /** It needs the list of mahallas loaded first. */
+  mahallas?: boolean;
+}
+
+const STAFF: readonly Role[] = ['COMMITTEE', 'ADMIN'];
+const ADMIN: readonly Role[] = ['ADMIN'];
+
+/** Every page of the panel, in the order of the navigation. A new page is one entry here. */
+export const PAGES: readonly PanelPage[] = [
+  {
+    key: 'cleanups',
+    text: 'tab_cleanups',
+    section: 'committee',
+    roles: STAFF,
+    component: CleanupsPage,
+    mahallas: true,
+  },
+  {
+    key: 'reports',
+    text: 'tab_reports',
+    section: 'committee',
+    roles: STAFF,
+    component: ReportsPage,
+    mahallas: true,
+  },
+  { key: 'chat', text: 'tab_chat', section: 'committee', roles: STAFF, component: ChatPage, mahallas: true },
+  {
+    key: 'programme',
+    text: 'tab_programme',
+    section: 'committee',
+    roles: STAFF,
+    component: ProgrammePage,
+    mahallas: true,
+  },
+  { key: 'places', text: 'tab_places', section: 'admin', roles: ADMIN, component: PlacesPage },
+];
+
+export const SECTIONS: readonly { key: Section; text: TextKey }[] = [
+  { key: 'committee', text: 'section_committee' },
+  { key: 'admin', text: 'section_admin' },
+];
+
+export function pagesFor(role: Role): PanelPage[] {
+  return PAGES.filter((p) => p.roles.includes(role));
+}
