@@ -1,8 +1,23 @@
+import { fold } from '../admin/common.ts';
 import type { Ctx } from '../context.ts';
 import type { Conn } from '../data/schema.ts';
 import { carBookingView, hotelRequestView, type RequestView } from './message.ts';
 import { messages } from './queries.ts';
 import { messageJson } from './state.ts';
+
+async function countAll(conn: Conn): Promise<number> {
+  const [h, c] = await Promise.all([
+    conn
+      .selectFrom('hotel_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    conn
+      .selectFrom('car_bookings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(h.n) + Number(c.n);
+}
 
 function hotelRows(conn: Conn, limit: number) {
   return conn
@@ -62,12 +77,13 @@ function carRows(conn: Conn, limit: number) {
  */
 export async function adminRequests(
   ctx: Ctx,
-  a: { offset: number; limit: number; overdueOnly: boolean },
+  a: { offset: number; limit: number; overdueOnly: boolean; search: string },
 ): Promise<Record<string, unknown>> {
   const take = a.offset + a.limit;
   const cutoff = new Date(Date.now() - ctx.answerWithinHours * 3_600_000).toISOString();
   // Overdue ones are found among the newest few thousand; older ones are past following up.
-  const depth = a.overdueOnly ? Math.max(take, 5_000) : take;
+  const narrowed = a.overdueOnly || a.search !== '';
+  const depth = narrowed ? Math.max(take, 5_000) : take;
   const [hotels, cars] = await Promise.all([hotelRows(ctx.db, depth), carRows(ctx.db, depth)]);
   type Item = RequestView & { status: string; note: string | null; answeredAt: string | null };
   let items: Item[] = [
@@ -81,6 +97,11 @@ export async function adminRequests(
   ].sort((x, y) => (x.createdAt < y.createdAt ? 1 : x.createdAt > y.createdAt ? -1 : 0));
   const overdue = (i: Item) => i.status === 'new' && i.createdAt < cutoff;
   if (a.overdueOnly) items = items.filter(overdue);
+  if (a.search !== '')
+    items = items.filter((i) =>
+      [i.name, i.phone, i.item.name, i.item.slug].some((text) => fold(text).includes(a.search)),
+    );
+  const total = narrowed ? items.length : await countAll(ctx.db);
   const page = items.slice(a.offset, take);
   const sent = await messages(ctx.db, { requestIds: page.map((i) => i.id), limit: 1_000, offset: 0 });
   const channels = ctx.outbox.channels;
@@ -90,6 +111,7 @@ export async function adminRequests(
       const own = sent.filter((m) => m.request_id === i.id).map((m) => messageJson(m, channels));
       return { ...i, overdue: overdue(i), messages: own };
     }),
+    total,
     offset: a.offset,
     limit: a.limit,
   };

@@ -4,7 +4,7 @@ import { requireRole } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { nowIso } from '../data/database.ts';
 import { ApiError, notFound } from '../errors.ts';
-import { paging, pathId } from '../admin/common.ts';
+import { paging, pathId, searchOf } from '../admin/common.ts';
 import { messageById, messages, retryMessage } from './queries.ts';
 import { messageJson } from './state.ts';
 import { adminRequests } from './requests.ts';
@@ -23,7 +23,12 @@ export function outboxRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireRole(req, ['ADMIN']);
     const { offset, limit } = paging(req.query);
     const only = (req.query as { unanswered?: unknown } | null)?.unanswered;
-    return adminRequests(ctx, { offset, limit, overdueOnly: only === '1' || only === 'true' });
+    return adminRequests(ctx, {
+      offset,
+      limit,
+      overdueOnly: only === '1' || only === 'true',
+      search: searchOf(req.query),
+    });
   });
 
   // A message sent again now: one that failed, or one that waits out its pause.

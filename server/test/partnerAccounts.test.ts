@@ -301,5 +301,16 @@ describe("a partner's requests", () => {
       requests: { id: string }[];
     };
     expect(overdue.requests.map((r) => r.id)).toEqual([ids.stay2]);
+    const found = (await admin.get('/api/admin/partner-requests?q=second')).json as {
+      requests: { id: string }[];
+      total: number;
+    };
+    expect(found).toMatchObject({ total: 1, requests: [{ id: ids.stay2 }] });
+    const paged = (await admin.get('/api/admin/partner-requests?limit=2&offset=1')).json as {
+      requests: { id: string }[];
+      total: number;
+    };
+    expect(paged.total).toBe(all.requests.length);
+    expect(paged.requests.map((r) => r.id)).toEqual(all.requests.slice(1, 3).map((r) => r.id));
   });
 });
