@@ -37,6 +37,7 @@ export function PartnerPage() {
   }, []);
 
   const columns: Column<PartnerRequest>[] = [
+    { key: 'guest', label: 'pr_guest', render: (r) => r.name },
     { key: 'received', label: 'pr_received', render: (r) => when(r.createdAt) },
     {
       key: 'item',
@@ -48,13 +49,12 @@ export function PartnerPage() {
       ),
     },
     { key: 'dates', label: 'pr_dates', render: (r) => datesOf(r, t) },
-    { key: 'guest', label: 'pr_guest', render: (r) => r.name },
     { key: 'phone', label: 'pr_phone', wide: true, render: (r) => r.phone },
     { key: 'status', label: 'pr_status', render: (r) => <StatusBadge status={r.status} /> },
   ];
 
   return (
-    <div className="column">
+    <div className="column partner-requests">
       <ListTable
         caption={t('pr_caption')}
         columns={columns}
