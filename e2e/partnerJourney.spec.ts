@@ -136,6 +136,15 @@ describe("a guest's hotel request reaches the hotel and is answered", () => {
     await page.getByRole('button', { name: tr('en', 'open_request', { name: 'Malika Rahimova' }) }).click();
     await page.getByRole('region', { name: 'Malika Rahimova' }).getByText(en('pr_note')).waitFor();
     await snap(page, 'partner-declined-en');
+    // On a phone, in the dark, in Tajik: the same request, its answer and its reason.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page
+      .getByRole('group', { name: en('language') })
+      .getByRole('button', { name: 'Тоҷикӣ' })
+      .click();
+    await page.getByRole('table').getByText(tr('tg', 'answer_declined')).waitFor();
+    await snap(page, 'partner-phone-dark-tg');
     await context.close();
   });
 
