@@ -107,6 +107,8 @@ export async function postWebhook(a: {
   outboxId: string;
   view: RequestView;
   timeoutMs: number;
+  /** Aborts the call (the server is closing). */
+  signal?: AbortSignal;
   now?: number;
 }): Promise<void> {
   const body = JSON.stringify({
@@ -118,7 +120,9 @@ export async function postWebhook(a: {
   const res = await fetch(a.url, {
     method: 'POST',
     redirect: 'manual',
-    signal: AbortSignal.timeout(a.timeoutMs),
+    signal: a.signal
+      ? AbortSignal.any([a.signal, AbortSignal.timeout(a.timeoutMs)])
+      : AbortSignal.timeout(a.timeoutMs),
     headers: {
       'content-type': 'application/json',
       'user-agent': 'Kelo-Partners/1',

@@ -87,7 +87,15 @@ export async function addMessages(conn: Conn, messages: NewMessage[]): Promise<v
 export async function claimDue(
   conn: Conn,
   engine: Engine,
-  a: { owner: string; now: string; until: string; limit: number; channels: OutboxChannel[] },
+  a: {
+    owner: string;
+    now: string;
+    until: string;
+    limit: number;
+    channels: OutboxChannel[];
+    /** Addresses this sender is delivering to already: their next messages wait their turn. */
+    busy?: string[];
+  },
 ): Promise<OutboxRow[]> {
   if (a.channels.length === 0 || a.limit <= 0) return [];
   return conn
@@ -101,6 +109,7 @@ export async function claimDue(
         .where('next_at', '<=', a.now)
         .where('channel', 'in', a.channels)
         .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<', a.now)]))
+        .$if((a.busy?.length ?? 0) > 0, (q) => q.where('address', 'not in', a.busy ?? []))
         .orderBy('next_at')
         .orderBy('rowid')
         .limit(a.limit);

@@ -53,6 +53,10 @@ export class OutboxSender {
   private readonly owner = randomBytes(12).toString('base64url');
   private readonly mailer: Mailer | null;
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** The addresses being delivered to now, one message each, so one slow partner holds one place. */
+  private readonly busy = new Map<string, number>();
+  /** Ends the deliveries under way when the server closes. */
+  private readonly closing = new AbortController();
   private timer: NodeJS.Timeout | null = null;
   private running = false;
   private again = false;
@@ -102,6 +106,7 @@ export class OutboxSender {
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
+    this.closing.abort();
     await Promise.allSettled(this.inFlight.values());
     this.mailer?.close();
   }
@@ -124,10 +129,20 @@ export class OutboxSender {
         until: nowIso(now + this.o.leaseMs),
         limit: this.o.concurrency - this.inFlight.size,
         channels: this.channels,
+        busy: [...this.busy.keys()],
       });
       for (const row of rows) {
+        // Two of one address in one claim: the second goes back and waits for the first.
+        if (this.busy.has(row.address)) {
+          await release(this.database.db, row.id, this.owner);
+          continue;
+        }
+        this.busy.set(row.address, (this.busy.get(row.address) ?? 0) + 1);
         const work = this.deliver(row).finally(() => {
           this.inFlight.delete(row.id);
+          const left = (this.busy.get(row.address) ?? 1) - 1;
+          if (left <= 0) this.busy.delete(row.address);
+          else this.busy.set(row.address, left);
           // A free place: the next due message need not wait for the poll.
           this.kick();
         });
@@ -174,9 +189,15 @@ export class OutboxSender {
           outboxId: row.id,
           view,
           timeoutMs: this.o.webhookTimeoutMs,
+          signal: this.closing.signal,
         });
       }
     } catch (err) {
+      // Cut short by the server closing: the message is given back untried, for the next start.
+      if (this.closed) {
+        await release(db, row.id, this.owner).catch((e: unknown) => this.options.onError?.(e));
+        return;
+      }
       const attempts = row.attempts + 1;
       const pause = Math.min(this.o.retryMs * 2 ** (attempts - 1), this.o.maxRetryMs);
       await markFailed(db, {

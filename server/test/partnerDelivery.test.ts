@@ -275,6 +275,28 @@ describe('webhooks', () => {
     expect(hanging.webhookSecret).toMatch(/^[A-Za-z0-9_-]{40,}$/);
   });
 
+  it('a partner slow on many messages holds one place of the sender, not all of them', async () => {
+    const { srv, admin, guest } = await server({
+      webhookKey: WEBHOOK_KEY,
+      sender: { concurrency: 2, maxAttempts: 1000 },
+    });
+    await makePartner(admin, { hotels: ['varzob-grand'], webhookUrl: `${hooks.base}/slow` });
+    await makePartner(admin, { cars: ['kia-k5'], webhookUrl: `${hooks.base}/quick` });
+    hooks.answer.set('/slow', 'hang');
+    const slow: string[] = [];
+    for (let i = 0; i < 4; i++)
+      slow.push(((await guest.post('/api/hotels/varzob-grand/request', stay())).json as { id: string }).id);
+    await waitFor('the first slow call', async () => (hooks.calls.get('/slow')?.length ? true : undefined));
+    const quick = ((await guest.post('/api/cars/kia-k5/book', rental())).json as { id: string }).id;
+    await sentRow(srv, quick, 'webhook');
+    // One call to the slow partner at a time, and none of its messages counted as tried yet.
+    expect(hooks.calls.get('/slow')).toHaveLength(1);
+    for (const id of slow)
+      expect((await rowsOf(srv, id)).filter((m) => m.channel === 'webhook').map((m) => m.attempts)).toEqual([
+        0,
+      ]);
+  });
+
   it('after its last attempt a message is failed, with its error and count, until an administrator sends it again', async () => {
     const { srv, admin, guest } = await server({ webhookKey: WEBHOOK_KEY, sender: { maxAttempts: 3 } });
     await makePartner(admin, { cars: ['kia-k5'], webhookUrl: `${hooks.base}/down` });
