@@ -3,9 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
 import {
   Client,
   freshDatabase,
+  testOptions,
+  testSql,
   serverProcess,
   type ServerProcess,
   staffLogin,
@@ -14,8 +17,8 @@ import {
   testEngine,
   type TestServer,
 } from './helpers.ts';
-import { type MailReceiver, mailReceiver } from './mailReceiver.ts';
-import { makePartner, stay, waitFor } from './partnerHelpers.ts';
+import { type MailReceiver, mailReceiver, webhookReceiver } from './mailReceiver.ts';
+import { makePartner, rental, stay, waitFor } from './partnerHelpers.ts';
 
 let smtp: MailReceiver;
 beforeAll(async () => {
@@ -109,5 +112,54 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
     expect(new Set(smtp.mails.map((m) => m.messageId)).size).toBe(2 * n);
     const ref = (text: string) => /Ref: (\S+)/.exec(text)?.[1];
     expect(new Set(smtp.mails.map((m) => ref(m.text)))).toEqual(new Set(ids));
+  });
+});
+
+describe('a server closed while a partner keeps it waiting', () => {
+  it('gives the message back untried, and the next start sends it at once', async () => {
+    const hooks = await webhookReceiver();
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelo-close-'));
+    const database = await freshDatabase();
+    // A lease far longer than the test: only a message given back can go out again soon.
+    const start = async () => {
+      const app = await buildServer({
+        ...testOptions(dataDir, database.url),
+        partners: { webhookKey: 'a-test-webhook-key', sender: { pollMs: 20, leaseMs: 600_000 } },
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      return { app, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
+    };
+    try {
+      hooks.answer.set('/hook', 'hang');
+      const first = await start();
+      const admin = await staffLogin(first.base, 'admin');
+      await makePartner(admin, { cars: ['kia-k5'], webhookUrl: `${hooks.base}/hook` });
+      const id = (
+        (await new Client(first.base).post('/api/cars/kia-k5/book', rental())).json as { id: string }
+      ).id;
+      await waitFor('the call', async () => (hooks.calls.get('/hook')?.length ? true : undefined));
+      await first.app.close();
+
+      hooks.answer.set('/hook', 204);
+      const second = await start();
+      try {
+        const sql = testSql(second.app);
+        const row = await waitFor('the message sent after the restart', () =>
+          sql.get<{ status: string; attempts: number }>(
+            "SELECT status, attempts FROM outbox WHERE request_id = ? AND channel = 'webhook' AND status = 'sent'",
+            id,
+          ),
+        );
+        // The attempt cut short by the close was not counted.
+        expect(row).toEqual({ status: 'sent', attempts: 1 });
+        expect(hooks.calls.get('/hook')).toHaveLength(2);
+      } finally {
+        await second.app.close();
+      }
+    } finally {
+      await hooks.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
