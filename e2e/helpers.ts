@@ -36,7 +36,13 @@ export interface RefServer {
  * demo data unless one is given) and rate limits out of the way of quick journeys.
  */
 export async function startServer(
-  options: { dataDir?: string; port?: number; appDir?: string; partners?: BuildOptions['partners'] } = {},
+  options: {
+    dataDir?: string;
+    port?: number;
+    appDir?: string;
+    partners?: BuildOptions['partners'];
+    polling?: BuildOptions['polling'];
+  } = {},
 ): Promise<RefServer> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('The app is not built: run "npm run test:e2e", which builds it first.');
@@ -50,6 +56,7 @@ export async function startServer(
     logger: false,
     demo: true,
     partners: options.partners,
+    polling: options.polling,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();

@@ -77,7 +77,9 @@ let page: Page;
 const tokens: Partial<Record<Role, string>> = {};
 
 beforeAll(async () => {
-  server = await startServer();
+  // One account reads every page in every look and size within a few minutes, far more than a
+  // person does: the per-user limit of polled reads would turn the later pages away.
+  server = await startServer({ polling: { perUser: 100_000, concurrentPerUser: 1000 } });
   browser = await launchBrowser();
   context = await browser.newContext();
   await routeTiles(context);

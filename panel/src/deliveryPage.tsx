@@ -84,10 +84,15 @@ export function DeliveryPage() {
       searchLabel="search"
       reloadKey={reloadKey}
       toolbar={
-        <label className="field inline">
-          <input type="checkbox" checked={overdueOnly} onChange={(e) => setOverdueOnly(e.target.checked)} />
-          <span>{t('dl_overdue_only')}</span>
-        </label>
+        <>
+          <label className="field inline">
+            <input type="checkbox" checked={overdueOnly} onChange={(e) => setOverdueOnly(e.target.checked)} />
+            <span>{t('dl_overdue_only')}</span>
+          </label>
+          <button type="button" onClick={() => setReloadKey((n) => n + 1)}>
+            {t('refresh')}
+          </button>
+        </>
       }
     />
   );

@@ -65,6 +65,11 @@ export function PartnerPage() {
         onOpen={setChosen}
         openLabel={(r) => t('open_request', { name: r.name })}
         chosen={chosen?.id ?? null}
+        toolbar={
+          <button type="button" onClick={() => setReloadKey((n) => n + 1)}>
+            {t('refresh')}
+          </button>
+        }
       />
       {chosen ? (
         <RequestCard
