@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
+import type { FairShareOptions } from '../server/http/fairShare.ts';
 import { tr } from '../src/core/i18n/allTexts.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,7 +37,7 @@ export interface RefServer {
  * demo data unless one is given) and rate limits out of the way of quick journeys.
  */
 export async function startServer(
-  options: { dataDir?: string; port?: number; appDir?: string } = {},
+  options: { dataDir?: string; port?: number; appDir?: string; polling?: FairShareOptions } = {},
 ): Promise<RefServer> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('The app is not built: run "npm run test:e2e", which builds it first.');
@@ -49,6 +50,7 @@ export async function startServer(
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
     logger: false,
     demo: true,
+    polling: options.polling,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();

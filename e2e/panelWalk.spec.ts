@@ -80,7 +80,9 @@ let page: Page;
 const tokens: Partial<Record<Role, string>> = {};
 
 beforeAll(async () => {
-  server = await startServer();
+  // One user opens every page many times a minute here, far above what the polled reads allow
+  // one person.
+  server = await startServer({ polling: { perUser: 1_000_000 } });
   browser = await launchBrowser();
   context = await browser.newContext();
   await routeTiles(context);
@@ -175,6 +177,26 @@ describe('the navigation by role', () => {
     } else {
       await expect.poll(() => page.getByRole('heading', { name: tr('en', 'section_admin') }).count()).toBe(1);
     }
+  });
+});
+
+describe('the committee pages without their mahallas', () => {
+  it('say that the list could not be loaded and load it again on retry', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.route('**/api/mahallas', (route) => route.abort('connectionrefused'));
+    try {
+      await openPanel('committee', 'en');
+      const alert = page.getByRole('main').getByRole('alert');
+      await expect.poll(() => alert.textContent()).toContain(tr('en', 'err_network'));
+    } finally {
+      await page.unroute('**/api/mahallas');
+    }
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: tr('en', 'retry'), exact: true })
+      .click();
+    await page.getByRole('main').getByLabel(tr('en', 'mahalla'), { exact: true }).first().waitFor();
+    expect(await page.getByRole('main').getByRole('alert').count()).toBe(0);
   });
 });
 
