@@ -11,7 +11,7 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'jsdom',
-            include: ['src/**/*.test.{ts,tsx}'],
+            include: ['src/**/*.test.{ts,tsx}', 'panel/**/*.test.{ts,tsx}'],
             setupFiles: ['src/test/setup.ts'],
             // Above the 5 s that a wait may take, so a slow render fails as a wait, not as a time-out.
             testTimeout: 15_000,

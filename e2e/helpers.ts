@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildServer, type BuildOptions } from '../server/app.ts';
+import type { FairShareOptions } from '../server/http/fairShare.ts';
 import { tr } from '../src/core/i18n/allTexts.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,8 +41,8 @@ export async function startServer(
     dataDir?: string;
     port?: number;
     appDir?: string;
+    polling?: FairShareOptions;
     partners?: BuildOptions['partners'];
-    polling?: BuildOptions['polling'];
   } = {},
 ): Promise<RefServer> {
   if (!existsSync(join(DIST, 'index.html'))) {

@@ -53,6 +53,33 @@ const DEEPER: Record<string, Deeper[]> = {
       },
     },
   ],
+  places: [
+    {
+      name: 'form',
+      open: async (p, t) => {
+        await p
+          .getByRole('table', { name: t('places_title') })
+          .locator('tbody button')
+          .first()
+          .click();
+        await p.getByRole('form', { name: t('place_edit_title') }).waitFor();
+        await p
+          .getByRole('region', { name: t('photos_title') })
+          .getByRole('img')
+          .first()
+          .waitFor();
+      },
+    },
+    {
+      name: 'new form refused',
+      open: async (p, t) => {
+        await p.getByRole('button', { name: t('place_new'), exact: true }).click();
+        const form = p.getByRole('form', { name: t('place_new') });
+        await form.getByRole('button', { name: t('save'), exact: true }).click();
+        await form.getByRole('alert').waitFor();
+      },
+    },
+  ],
 };
 
 /** The pages each role must find in its navigation (the rest of the walk reads it from the page). */
@@ -77,9 +104,9 @@ let page: Page;
 const tokens: Partial<Record<Role, string>> = {};
 
 beforeAll(async () => {
-  // One account reads every page in every look and size within a few minutes, far more than a
-  // person does: the per-user limit of polled reads would turn the later pages away.
-  server = await startServer({ polling: { perUser: 100_000, concurrentPerUser: 1000 } });
+  // One user opens every page many times a minute here, far above what the polled reads allow
+  // one person.
+  server = await startServer({ polling: { perUser: 1_000_000 } });
   browser = await launchBrowser();
   context = await browser.newContext();
   await routeTiles(context);
@@ -164,23 +191,24 @@ async function navKeys(): Promise<string[]> {
   return keys;
 }
 
-/** Waits until the page has settled: nothing says it is loading. */
+/** Waits until the page has settled: nothing is busy, nothing says it is loading. */
 async function settled(lang: Lang, where = '') {
   const loading = tr(lang, 'loading');
   await expect
     .poll(
       () =>
-        page.evaluate(
-          (text) =>
-            document.querySelectorAll('[aria-busy="true"]').length === 0 &&
-            ![...document.querySelectorAll('main *')].some(
-              (el) => el.childElementCount === 0 && el.textContent?.trim() === text,
-            ),
-          loading,
-        ),
+        page.evaluate((text) => {
+          const busy = [...document.querySelectorAll('[aria-busy="true"]')].map((el) =>
+            el.outerHTML.slice(0, 80),
+          );
+          const saying = [...document.querySelectorAll('main *')]
+            .filter((el) => el.childElementCount === 0 && el.textContent?.trim() === text)
+            .map((el) => el.outerHTML.slice(0, 80));
+          return [...busy, ...saying];
+        }, loading),
       { timeout: 15_000, message: `${where} settles` },
     )
-    .toBe(true);
+    .toEqual([]);
 }
 
 interface Findings {
@@ -231,6 +259,26 @@ describe('the navigation by role', () => {
       }
     },
   );
+});
+
+describe('the committee pages without their mahallas', () => {
+  it('say that the list could not be loaded and load it again on retry', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.route('**/api/mahallas', (route) => route.abort('connectionrefused'));
+    try {
+      await openPanel('committee', 'en');
+      const alert = page.getByRole('main').getByRole('alert');
+      await expect.poll(() => alert.textContent()).toContain(tr('en', 'err_network'));
+    } finally {
+      await page.unroute('**/api/mahallas');
+    }
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: tr('en', 'retry'), exact: true })
+      .click();
+    await page.getByRole('main').getByLabel(tr('en', 'mahalla'), { exact: true }).first().waitFor();
+    expect(await page.getByRole('main').getByRole('alert').count()).toBe(0);
+  });
 });
 
 describe.each(SIZES)('every panel page at $width × $height', (size) => {

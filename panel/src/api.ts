@@ -4,9 +4,19 @@ export class PanelError extends Error {
   constructor(
     readonly code: string,
     readonly status: number,
+    /** The fields a refused form names, each with its reason (`{ 'name.tg': 'required' }`). */
+    readonly fields: Readonly<Record<string, string>> = {},
   ) {
     super(code);
   }
+}
+
+function fieldsOf(json: unknown): Record<string, string> {
+  const f = typeof json === 'object' && json !== null ? (json as { fields?: unknown }).fields : undefined;
+  if (typeof f !== 'object' || f === null) return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(f)) if (typeof v === 'string') out[k] = v;
+  return out;
 }
 
 const TOKEN_KEY = 'kelo_panel_token';
@@ -39,13 +49,15 @@ export async function call<T>(
   const headers: Record<string, string> = {};
   const token = session.token;
   if (authed && token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  // A form of files goes as multipart, with the boundary the browser writes.
+  const multipart = body instanceof FormData;
+  if (body !== undefined && !multipart) headers['content-type'] = 'application/json';
   let response: Response;
   try {
     response = await fetch(path, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : multipart ? body : JSON.stringify(body),
       signal: signal
         ? AbortSignal.any([signal, AbortSignal.timeout(TIMEOUT_MS)])
         : AbortSignal.timeout(TIMEOUT_MS),
@@ -65,7 +77,7 @@ export async function call<T>(
         ? (json as { error: string }).error
         : 'generic';
     if (response.status === 401 && authed && token) onRefused?.();
-    throw new PanelError(code, response.status);
+    throw new PanelError(code, response.status, fieldsOf(json));
   }
   return json as T;
 }
@@ -73,6 +85,7 @@ export async function call<T>(
 export const get = <T>(path: string) => call<T>('GET', path);
 export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, body);
 export const del = <T>(path: string) => call<T>('DELETE', path);
+export const patch = <T>(path: string, body: unknown) => call<T>('PATCH', path, body);
 
 export function codeOf(error: unknown): string {
   return error instanceof PanelError ? error.code : 'generic';
@@ -227,4 +240,45 @@ export interface OutboxMessage {
 export interface AdminPartnerRequest extends PartnerRequest {
   overdue: boolean;
   messages: OutboxMessage[];
+}
+
+export interface Texts {
+  tg?: string;
+  ru?: string;
+  en?: string;
+}
+export interface PlacePhoto {
+  id: string;
+  thumb: string;
+  medium: string;
+  large: string;
+}
+/** A place as the console reads it: the app's record, whether it is hidden, and its version. */
+export interface AdminPlace {
+  id: string;
+  slug: string;
+  category: string;
+  region: string;
+  name: Texts;
+  desc: Texts;
+  bestTime: Record<string, string | null>;
+  lat?: number;
+  lng?: number;
+  address?: string;
+  hours?: string;
+  price?: string;
+  mapsUrl?: string;
+  photos: PlacePhoto[];
+  hidden: boolean;
+  version: number;
+}
+export interface PlaceSummary {
+  id: string;
+  slug: string;
+  category: string;
+  region: string;
+  name: Texts;
+  thumb: string | null;
+  hidden: boolean;
+  version: number;
 }

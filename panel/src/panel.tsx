@@ -192,17 +192,26 @@ export function Panel() {
     void check();
   };
 
+  // The committee's pages need the mahallas; a failed load says so and can be tried again.
+  const [mahallaError, setMahallaError] = useState<string | null>(null);
+  const [mahallaTick, setMahallaTick] = useState(0);
   useEffect(() => {
     if (!me) return;
     let live = true;
     get<Mahalla[]>('/api/mahallas').then(
-      (list) => live && setMahallas(list),
-      () => undefined,
+      (list) => {
+        if (!live) return;
+        setMahallas(list);
+        setMahallaError(null);
+      },
+      (err: unknown) => {
+        if (live) setMahallaError(codeOf(err));
+      },
     );
     return () => {
       live = false;
     };
-  }, [me]);
+  }, [me, mahallaTick]);
 
   const scope = useMemo<PanelScope | null>(
     () =>
@@ -292,7 +301,22 @@ export function Panel() {
         </nav>
         <main className="page" aria-label={t(shown.text)}>
           {shown.mahallas && mahallas.length === 0 ? (
-            <p className="muted">{t('loading')}</p>
+            mahallaError !== null ? (
+              <div className="list-error" role="alert">
+                <span className="error">{errorText(lang, mahallaError)}</span>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setMahallaError(null);
+                    setMahallaTick((n) => n + 1);
+                  }}
+                >
+                  {t('retry')}
+                </button>
+              </div>
+            ) : (
+              <p className="muted">{t('loading')}</p>
+            )
           ) : (
             <Shown key={shown.key} />
           )}

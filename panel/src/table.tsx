@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { usePanel } from './context';
+import { SEARCH_PAUSE_MS } from './search';
 import type { TextKey } from './texts';
 
 export type SortDir = 'asc' | 'desc';
@@ -29,9 +30,6 @@ export interface Column<R> {
   /** A narrow column that may be left out on a phone. */
   wide?: boolean;
 }
-
-/** The pause after a keystroke before the search is sent: a word typed whole is one request. */
-export const SEARCH_PAUSE_MS = 250;
 
 interface ListTableProps<R> {
   /** The table's name for assistive technology, and its heading. */
@@ -64,8 +62,8 @@ interface Answer<R> {
 }
 
 /**
- * A list that grows on the server: searched, ordered and paged there. The search waits for a pause
- * in typing; an answer to anything but the latest query is dropped (its request is aborted too),
+ * A list that grows on the server: searched, ordered and paged there. The search is debounced (see
+ * `onType`); an answer to anything but the latest query is dropped (its request is aborted too),
  * so a slow answer for an old keystroke never replaces the list of a newer one.
  */
 export function ListTable<R>({
@@ -94,13 +92,25 @@ export function ListTable<R>({
   const [shownPage, setShownPage] = useState<ListPage<R> | null>(null);
   const latest = useRef(0);
 
-  // The typed text becomes the query after a pause; a new query starts at its first page.
+  // The first keystroke after a pause is asked at once; the ones that follow it closely wait
+  // until typing pauses, so a word typed whole is one more request, not one per letter.
+  const lastKey = useRef(0);
+  const askNow = useRef(true);
+  const onType = (value: string) => {
+    const now = Date.now();
+    askNow.current = now - lastKey.current >= SEARCH_PAUSE_MS;
+    lastKey.current = now;
+    setTyped(value);
+  };
   useEffect(() => {
     if (typed.trim() === q) return;
-    const timer = window.setTimeout(() => {
-      setQ(typed.trim());
-      setOffset(0);
-    }, SEARCH_PAUSE_MS);
+    const timer = window.setTimeout(
+      () => {
+        setQ(typed.trim());
+        setOffset(0);
+      },
+      askNow.current ? 0 : SEARCH_PAUSE_MS,
+    );
     return () => window.clearTimeout(timer);
   }, [typed, q]);
 
@@ -151,7 +161,7 @@ export function ListTable<R>({
               id={searchId}
               type="search"
               value={typed}
-              onChange={(e) => setTyped(e.target.value)}
+              onChange={(e) => onType(e.target.value)}
               autoComplete="off"
             />
           </label>
