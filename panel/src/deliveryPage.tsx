@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { type AdminPartnerRequest, call, type OutboxMessage, post } from './api';
 import { usePanel } from './context';
-import './partners.css';
+import './partnerRequests.css';
 import { datesOf, StatusBadge } from './requestBits';
 import { type Column, type ListQuery, ListTable } from './table';
 import { useMounted, when } from './ui';

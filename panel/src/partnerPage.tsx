@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { type AnswerStatus, call, type PartnerRequest, post } from './api';
-import './partners.css';
+import './partnerRequests.css';
 import { datesOf, StatusBadge } from './requestBits';
 import { usePanel } from './context';
 import { type Column, type ListQuery, ListTable } from './table';
