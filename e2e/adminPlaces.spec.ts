@@ -235,7 +235,19 @@ describe('an administrator runs a place from the panel, and the app follows', ()
     });
     await expect.poll(() => photos.getByRole('alert').textContent()).toBe(T('photo_refused'));
 
-    await files.setInputFiles([jpeg(3), jpeg(4)]);
+    await files.setInputFiles([jpeg(3)]);
+    await photos.getByRole('img', { name: T('photo_n', { n: 1 }) }).waitFor();
+    // The next one dropped onto the photos.
+    const picture = jpeg(4);
+    const dropped = await page.evaluateHandle(
+      ({ name, bytes }) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
+        return transfer;
+      },
+      { name: picture.name, bytes: [...picture.buffer] },
+    );
+    await photos.locator('.drop').dispatchEvent('drop', { dataTransfer: dropped });
     await photos.getByRole('img', { name: T('photo_n', { n: 2 }) }).waitFor();
     await expect.poll(() => photos.getByRole('alert').count()).toBe(0);
     const id = await page.evaluate(async (slugName) => {

@@ -5,7 +5,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
+import { buildServer, type BuildOptions } from '../server/app.ts';
+import type { FairShareOptions } from '../server/http/fairShare.ts';
 import { tr } from '../src/core/i18n/allTexts.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,7 +37,13 @@ export interface RefServer {
  * demo data unless one is given) and rate limits out of the way of quick journeys.
  */
 export async function startServer(
-  options: { dataDir?: string; port?: number; appDir?: string } = {},
+  options: {
+    dataDir?: string;
+    port?: number;
+    appDir?: string;
+    polling?: FairShareOptions;
+    partners?: BuildOptions['partners'];
+  } = {},
 ): Promise<RefServer> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('The app is not built: run "npm run test:e2e", which builds it first.');
@@ -48,9 +55,10 @@ export async function startServer(
     demoPassword: DEMO_PASSWORD,
     rateLimit: { max: 100_000, timeWindowMs: 60_000 },
     // A walk of every page as one user reads more in a minute than a person clicking does.
-    polling: { perUser: 100_000 },
+    polling: options.polling ?? { perUser: 100_000 },
     logger: false,
     demo: true,
+    partners: options.partners,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();

@@ -19,7 +19,13 @@ import { axeFindings, cutTexts } from './walker';
 // page added to the panel is walked without a change here; `DEEPER` adds the states inside a
 // page (a form opened from its list) that a walk should also see.
 
-type Role = 'committee' | 'admin';
+type Role = 'committee' | 'admin' | 'partner';
+
+const ROLE_TEXT: Record<Role, TextKey> = {
+  committee: 'role_COMMITTEE',
+  admin: 'role_ADMIN',
+  partner: 'role_PARTNER',
+};
 
 interface Deeper {
   /** What the state is called in a finding. */
@@ -30,6 +36,23 @@ interface Deeper {
 
 /** States inside a page, by the page's key in the address. */
 const DEEPER: Record<string, Deeper[]> = {
+  requests: [
+    {
+      name: 'a request open',
+      open: async (page, t) => {
+        await page.getByRole('table').getByRole('button').first().click();
+        await page.getByRole('button', { name: t('do_decline') }).waitFor();
+      },
+    },
+    {
+      name: 'a decline asking its reason',
+      open: async (page, t) => {
+        await page.getByRole('table').getByRole('button').first().click();
+        await page.getByRole('button', { name: t('do_decline') }).click();
+        await page.getByLabel(t('decline_reason')).waitFor();
+      },
+    },
+  ],
   places: [
     {
       name: 'form',
@@ -153,9 +176,21 @@ async function openFirstRow(page: Page) {
 /** The pages each role must find in its navigation (the rest of the walk reads it from the page). */
 const MUST_SEE: Record<Role, string[]> = {
   committee: ['cleanups', 'reports', 'chat', 'programme'],
-  admin: ['cleanups', 'reports', 'chat', 'programme', 'places', 'accounts', 'mahallas', 'hotels', 'cars'],
+  admin: [
+    'cleanups',
+    'reports',
+    'chat',
+    'programme',
+    'places',
+    'accounts',
+    'mahallas',
+    'hotels',
+    'cars',
+    'delivery',
+  ],
+  partner: ['requests'],
 };
-const ADMIN_ONLY = ['places', 'accounts', 'mahallas', 'hotels', 'cars'];
+const ADMIN_ONLY = ['places', 'accounts', 'mahallas', 'hotels', 'cars', 'delivery'];
 
 const SIZES = [
   { name: 'desk', width: 1280, height: 800 },
@@ -171,14 +206,59 @@ let page: Page;
 const tokens: Partial<Record<Role, string>> = {};
 
 beforeAll(async () => {
-  server = await startServer();
+  // One user opens every page many times a minute here, far above what the polled reads allow
+  // one person.
+  server = await startServer({ polling: { perUser: 1_000_000 } });
   browser = await launchBrowser();
   context = await browser.newContext();
   await routeTiles(context);
   page = await context.newPage();
   tokens.committee = await apiToken(server, 'committee');
   tokens.admin = await apiToken(server, 'admin');
+  tokens.partner = await partnerToken();
 });
+
+/** A partner of the first hotel, made by the administrator, with a guest's request waiting. */
+async function partnerToken(): Promise<string> {
+  const json = async (path: string, body: unknown, token?: string) => {
+    const r = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${path} answered ${r.status}`);
+    return (await r.json()) as Record<string, unknown>;
+  };
+  const made = await json(
+    '/api/admin/accounts',
+    {
+      role: 'PARTNER',
+      login: 'walk-partner',
+      name: 'Varzob Grand',
+      email: 'walk@partner.test',
+      hotels: ['varzob-grand'],
+    },
+    tokens.admin,
+  );
+  const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+  await json('/api/hotels/varzob-grand/request', {
+    name: 'Malika Rahimova',
+    phone: '+992 93 555 44 33',
+    checkIn: day(5),
+    checkOut: day(8),
+    adults: 2,
+    children: 1,
+    roomCode: 'DLX',
+    comment: 'Хонаи ором, дар ошёнаи боло',
+    quotedTotal: 2970,
+  });
+  const signedIn = await json('/api/mobile/auth/login', {
+    mode: 'staff',
+    login: 'walk-partner',
+    password: made.password,
+  });
+  return signedIn.token as string;
+}
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await server?.stop();
@@ -198,7 +278,7 @@ async function openPanel(role: Role, lang: Lang, key = '') {
   // A new address that differs only in its hash would not load the page again.
   await page.reload();
   await page.getByRole('navigation').waitFor();
-  const roleName = tr(lang, role === 'admin' ? 'role_ADMIN' : 'role_COMMITTEE');
+  const roleName = tr(lang, ROLE_TEXT[role]);
   await expect.poll(() => page.locator('header').textContent()).toContain(roleName);
 }
 
@@ -250,27 +330,61 @@ async function look(where: string, lang: Lang, phone: boolean, found: Findings) 
 }
 
 describe('the navigation by role', () => {
-  it.each(['committee', 'admin'] as const)('%s finds its pages and only its pages', async (role) => {
+  it.each(['committee', 'admin', 'partner'] as const)(
+    '%s finds its pages and only its pages',
+    async (role) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await openPanel(role, 'en');
+      const keys = await navKeys();
+      expect(keys).toEqual(expect.arrayContaining(MUST_SEE[role]));
+      if (role === 'partner') {
+        // A partner has the one page of their requests, whatever the address asks for.
+        expect(keys).toEqual(MUST_SEE.partner);
+        await openPanel(role, 'en', 'delivery');
+        await expect
+          .poll(() => page.getByRole('main').getAttribute('aria-label'))
+          .toBe(tr('en', 'tab_partner_requests'));
+      } else if (role === 'committee') {
+        for (const k of ADMIN_ONLY) expect(keys).not.toContain(k);
+        // Nor does the address lead there: the committee's first page is shown instead.
+        await openPanel(role, 'en', 'places');
+        await expect
+          .poll(() => page.getByRole('main').getAttribute('aria-label'))
+          .toBe(tr('en', 'tab_cleanups'));
+        await expect
+          .poll(() => page.getByRole('heading', { name: tr('en', 'section_admin') }).count())
+          .toBe(0);
+      } else {
+        await expect
+          .poll(() => page.getByRole('heading', { name: tr('en', 'section_admin') }).count())
+          .toBe(1);
+      }
+    },
+  );
+});
+
+describe('the committee pages without their mahallas', () => {
+  it('say that the list could not be loaded and load it again on retry', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await openPanel(role, 'en');
-    const keys = await navKeys();
-    expect(keys).toEqual(expect.arrayContaining(MUST_SEE[role]));
-    if (role === 'committee') {
-      for (const k of ADMIN_ONLY) expect(keys).not.toContain(k);
-      // Nor does the address lead there: the committee's first page is shown instead.
-      await openPanel(role, 'en', 'places');
-      await expect
-        .poll(() => page.getByRole('main').getAttribute('aria-label'))
-        .toBe(tr('en', 'tab_cleanups'));
-      await expect.poll(() => page.getByRole('heading', { name: tr('en', 'section_admin') }).count()).toBe(0);
-    } else {
-      await expect.poll(() => page.getByRole('heading', { name: tr('en', 'section_admin') }).count()).toBe(1);
+    await page.route('**/api/mahallas', (route) => route.abort('connectionrefused'));
+    try {
+      await openPanel('committee', 'en');
+      const alert = page.getByRole('main').getByRole('alert');
+      await expect.poll(() => alert.textContent()).toContain(tr('en', 'err_network'));
+    } finally {
+      await page.unroute('**/api/mahallas');
     }
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: tr('en', 'retry'), exact: true })
+      .click();
+    await page.getByRole('main').getByLabel(tr('en', 'mahalla'), { exact: true }).first().waitFor();
+    expect(await page.getByRole('main').getByRole('alert').count()).toBe(0);
   });
 });
 
 describe.each(SIZES)('every panel page at $width × $height', (size) => {
-  const cases = (['committee', 'admin'] as const).flatMap((role) =>
+  const cases = (['committee', 'admin', 'partner'] as const).flatMap((role) =>
     LANGS.flatMap((lang) => THEMES.map((theme) => ({ role, lang, theme }))),
   );
   it.each(cases)(

@@ -34,6 +34,10 @@ import { pageFileHeaders } from './http/pageHeaders.ts';
 import { InFlight, sweepCounters, WindowCounter } from './limits.ts';
 import { type LogFileOptions, RotatingFile } from './logFile.ts';
 import { opsRoutes } from './ops/routes.ts';
+import type { MailSettings } from './outbox/deliver.ts';
+import { outboxRoutes } from './outbox/routes.ts';
+import { OutboxSender, type SenderOptions } from './outbox/sender.ts';
+import { partnerRoutes } from './partner/routes.ts';
 import { LocalPhotoStore } from './photos/localStore.ts';
 import type { PhotoStore } from './photos/store.ts';
 import { placesRoutes } from './places/routes.ts';
@@ -136,6 +140,17 @@ export interface BuildOptions {
   google?: OidcOptions;
   /** The share of the polled reads one client may take (see `fairShare`). */
   polling?: FairShareOptions;
+  /** How requests and bookings reach the partners, and when an unanswered one is overdue. */
+  partners?: {
+    /** SMTP for the partners' mail; without it mail waits in the outbox. */
+    mail?: MailSettings;
+    /** The key partners' webhook keys are made from; without it no webhook can be set. */
+    webhookKey?: string;
+    /** Hours after which a request nobody answered is shown as overdue (default 24). */
+    answerWithinHours?: number;
+    /** The sender's pauses, time-outs and test hooks. */
+    sender?: Omit<SenderOptions, 'mail' | 'webhookKey' | 'onError'>;
+  };
 }
 
 /**
@@ -337,7 +352,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       },
       maxPixels: options.uploadLimit?.maxPixels ?? DEFAULT_MAX_PIXELS,
     },
+    outbox: new OutboxSender(database, {
+      ...options.partners?.sender,
+      mail: options.partners?.mail,
+      webhookKey: options.partners?.webhookKey,
+      onError: (err) => senderError(err),
+    }),
+    answerWithinHours: options.partners?.answerWithinHours ?? 24,
   };
+  let senderError: (err: unknown) => void = () => undefined;
   try {
     // Instances that start together on a fresh database seed it once.
     await database.exclusive(async () => {
@@ -410,9 +433,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     options.maintenanceMs ?? 10 * 60_000,
   );
   tidying.unref();
+  // A swallowed error of the sender (the database unreachable a moment) leaves its line in the log.
+  if (options.logger) senderError = (err) => app.log.warn({ err }, 'outbox');
+  ctx.outbox.start();
   app.addHook('onClose', async () => {
     clearInterval(tidying);
     unwatch();
+    await ctx.outbox.close();
     await database.close();
     logFile?.close();
   });
@@ -546,6 +573,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   partnerAdminRoutes(app, ctx);
   adminRoutes(app, ctx);
   hotelsAdminRoutes(app, ctx);
+  partnerRoutes(app, ctx);
+  outboxRoutes(app, ctx);
 
   const media = join(ctx.contentDir, 'media');
   if (existsSync(media)) {

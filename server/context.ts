@@ -1,6 +1,7 @@
 import type { Database, Engine } from './data/database.ts';
 import type { Db } from './data/schema.ts';
 import type { WindowCounter } from './limits.ts';
+import type { OutboxSender } from './outbox/sender.ts';
 import type { PhotoStore } from './photos/store.ts';
 import type { UploadLimits } from './uploads.ts';
 
@@ -33,6 +34,10 @@ export interface Ctx {
   chatSends: WindowCounter;
   /** Limits of the photo upload calls. */
   uploads: UploadLimits;
+  /** Delivers the messages to partners; told when a request has written some. */
+  outbox: OutboxSender;
+  /** Hours after which a request nobody answered is shown to the administrator as overdue. */
+  answerWithinHours: number;
 }
 
 /** Route options that put a call under the per-client write limit. */

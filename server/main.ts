@@ -29,6 +29,15 @@ function googleEnv() {
   return { issuer: process.env.KELO_OIDC_ISSUER || undefined, clientId, clientSecret, publicUrl };
 }
 
+/** The partners' mail: SMTP with its From address, both or neither. */
+function mailEnv() {
+  const url = process.env.KELO_SMTP_URL;
+  if (!url) return undefined;
+  const from = process.env.KELO_MAIL_FROM;
+  if (!from) throw new Error('KELO_SMTP_URL needs KELO_MAIL_FROM as well');
+  return { url, from };
+}
+
 const port = intEnv('PORT') ?? 8080;
 const host = process.env.KELO_HOST ?? '0.0.0.0';
 const dataDir = process.env.KELO_DATA ?? join(projectDir, 'data');
@@ -81,6 +90,17 @@ const build = buildServer({
     sessionsPerAccount: intEnv('KELO_SESSIONS_PER_ACCOUNT'),
   },
   google: googleEnv(),
+  partners: {
+    mail: mailEnv(),
+    webhookKey: process.env.KELO_WEBHOOK_KEY || undefined,
+    answerWithinHours: intEnv('KELO_PARTNER_ANSWER_HOURS'),
+    sender: {
+      pollMs: intEnv('KELO_OUTBOX_POLL_MS'),
+      retryMs: intEnv('KELO_OUTBOX_RETRY_MS'),
+      maxAttempts: intEnv('KELO_OUTBOX_MAX_ATTEMPTS'),
+      webhookTimeoutMs: intEnv('KELO_WEBHOOK_TIMEOUT_MS'),
+    },
+  },
   hosts: (process.env.KELO_HOSTS ?? '')
     .split(',')
     .map((h) => h.trim())

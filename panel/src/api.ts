@@ -122,7 +122,7 @@ export async function photoUrl(path: string): Promise<string> {
 
 // ---- What the server answers -------------------------------------------------------------------
 
-export type Role = 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN';
+export type Role = 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN' | 'PARTNER';
 export interface Me {
   id: string;
   role: Role;
@@ -211,6 +211,53 @@ export interface StaffAction {
   action: string;
   target: string | null;
   by: { name: string; role: Role };
+}
+
+// ---- The partners' requests -------------------------------------------------------------------
+
+export type AnswerStatus = 'new' | 'confirmed' | 'declined' | 'contacted';
+
+/** A hotel request or a car booking as its partner and the administrator read it. */
+export interface PartnerRequest {
+  id: string;
+  kind: 'hotel' | 'car';
+  item: { slug: string; name: string };
+  checkIn: string | null;
+  checkOut: string | null;
+  nights: number | null;
+  dateFrom: string | null;
+  dateTo: string | null;
+  days: number | null;
+  adults: number | null;
+  children: number | null;
+  roomCode: string | null;
+  room: string | null;
+  quotedTotal: number | null;
+  currency: string | null;
+  name: string;
+  phone: string;
+  comment: string | null;
+  createdAt: string;
+  status: AnswerStatus;
+  note: string | null;
+  answeredAt: string | null;
+}
+
+export type DeliveryState = 'sent' | 'failed' | 'retrying' | 'queued' | 'waiting';
+
+export interface OutboxMessage {
+  id: string;
+  channel: 'mail' | 'webhook';
+  address: string;
+  state: DeliveryState;
+  attempts: number;
+  lastError: string | null;
+  sentAt: string | null;
+}
+
+export interface AdminPartnerRequest extends PartnerRequest {
+  overdue: boolean;
+  messages: OutboxMessage[];
 }
 
 export interface Texts {

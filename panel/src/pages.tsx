@@ -6,12 +6,14 @@ import { CleanupsPage } from './cleanupsPage';
 import { HotelsPage } from './hotelsPage';
 import { AccountsPage } from './people/accountsPage';
 import { MahallasPage } from './people/mahallasPage';
+import { DeliveryPage } from './deliveryPage';
+import { PartnerPage } from './partnerPage';
 import { PlacesPage } from './placesPage';
 import { ProgrammePage } from './programmePage';
 import { ReportsPage } from './reportsPage';
 import type { TextKey } from './texts';
 
-export type Section = 'committee' | 'admin';
+export type Section = 'committee' | 'admin' | 'partners';
 
 export interface PanelPage {
   /** Its name in the address (`#places`) and in tests. */
@@ -28,6 +30,7 @@ export interface PanelPage {
 
 const STAFF: readonly Role[] = ['COMMITTEE', 'ADMIN'];
 const ADMIN: readonly Role[] = ['ADMIN'];
+const PARTNER: readonly Role[] = ['PARTNER'];
 
 /** Every page of the panel, in the order of the navigation. A new page is one entry here. */
 export const PAGES: readonly PanelPage[] = [
@@ -61,11 +64,20 @@ export const PAGES: readonly PanelPage[] = [
   { key: 'mahallas', text: 'tab_mahallas', section: 'admin', roles: ADMIN, component: MahallasPage },
   { key: 'hotels', text: 'tab_hotels', section: 'admin', roles: ADMIN, component: HotelsPage },
   { key: 'cars', text: 'tab_cars', section: 'admin', roles: ADMIN, component: CarsPage },
+  { key: 'delivery', text: 'tab_delivery', section: 'admin', roles: ADMIN, component: DeliveryPage },
+  {
+    key: 'requests',
+    text: 'tab_partner_requests',
+    section: 'partners',
+    roles: PARTNER,
+    component: PartnerPage,
+  },
 ];
 
 export const SECTIONS: readonly { key: Section; text: TextKey }[] = [
   { key: 'committee', text: 'section_committee' },
   { key: 'admin', text: 'section_admin' },
+  { key: 'partners', text: 'section_partners' },
 ];
 
 export function pagesFor(role: Role): PanelPage[] {

@@ -5,7 +5,13 @@ import { type PanelPage, pagesFor, SECTIONS } from './pages';
 import { errorText, LANGS, type Lang, type TextKey, TEXTS, tr } from './texts';
 
 const LANG_KEY = 'kelo_panel_lang';
-const STAFF: readonly string[] = ['COMMITTEE', 'ADMIN'];
+/** The accounts the panel is for: the committee, administrators and the hotels' and cars' partners. */
+const STAFF: readonly string[] = ['COMMITTEE', 'ADMIN', 'PARTNER'];
+const ROLE_TEXT: Partial<Record<Me['role'], TextKey>> = {
+  ADMIN: 'role_ADMIN',
+  COMMITTEE: 'role_COMMITTEE',
+  PARTNER: 'role_PARTNER',
+};
 
 /** The page named in the address, if this role may see it; else the role's first page. */
 function pageFromAddress(pages: readonly PanelPage[]): PanelPage {
@@ -13,9 +19,13 @@ function pageFromAddress(pages: readonly PanelPage[]): PanelPage {
   return pages.find((p) => p.key === key) ?? pages[0];
 }
 
-function savedLang(): Lang {
+function chosenLang(): Lang | null {
   const v = localStorage.getItem(LANG_KEY);
-  return v === 'ru' || v === 'en' || v === 'tg' ? v : 'tg';
+  return v === 'ru' || v === 'en' || v === 'tg' ? v : null;
+}
+
+function savedLang(): Lang {
+  return chosenLang() ?? 'tg';
 }
 
 function LangSwitch({ lang, onChange }: { lang: Lang; onChange: (l: Lang) => void }) {
@@ -140,6 +150,12 @@ export function Panel() {
     document.title = `Kelo · ${tr(lang, 'panel_title')}`;
   }, [lang]);
 
+  // Partners read Russian first (as the hotels' own texts fall back to it) until they choose.
+  const takeUser = useCallback((user: Me) => {
+    if (user.role === 'PARTNER' && chosenLang() === null) setLangState('ru');
+    setMe(user);
+  }, []);
+
   const endSession = useCallback(() => {
     session.token = null;
     setMe(null);
@@ -154,7 +170,7 @@ export function Panel() {
     () =>
       get<Me>('/api/mobile/me').then(
         (user) => {
-          if (STAFF.includes(user.role)) setMe(user);
+          if (STAFF.includes(user.role)) takeUser(user);
           else session.token = null;
           setRestoring(false);
         },
@@ -165,7 +181,7 @@ export function Panel() {
           setRestoring(false);
         },
       ),
-    [],
+    [takeUser],
   );
   useEffect(() => {
     if (session.token !== null) void check();
@@ -176,20 +192,28 @@ export function Panel() {
     void check();
   };
 
-  // Read again when the mahallas change (one made or renamed), so every page's list has it.
-  const [mahallasTick, setMahallasTick] = useState(0);
-  const mahallasChanged = useCallback(() => setMahallasTick((n) => n + 1), []);
+  // The committee's pages need the mahallas; a failed load says so and can be tried again, and
+  // they are read again when one is made or renamed, so every page's list has it.
+  const [mahallaError, setMahallaError] = useState<string | null>(null);
+  const [mahallaTick, setMahallaTick] = useState(0);
+  const mahallasChanged = useCallback(() => setMahallaTick((n) => n + 1), []);
   useEffect(() => {
     if (!me) return;
     let live = true;
     get<Mahalla[]>('/api/mahallas').then(
-      (list) => live && setMahallas(list),
-      () => undefined,
+      (list) => {
+        if (!live) return;
+        setMahallas(list);
+        setMahallaError(null);
+      },
+      (err: unknown) => {
+        if (live) setMahallaError(codeOf(err));
+      },
     );
     return () => {
       live = false;
     };
-  }, [me, mahallasTick]);
+  }, [me, mahallaTick]);
 
   const scope = useMemo<PanelScope | null>(
     () =>
@@ -222,7 +246,7 @@ export function Panel() {
         </button>
       </main>
     );
-  if (!scope) return <SignIn lang={lang} onLang={setLang} onSignedIn={setMe} />;
+  if (!scope) return <SignIn lang={lang} onLang={setLang} onSignedIn={takeUser} />;
 
   const t = scope.t;
   const pages = pagesFor(scope.me.role);
@@ -243,7 +267,7 @@ export function Panel() {
           <div className="who">
             <LangSwitch lang={lang} onChange={setLang} />
             <span className="me">
-              {scope.me.name} · {t(scope.me.role === 'ADMIN' ? 'role_ADMIN' : 'role_COMMITTEE')}
+              {scope.me.name} · {t(ROLE_TEXT[scope.me.role] ?? 'role_COMMITTEE')}
             </span>
             <button type="button" onClick={() => void signOut()}>
               {t('sign_out')}
@@ -280,7 +304,22 @@ export function Panel() {
         </nav>
         <main className="page" aria-label={t(shown.text)}>
           {shown.mahallas && mahallas.length === 0 ? (
-            <p className="muted">{t('loading')}</p>
+            mahallaError !== null ? (
+              <div className="list-error" role="alert">
+                <span className="error">{errorText(lang, mahallaError)}</span>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setMahallaError(null);
+                    setMahallaTick((n) => n + 1);
+                  }}
+                >
+                  {t('retry')}
+                </button>
+              </div>
+            ) : (
+              <p className="muted">{t('loading')}</p>
+            )
           ) : (
             <Shown key={shown.key} />
           )}

@@ -55,7 +55,7 @@ export function PlacesPage() {
   const columns: Column<PlaceSummary>[] = [
     { key: 'name', label: 'col_name', render: (p) => textIn(p.name, lang) },
     { key: 'slug', label: 'col_slug', render: (p) => <code>{p.slug}</code>, wide: true },
-    { key: 'category', label: 'col_category', render: (p) => t(`cat_${p.category}` as TextKey) },
+    { key: 'category', label: 'col_category', render: (p) => t(`cat_${p.category}` as TextKey), wide: true },
     { key: 'region', label: 'col_region', render: (p) => t(`reg_${p.region}` as TextKey), wide: true },
     {
       key: 'state',

@@ -19,6 +19,13 @@ import {
 } from './common.ts';
 import { generatePassword, hashChosen, MAX_PASSWORD, MIN_PASSWORD } from './passwords.ts';
 import {
+  applyPartnerForm,
+  noPartnerFields,
+  PARTNER_FIELDS,
+  partnerForm,
+  partnerJson,
+} from '../partner/accounts.ts';
+import {
   ACCOUNT_ORDERS,
   ACCOUNT_ROLES,
   type AccountRow,
@@ -27,7 +34,8 @@ import {
   endSessions,
   insertAccount,
   loginTaken,
-  STAFF_ROLES,
+  MADE_ROLES,
+  type MadeRole,
   type StaffRole,
   updateUser,
 } from './queries.ts';
@@ -61,9 +69,19 @@ function givenPassword(f: Fields): string | undefined {
   return v;
 }
 
+/** Accounts as the console shows them, a partner's with its hotels, cars and webhook. */
+async function accountsJson(ctx: Ctx, rows: AccountRow[]): Promise<Record<string, unknown>[]> {
+  const partners = await partnerJson(ctx.db, rows);
+  return rows.map((r) => ({ ...accountJson(r), ...partners.get(r.id) }));
+}
+
+async function oneAccountJson(ctx: Ctx, id: string): Promise<Record<string, unknown>> {
+  return (await accountsJson(ctx, [(await accountById(ctx.db, id)) as AccountRow]))[0];
+}
+
 function rolesOf(query: unknown): readonly Role[] {
   const role = (query as { role?: unknown } | null)?.role;
-  if (role === undefined) return STAFF_ROLES;
+  if (role === undefined) return MADE_ROLES;
   if (typeof role !== 'string' || !(ACCOUNT_ROLES as readonly string[]).includes(role)) throw validation();
   return [role as Role];
 }
@@ -80,15 +98,17 @@ export function adminAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit,
       orderOf(req.query, ACCOUNT_ORDERS),
     );
-    return { accounts: rows.map(accountJson), total, offset, limit };
+    return { accounts: await accountsJson(ctx, rows), total, offset, limit };
   });
 
   // The password, given or made here, is in this answer only: the database keeps its hash.
   app.post('/api/admin/accounts', async (req, reply) => {
     const admin = requireAdmin(req);
     const f = fieldsOf(req.body);
-    f.only(['role', 'login', 'name', 'password']);
-    const role = f.oneOf('role', STAFF_ROLES);
+    f.only(['role', 'login', 'name', 'password', ...PARTNER_FIELDS]);
+    const role = f.oneOf('role', MADE_ROLES);
+    const partner = role === 'PARTNER' ? partnerForm(f, true) : null;
+    if (role !== 'PARTNER') noPartnerFields(f);
     const rawLogin = f.text('login', 40);
     const login = rawLogin?.toLowerCase();
     if (login !== undefined && !LOGIN.test(login)) f.fail('login', 'format');
@@ -98,42 +118,61 @@ export function adminAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = given ?? generatePassword();
     const hash = await hashChosen(password);
     const id = newId();
+    let webhookSecret: string | null = null;
     try {
       await ctx.db.transaction().execute(async (tx) => {
         if (await loginTaken(tx, login as string)) throw loginTakenError();
         await insertAccount(tx, {
           id,
-          role: role as (typeof STAFF_ROLES)[number],
+          role: role as MadeRole,
           login: login as string,
           name: name as string,
           hash,
           createdAt: nowIso(),
         });
-        await recordAction(tx, admin, 'account.create', id, { role, login });
+        if (partner) webhookSecret = await applyPartnerForm(tx, ctx, id, partner);
+        await recordAction(tx, admin, 'account.create', id, {
+          role,
+          login,
+          ...(partner ? { hotels: partner.hotels ?? [], cars: partner.cars ?? [] } : {}),
+        });
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw loginTakenError();
       throw err;
     }
-    const row = (await accountById(ctx.db, id)) as AccountRow;
-    return reply.code(201).send({ account: accountJson(row), password });
+    // The webhook's signing secret, like the password, is in this answer only.
+    return reply.code(201).send({
+      account: await oneAccountJson(ctx, id),
+      password,
+      ...(webhookSecret !== null ? { webhookSecret } : {}),
+    });
   });
 
   app.patch<{ Params: { id: string } }>('/api/admin/accounts/:id', async (req) => {
     const admin = requireAdmin(req);
     const id = pathId(req.params.id);
     const f = fieldsOf(req.body);
-    f.only(['version', 'name', 'disabled', 'role'], ['id', 'login', 'email', 'createdAt']);
+    f.only(['version', 'name', 'disabled', 'role', ...PARTNER_FIELDS], ['id', 'login', 'createdAt']);
     const version = versionOf(f);
     const name = f.has('name') ? f.text('name', 100) : undefined;
     const disabled = f.bool('disabled');
-    const role = f.has('role') ? f.oneOf('role', STAFF_ROLES) : undefined;
+    const role = f.has('role') ? f.oneOf('role', MADE_ROLES) : undefined;
     f.check();
     const stored = await accountById(ctx.db, id);
     if (!stored) throw notFound();
-    // A tourist's account is the tourist's own: it can be switched off, not made staff.
-    if (role !== undefined && role !== stored.role && stored.role === 'TOURIST')
+    // A tourist's account is the tourist's own: it can be switched off, not made staff. A
+    // partner's account is tied to its hotels and cars: it stays a partner's.
+    const fixed = stored.role === 'TOURIST' || stored.role === 'PARTNER' || role === 'PARTNER';
+    if (role !== undefined && role !== stored.role && fixed)
       throw new Refusal(400, 'validation', { fields: { role: 'unknown' } });
+    // The console sends back the address it read: unchanged, it is no change (and a staff
+    // member's or a tourist's address is not the console's to change).
+    if (f.body.email === stored.email) delete f.body.email;
+    const partner = stored.role === 'PARTNER' ? partnerForm(f, false) : null;
+    if (stored.role !== 'PARTNER') noPartnerFields(f);
+    f.check();
+    let webhookSecret: string | null = null;
     // An administrator cannot lock themselves out (and the programme with them).
     if (id === admin.id && (disabled === true || (role !== undefined && role !== 'ADMIN')))
       throw new ApiError(409, 'own_account');
@@ -141,13 +180,18 @@ export function adminAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const change: { name?: string; disabled?: number; role?: StaffRole } = {};
       if (name !== undefined) change.name = name;
       if (disabled !== undefined) change.disabled = disabled ? 1 : 0;
-      if (role !== undefined) change.role = role;
+      if (role !== undefined && role !== 'PARTNER') change.role = role;
       if (!(await updateUser(tx, id, version, change))) throw conflict();
+      if (partner) webhookSecret = await applyPartnerForm(tx, ctx, id, partner);
       // Switched off: every session ends now, not when its token would have expired.
       if (disabled === true) await endSessions(tx, id);
-      await recordAction(tx, admin, 'account.update', id, change);
+      await recordAction(tx, admin, 'account.update', id, {
+        ...change,
+        ...(partner ? Object.fromEntries(Object.entries(partner).filter(([, v]) => v !== undefined)) : {}),
+      });
     });
-    return accountJson((await accountById(ctx.db, id)) as AccountRow);
+    const account = await oneAccountJson(ctx, id);
+    return webhookSecret !== null ? { ...account, webhookSecret } : account;
   });
 
   // A new password, given or made here, shown once; the account's sessions end with the old one.
@@ -168,6 +212,6 @@ export function adminAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await endSessions(tx, id);
       await recordAction(tx, admin, 'account.password', id);
     });
-    return { account: accountJson((await accountById(ctx.db, id)) as AccountRow), password };
+    return { account: await oneAccountJson(ctx, id), password };
   });
 }

@@ -104,8 +104,11 @@ export async function setPlaceSearch(conn: Conn, id: string, search: string): Pr
 
 export const STAFF_ROLES = ['CLEANER', 'COMMITTEE', 'ADMIN'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
-/** The accounts of the accounts page: staff, and tourists (who may need switching off). */
-export const ACCOUNT_ROLES = ['CLEANER', 'COMMITTEE', 'ADMIN', 'TOURIST'] as const;
+/** The accounts the console makes: staff, and the hotels' and car owners' partner accounts. */
+export const MADE_ROLES = [...STAFF_ROLES, 'PARTNER'] as const;
+export type MadeRole = (typeof MADE_ROLES)[number];
+/** The accounts of the accounts page: staff, partners, and tourists (who may need switching off). */
+export const ACCOUNT_ROLES = ['CLEANER', 'COMMITTEE', 'ADMIN', 'PARTNER', 'TOURIST'] as const;
 
 export interface AccountRow {
   id: string;
@@ -190,7 +193,7 @@ export async function loginTaken(conn: Conn, login: string): Promise<boolean> {
 
 export async function insertAccount(
   conn: Conn,
-  a: { id: string; role: StaffRole; login: string; name: string; hash: string; createdAt: string },
+  a: { id: string; role: MadeRole; login: string; name: string; hash: string; createdAt: string },
 ): Promise<void> {
   await conn
     .insertInto('users')

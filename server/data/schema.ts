@@ -12,7 +12,9 @@ export type Flag = number;
  */
 type RowOrder = ColumnType<number, number | undefined, never>;
 
-export type Role = 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN';
+export type Role = 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN' | 'PARTNER';
+/** A partner's answer to a hotel request or a car booking; `new` until they give one. */
+export type AnswerStatus = 'new' | 'confirmed' | 'declined' | 'contacted';
 export type ReportStatus = 'NEW' | 'IN_PROGRESS' | 'CLEANED';
 export type SubbotnikStatus = 'PLANNED' | 'CANCELLED' | 'DONE';
 export type Response = 'PARTICIPATE' | 'REFUSE' | 'MUST_APPEAR';
@@ -51,6 +53,10 @@ export interface UsersTable {
   /** The OpenID provider that confirmed this tourist, and its subject there: both or neither. */
   oidc_issuer: ColumnType<string | null, string | null | undefined, string | null>;
   oidc_subject: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A partner's webhook, where they take requests by HTTP as well as by mail. */
+  webhook_url: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The word a partner's webhook signing key is derived from (with the server's own key). */
+  webhook_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface TokensTable {
@@ -209,6 +215,10 @@ export interface HotelRequestsTable {
   comment: string | null;
   quoted_total: number | null;
   created_at: string;
+  /** The partner's answer, its reason and when it was given. */
+  status: ColumnType<AnswerStatus, AnswerStatus | undefined, AnswerStatus>;
+  note: ColumnType<string | null, string | null | undefined, string | null>;
+  answered_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface HotelEventsTable {
@@ -229,6 +239,10 @@ export interface CarBookingsTable {
   date_to: string;
   comment: string | null;
   created_at: string;
+  /** The partner's answer, its reason and when it was given. */
+  status: ColumnType<AnswerStatus, AnswerStatus | undefined, AnswerStatus>;
+  note: ColumnType<string | null, string | null | undefined, string | null>;
+  answered_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface StaffActionsTable {
@@ -256,6 +270,40 @@ export interface ChatVersionsTable {
   version: number;
 }
 
+/** The hotels and cars a partner account answers for. */
+export interface PartnerTiesTable {
+  user_id: string;
+  kind: 'hotel' | 'car';
+  item_id: string;
+}
+
+export type OutboxChannel = 'mail' | 'webhook';
+export type OutboxStatus = 'pending' | 'sent' | 'failed';
+
+/**
+ * A message to a partner about a request or booking, written in the request's own transaction.
+ * A sender holds it for `lease_until` while it delivers; its id is the mail's Message-ID and the
+ * webhook's idempotency key, so a message sent twice after a crash is still one message.
+ */
+export interface OutboxTable {
+  rowid: RowOrder;
+  id: string;
+  channel: OutboxChannel;
+  kind: 'hotel' | 'car';
+  request_id: string;
+  partner_id: string;
+  /** The mail address or the webhook's URL, as they were when the request came. */
+  address: string;
+  status: ColumnType<OutboxStatus, OutboxStatus | undefined, OutboxStatus>;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_at: string;
+  lease_owner: ColumnType<string | null, string | null | undefined, string | null>;
+  lease_until: ColumnType<string | null, string | null | undefined, string | null>;
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
+  sent_at: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: string;
+}
+
 export interface Schema {
   settings: SettingsTable;
   mahallas: MahallasTable;
@@ -280,6 +328,8 @@ export interface Schema {
   staff_actions: StaffActionsTable;
   limit_counters: LimitCountersTable;
   chat_versions: ChatVersionsTable;
+  partner_ties: PartnerTiesTable;
+  outbox: OutboxTable;
 }
 
 /** The database, or an open transaction on it: the queries of a feature take either. */

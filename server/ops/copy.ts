@@ -30,6 +30,8 @@ const TABLES: readonly (keyof Schema)[] = [
   'cars',
   'car_bookings',
   'staff_actions',
+  'partner_ties',
+  'outbox',
 ];
 
 /** The tables whose write order is kept in `rowid`, whose identity moves on after a copy. */

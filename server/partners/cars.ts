@@ -7,6 +7,7 @@ import { getSetting } from '../data/settings.ts';
 import { ApiError, notFound, validation } from '../errors.ts';
 import { todayInDushanbe } from '../http/day.ts';
 import { sendCached } from '../http/etag.ts';
+import { queueMessages } from '../outbox/enqueue.ts';
 import type { SeedCar, SeedCarContact } from '../seed/cars.ts';
 import { daysBetween, objectBody, optText, reqDate, reqPhone, reqText } from '../validate.ts';
 import { addCarBooking, allCars, carIdBySlug } from './queries.ts';
@@ -55,17 +56,22 @@ export function carRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (span < 0 || span > 366 || ahead < -1 || ahead > 400) throw validation();
     const comment = optText(body, 'comment', 500);
     const id = newId();
-    await addCarBooking(ctx.db, {
-      id,
-      carId,
-      userId: currentUser(req)?.id ?? null,
-      name,
-      phone,
-      dateFrom,
-      dateTo,
-      comment,
-      createdAt: nowIso(),
+    const createdAt = nowIso();
+    const queued = await ctx.db.transaction().execute(async (tx) => {
+      await addCarBooking(tx, {
+        id,
+        carId,
+        userId: currentUser(req)?.id ?? null,
+        name,
+        phone,
+        dateFrom,
+        dateTo,
+        comment,
+        createdAt,
+      });
+      return queueMessages(tx, { kind: 'car', requestId: id, itemId: carId, at: createdAt });
     });
+    if (queued > 0) ctx.outbox.kick();
     return reply.code(201).send({ id });
   });
 }

@@ -6,6 +6,7 @@ import { newId, nowIso } from '../data/database.ts';
 import { notFound, validation } from '../errors.ts';
 import { todayInDushanbe } from '../http/day.ts';
 import { sendCached } from '../http/etag.ts';
+import { queueMessages } from '../outbox/enqueue.ts';
 import type { SeedHotel } from '../seed/hotels.ts';
 import {
   daysBetween,
@@ -196,21 +197,26 @@ export function hotelRoutes(app: FastifyInstance, ctx: Ctx): void {
     const comment = optText(body, 'comment', 500);
     const quotedTotal = optInt(body, 'quotedTotal', 0, 100_000_000);
     const id = newId();
-    await addHotelRequest(ctx.db, {
-      id,
-      hotelId,
-      userId: currentUser(req)?.id ?? null,
-      name,
-      phone,
-      checkIn,
-      checkOut,
-      adults,
-      children,
-      roomCode,
-      comment,
-      quotedTotal,
-      createdAt: nowIso(),
+    const createdAt = nowIso();
+    const queued = await ctx.db.transaction().execute(async (tx) => {
+      await addHotelRequest(tx, {
+        id,
+        hotelId,
+        userId: currentUser(req)?.id ?? null,
+        name,
+        phone,
+        checkIn,
+        checkOut,
+        adults,
+        children,
+        roomCode,
+        comment,
+        quotedTotal,
+        createdAt,
+      });
+      return queueMessages(tx, { kind: 'hotel', requestId: id, itemId: hotelId, at: createdAt });
     });
+    if (queued > 0) ctx.outbox.kick();
     return reply.code(201).send({ id });
   });
 

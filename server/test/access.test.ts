@@ -1,7 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clients, type Client, form, startServer, type TestServer, type Who } from './helpers.ts';
+import { hashPassword } from '../auth.ts';
+import { newId, nowIso } from '../data/database.ts';
+import {
+  clients,
+  type Client,
+  form,
+  PASSWORD,
+  staffLogin,
+  startServer,
+  type TestServer,
+  type Who as AppWho,
+} from './helpers.ts';
 
-const ROLES: Who[] = ['guest', 'TOURIST', 'CLEANER', 'RESIDENT', 'CHAIRMAN', 'COMMITTEE', 'ADMIN'];
+/** The app's roles, and the partners who sign in to the panel. */
+type Who = AppWho | 'PARTNER';
+
+const ROLES: Who[] = ['guest', 'TOURIST', 'CLEANER', 'RESIDENT', 'CHAIRMAN', 'COMMITTEE', 'ADMIN', 'PARTNER'];
 const SIGNED_IN: Who[] = ROLES.filter((r) => r !== 'guest');
 const PANEL: Who[] = ['COMMITTEE', 'ADMIN'];
 /** A room type of the demo's first hotel. */
@@ -13,7 +27,14 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   srv = await startServer();
-  as = await clients(srv.base);
+  // A partner account written as the console would, without a staff action of its own.
+  await srv.sql.run(
+    "INSERT INTO users (id, role, name, login, email, password_hash, created_at) VALUES (?, 'PARTNER', 'Partner', 'partner', 'partner@partner.test', ?, ?)",
+    newId(),
+    await hashPassword(PASSWORD),
+    nowIso(),
+  );
+  as = { ...(await clients(srv.base)), PARTNER: await staffLogin(srv.base, 'partner') };
   const one = async (sql: string, ...args: string[]) =>
     ((await srv.sql.get(sql, ...args)) as { id: string }).id;
   const login = (l: string) => one('SELECT id FROM users WHERE login = ?', l);
@@ -342,6 +363,23 @@ const ROWS: Row[] = [
     call: 'PUT admin car contact (bad phone)',
     allowed: ['ADMIN'],
     run: (c) => c.call('PUT', '/api/admin/car-contact', { phone: 'x' }),
+  },
+  { call: 'GET partner requests', allowed: ['PARTNER'], run: (c) => c.get('/api/partner/requests') },
+  {
+    call: 'POST partner answer (no status)',
+    allowed: ['PARTNER'],
+    run: (c) => c.post('/api/partner/requests/none/answer', {}),
+  },
+  { call: 'GET admin outbox', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/outbox') },
+  {
+    call: 'GET admin partner requests',
+    allowed: ['ADMIN'],
+    run: (c) => c.get('/api/admin/partner-requests'),
+  },
+  {
+    call: 'POST admin outbox retry (none)',
+    allowed: ['ADMIN'],
+    run: (c) => c.post('/api/admin/outbox/none/retry'),
   },
 ];
 

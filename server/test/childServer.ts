@@ -1,6 +1,7 @@
 // The reference server in a process of its own, for the tests that read its memory or kill it.
 // Arguments: the data folder, and "crash" to make it die between storing a photo and committing
-// its row. The database is SQLite in the data folder, or PostgreSQL when KELO_DATABASE_URL names
+// its row, or "crash-after-mail" to make it die when a partner's mail server has taken a mail and
+// before the outbox marks it sent. KELO_SMTP_URL and KELO_MAIL_FROM give the partners' mail. The database is SQLite in the data folder, or PostgreSQL when KELO_DATABASE_URL names
 // one. On SQLite a trigger on the photo tables calls a function that kills the process; on
 // PostgreSQL the trigger sleeps inside the transaction and the process kills itself as soon as
 // it sees one of its sessions sleeping there.
@@ -13,7 +14,20 @@ const PHOTO_TABLES = ['report_photos', 'subbotnik_photos'];
 
 const [dataDir, mode] = process.argv.slice(2);
 const url = process.env.KELO_DATABASE_URL || undefined;
-const app = await buildServer(testOptions(dataDir, url));
+const smtp = process.env.KELO_SMTP_URL;
+const app = await buildServer({
+  ...testOptions(dataDir, url),
+  partners: {
+    mail: smtp ? { url: smtp, from: process.env.KELO_MAIL_FROM ?? 'Kelo <bookings@kelo.test>' } : undefined,
+    // A short lease: after a crash the restarted process sends again within a second.
+    sender: {
+      pollMs: 30,
+      leaseMs: 1_000,
+      retryMs: 50,
+      afterDelivery: mode === 'crash-after-mail' ? () => process.kill(process.pid, 'SIGKILL') : undefined,
+    },
+  },
+});
 if (mode === 'crash') {
   const { database, db } = app.kelo;
   if (database.sqlite) {

@@ -307,11 +307,13 @@ export interface ServerProcess {
 /** The server of `childServer.ts` in a child process over a data folder. */
 export async function serverProcess(
   dataDir: string,
-  mode: 'normal' | 'crash' = 'normal',
+  mode: 'normal' | 'crash' | 'crash-after-mail' = 'normal',
   /** The PostgreSQL database the process keeps its data in (as `KELO_DATABASE_URL`); none for SQLite. */
   databaseUrl?: string,
+  /** More of the process's environment (the partners' SMTP server, say). */
+  extraEnv: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const env = { ...process.env };
+  const env = { ...process.env, ...extraEnv };
   if (databaseUrl !== undefined) env.KELO_DATABASE_URL = databaseUrl;
   else delete env.KELO_DATABASE_URL;
   const child = spawn(
