@@ -40,6 +40,8 @@ describe.runIf(testEngine === 'sqlite')('a SQLite file from before the partners'
             ...r,
             version: 1,
             phone: null,
+            oidc_issuer: null,
+            oidc_subject: null,
             webhook_url: null,
             webhook_key: null,
           })),
@@ -61,6 +63,15 @@ describe.runIf(testEngine === 'sqlite')('a SQLite file from before the partners'
         ).toThrow(/UNIQUE/);
         expect(() =>
           db.exec("INSERT INTO users (id, role, login, created_at) VALUES ('a2', 'ADMIN', 'admin', 'x')"),
+        ).toThrow(/UNIQUE/);
+        // And the one added just before the rebuild: a provider's subject names one account.
+        db.exec(
+          "INSERT INTO users (id, role, oidc_issuer, oidc_subject, created_at) VALUES ('g1', 'TOURIST', 'https://id.test', 's1', 'x')",
+        );
+        expect(() =>
+          db.exec(
+            "INSERT INTO users (id, role, oidc_issuer, oidc_subject, created_at) VALUES ('g2', 'TOURIST', 'https://id.test', 's1', 'x')",
+          ),
         ).toThrow(/UNIQUE/);
         // Its trigger: renaming an author moves the mahalla's chat version.
         const version = () => {
