@@ -374,6 +374,23 @@ describe('an administrator runs a place from the panel, and the app follows', ()
     const E = (k: TextKey) => tr('en', k);
     await openPanel(page, 'en');
     await snap(page, 'panel-places-list-en');
+    // Ordered by the slug on the server: the first page starts with the first slug of all.
+    const table = page.getByRole('table', { name: E('places_title') });
+    const slugHead = table.getByRole('columnheader', { name: E('col_slug') });
+    const firstSlug = () => table.locator('tbody tr:first-child code').textContent();
+    const token = await apiToken(server, 'admin');
+    const all = (await (
+      await fetch(`${server.url}/api/admin/places?limit=200`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { places: { slug: string }[] };
+    const sorted = all.places.map((p) => p.slug).sort();
+    await slugHead.getByRole('button').click();
+    await expect.poll(() => slugHead.getAttribute('aria-sort')).toBe('ascending');
+    await expect.poll(firstSlug).toBe(sorted[0]);
+    await slugHead.getByRole('button').click();
+    await expect.poll(() => slugHead.getAttribute('aria-sort')).toBe('descending');
+    await expect.poll(firstSlug).toBe(sorted[sorted.length - 1]);
     await page.getByRole('button', { name: `${E('open_place').replace('{name}', 'Iskandarkul')}` }).click();
     await page.getByRole('form', { name: E('place_edit_title') }).waitFor();
     await expect

@@ -40,8 +40,10 @@ export function PlacesPage() {
   const [open, setOpen] = useState<string | null>(null);
   const [reloadKey, setReloadKey] = useState(0);
 
-  const load = useCallback(async ({ q, offset, limit }: ListQuery, signal: AbortSignal) => {
+  const load = useCallback(async ({ q, offset, limit, sort }: ListQuery, signal: AbortSignal) => {
     const params = new URLSearchParams({ q, offset: String(offset), limit: String(limit) });
+    // The server orders by the slug when asked; otherwise the list is in the app's order.
+    if (sort?.key === 'slug') params.set('sort', sort.dir === 'asc' ? 'slug' : '-slug');
     const r = await call<{ places: PlaceSummary[]; total: number }>(
       'GET',
       `/api/admin/places?${params.toString()}`,
@@ -54,7 +56,7 @@ export function PlacesPage() {
 
   const columns: Column<PlaceSummary>[] = [
     { key: 'name', label: 'col_name', render: (p) => textIn(p.name, lang) },
-    { key: 'slug', label: 'col_slug', render: (p) => <code>{p.slug}</code>, wide: true },
+    { key: 'slug', label: 'col_slug', sortable: true, render: (p) => <code>{p.slug}</code>, wide: true },
     { key: 'category', label: 'col_category', render: (p) => t(`cat_${p.category}` as TextKey), wide: true },
     { key: 'region', label: 'col_region', render: (p) => t(`reg_${p.region}` as TextKey), wide: true },
     {

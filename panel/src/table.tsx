@@ -95,22 +95,22 @@ export function ListTable<R>({
   // The first keystroke after a pause is asked at once; the ones that follow it closely wait
   // until typing pauses, so a word typed whole is one more request, not one per letter.
   const lastKey = useRef(0);
-  const askNow = useRef(true);
   const onType = (value: string) => {
     const now = Date.now();
-    askNow.current = now - lastKey.current >= SEARCH_PAUSE_MS;
+    const afterPause = now - lastKey.current >= SEARCH_PAUSE_MS;
     lastKey.current = now;
     setTyped(value);
+    if (afterPause) {
+      setQ(value.trim());
+      setOffset(0);
+    }
   };
   useEffect(() => {
     if (typed.trim() === q) return;
-    const timer = window.setTimeout(
-      () => {
-        setQ(typed.trim());
-        setOffset(0);
-      },
-      askNow.current ? 0 : SEARCH_PAUSE_MS,
-    );
+    const timer = window.setTimeout(() => {
+      setQ(typed.trim());
+      setOffset(0);
+    }, SEARCH_PAUSE_MS);
     return () => window.clearTimeout(timer);
   }, [typed, q]);
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { recordAction } from '../audit.ts';
 import type { Ctx } from '../context.ts';
 import { newId } from '../data/database.ts';
-import { ApiError, notFound } from '../errors.ts';
+import { ApiError, notFound, validation } from '../errors.ts';
 import { bumpPlacesVersion } from '../places/queries.ts';
 import { sha256 } from '../auth.ts';
 import { placeCore, placePhotoJson } from '../places/record.ts';
@@ -25,6 +25,7 @@ import {
   type AdminPlaceRow,
   insertPlace,
   placeById,
+  type PlaceOrder,
   placePage,
   placesWithoutSearch,
   setPlaceSearch,
@@ -190,6 +191,14 @@ export function placeSummaryJson(row: AdminPlaceRow): Record<string, unknown> {
   };
 }
 
+/** The list's order: the app's unless `sort` asks for the slug, `slug` or `-slug`. */
+function placeOrderOf(query: unknown): PlaceOrder {
+  const v = (query as { sort?: unknown } | null)?.sort;
+  if (v === undefined || v === '') return 'app';
+  if (v === 'slug' || v === '-slug') return v;
+  throw validation();
+}
+
 export function adminPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Places seeded before the console have no search text yet: it is made once, at start.
   app.addHook('onReady', async () => {
@@ -209,7 +218,13 @@ export function adminPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/admin/places', keystroke, async (req) => {
     requireAdmin(req);
     const { offset, limit } = paging(req.query);
-    const { rows, total } = await placePage(ctx.db, searchOf(req.query), offset, limit);
+    const { rows, total } = await placePage(
+      ctx.db,
+      searchOf(req.query),
+      offset,
+      limit,
+      placeOrderOf(req.query),
+    );
     return { places: rows.map(placeSummaryJson), total, offset, limit };
   });
 

@@ -24,21 +24,24 @@ function placesMatching(conn: Conn, search: string) {
   return q;
 }
 
-/** A page of places in the app's order, hidden ones included, and how many match in all. */
+/** The order of the console's places list: the app's, or by slug either way. */
+export type PlaceOrder = 'app' | 'slug' | '-slug';
+
+/** A page of places in the app's order (or by slug), hidden ones included, and how many match in all. */
 export async function placePage(
   conn: Conn,
   search: string,
   offset: number,
   limit: number,
+  order: PlaceOrder = 'app',
 ): Promise<{ rows: AdminPlaceRow[]; total: number }> {
+  const matching = placesMatching(conn, search).select(PLACE_COLUMNS);
+  const ordered =
+    order === 'app'
+      ? matching.orderBy('sort').orderBy('id')
+      : matching.orderBy('slug', order === 'slug' ? 'asc' : 'desc');
   const [rows, count] = await Promise.all([
-    placesMatching(conn, search)
-      .select(PLACE_COLUMNS)
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
+    ordered.limit(limit).offset(offset).execute(),
     placesMatching(conn, search)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),

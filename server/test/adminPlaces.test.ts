@@ -352,7 +352,31 @@ describe('the console’s places list', () => {
     expect(page.places.map((p) => p.id)).toEqual(all.places.slice(1, 3).map((p) => p.id));
   });
 
-  it.each(['limit=0', 'limit=201', 'offset=-1', 'limit=ten'])('refuses the paging %s', async (query) => {
-    expect((await admin.get(`/api/admin/places?${query}`)).json).toEqual({ error: 'validation' });
+  it('orders by slug either way when asked, the paging and the search applying to that order', async () => {
+    const slugs = async (query: string) =>
+      ((await admin.get(`/api/admin/places?limit=200&${query}`)).json as { places: AdminPlace[] }).places.map(
+        (p) => p.slug,
+      );
+    // Added in this order, they come last in the app's order and apart in the slug's.
+    await create('zz-order-one');
+    await create('aa-order-two');
+    await create('mm-order-three');
+    const app = await slugs('');
+    const up = await slugs('sort=slug');
+    expect(up).toEqual([...app].sort());
+    expect(up).not.toEqual(app);
+    expect(await slugs('sort=-slug')).toEqual([...up].reverse());
+    const paged = (await admin.get('/api/admin/places?sort=slug&offset=2&limit=3')).json as {
+      places: AdminPlace[];
+    };
+    expect(paged.places.map((p) => p.slug)).toEqual(up.slice(2, 5));
+    expect(await slugs('sort=-slug&q=order')).toEqual(['zz-order-one', 'mm-order-three', 'aa-order-two']);
   });
+
+  it.each(['limit=0', 'limit=201', 'offset=-1', 'limit=ten', 'sort=name', 'sort=slug;drop'])(
+    'refuses the paging %s',
+    async (query) => {
+      expect((await admin.get(`/api/admin/places?${query}`)).json).toEqual({ error: 'validation' });
+    },
+  );
 });
