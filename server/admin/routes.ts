@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { validation } from '../errors.ts';
+import { placesChanged } from '../places/routes.ts';
 import { adminAccountRoutes } from './accounts.ts';
 import { Refusal } from './common.ts';
 import { adminMahallaRoutes, CSV_BODY_LIMIT } from './mahallas.ts';
@@ -28,6 +29,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         done(null, body);
       },
     );
+    // A change to a place has committed by the time its answer goes out: the app's next read on
+    // this server shows it, not this server's copy of the places from before.
+    scope.addHook('onSend', async (req, reply) => {
+      if (req.method !== 'GET' && reply.statusCode < 400 && req.url.startsWith('/api/admin/places')) {
+        placesChanged(ctx);
+      }
+    });
     adminPlaceRoutes(scope, ctx);
     adminPlacePhotoRoutes(scope, ctx);
     adminAccountRoutes(scope, ctx);

@@ -126,8 +126,20 @@ function sendPlaces(req: FastifyRequest, reply: FastifyReply, answer: PlacesAnsw
   else reply.header('content-encoding', encoding).send(encoding === 'br' ? answer.br : answer.gzip);
 }
 
+/** Each server's own copy of the places answer, so that a change made elsewhere on it can drop it. */
+const caches = new WeakMap<Ctx, PlacesCache>();
+
+/**
+ * Tells this server that the places changed through it (the console, after its transaction):
+ * the next read builds the answer anew instead of serving its copy for up to a second.
+ */
+export function placesChanged(ctx: Ctx): void {
+  caches.get(ctx)?.drop();
+}
+
 export function placesRoutes(app: FastifyInstance, ctx: Ctx): void {
   const cache = new PlacesCache(ctx);
+  caches.set(ctx, cache);
 
   app.get('/api/mobile/places', async (req, reply) => {
     sendPlaces(req, reply, await cache.get());

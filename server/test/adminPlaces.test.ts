@@ -212,6 +212,21 @@ describe('an administrator changes a place', () => {
     ).toEqual({ n: 1 });
   });
 
+  it('is what the app reads on its very next call, hidden or shown, without waiting for the copy to age', async () => {
+    const place = await create('iskanderkul-shore');
+    const inList = async () => (await appList()).find((p) => p.id === place.id);
+    // The app has just read the list, so this server holds a fresh copy of it.
+    expect(await inList()).toBeDefined();
+    const renamed = await patch(admin, `/api/admin/places/${place.id}`, {
+      version: 1,
+      name: { tg: 'Соҳили Искандаркӯл', ru: 'Берег Искандеркуля', en: 'Iskanderkul shore' },
+    });
+    expect(renamed.status).toBe(200);
+    expect(((await inList())?.name as Record<string, string>).en).toBe('Iskanderkul shore');
+    expectStatus(await admin.del(`/api/admin/places/${place.id}?version=2`), 200);
+    expect(await inList()).toBeUndefined();
+  });
+
   it('refuses a save over an older version with 409 conflict, keeping the newer one', async () => {
     const place = await create('two-editors');
     const first = await patch(admin, `/api/admin/places/${place.id}`, { version: 1, hours: '09:00–18:00' });
