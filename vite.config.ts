@@ -34,6 +34,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Every browser of that level preloads modules by itself; the polyfill would only add to the
+    // start-up script.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The compiled icons are plain components: one that no page of a chunk draws is left out of
       // that chunk, though the shared list of icons names it.
