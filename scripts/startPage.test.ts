@@ -141,9 +141,14 @@ describe("the page's own stylesheets", () => {
 
   it('are written into the page, so its first frame waits for no stylesheet', () => {
     const bundle = bundleOf([asset('assets/index-1.css', ':root{color:red}')]);
+    const off = '<link rel="stylesheet" href="/assets/index-1.css" disabled>';
     expect(inlineStyles(page('/assets/index-1.css'), bundle)).toBe(
-      '<head><style>:root{color:red}</style></head>',
+      `<head><style>:root{color:red}</style>${off}</head>`,
     );
+    // The switched-off link is what tells the loader of lazy pieces that the page has these styles.
+    const doc = new JSDOM(inlineStyles(page('/assets/index-1.css'), bundle)).window.document;
+    const link = doc.querySelector('link[rel="stylesheet"][href="/assets/index-1.css"]');
+    expect(link?.hasAttribute('disabled')).toBe(true);
   });
 
   it.each([
@@ -158,7 +163,9 @@ describe("the page's own stylesheets", () => {
   it('are written in with addresses that mean the same in the page, and a file not built is left linked', () => {
     const css = '.a{background:url(data:image/png;base64,AA)}.b{background:url(/icons/x.png)}';
     const bundle = bundleOf([asset('assets/index-1.css', new TextEncoder().encode(css) as never)]);
-    expect(inlineStyles(page('/assets/index-1.css'), bundle)).toBe(`<head><style>${css}</style></head>`);
+    expect(inlineStyles(page('/assets/index-1.css'), bundle)).toBe(
+      `<head><style>${css}</style><link rel="stylesheet" href="/assets/index-1.css" disabled></head>`,
+    );
     expect(inlineStyles(page('/assets/other.css'), bundle)).toBe(page('/assets/other.css'));
   });
 });

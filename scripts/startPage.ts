@@ -84,7 +84,10 @@ export function inlineStyles(html: string, bundle: OutputBundle): string {
     if (file?.type !== 'asset') return tag;
     const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
     if (css.includes('</') || /url\(\s*['"]?(?![a-z]+:|\/|#)/i.test(css)) return tag;
-    return `<style>${css}</style>`;
+    // The link stays, switched off (a browser fetches no disabled stylesheet): lazy pieces that
+    // share styles with the entry name its stylesheet among what they need, and the loader
+    // fetches none that the page already links.
+    return `<style>${css}</style><link rel="stylesheet" href="/${fileName}" disabled>`;
   });
 }
 
