@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { bootSplash } from './scripts/bootSplash.ts';
 import { devProxyTarget } from './scripts/devProxy.ts';
+import { startPreloads } from './scripts/startPage.ts';
 import { webApp } from './scripts/webApp.ts';
 
 // The default server address of a build. The Android build is given the production
@@ -23,6 +24,7 @@ export default defineConfig({
     react(),
     Icons({ compiler: 'jsx', jsx: 'react' }),
     bootSplash(),
+    startPreloads(),
     ...(process.env.VITEST ? [] : webApp()),
   ],
   define: {
@@ -34,6 +36,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Every browser of that level preloads modules by itself; the polyfill would only add to the
+    // start-up script.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The compiled icons are plain components: one that no page of a chunk draws is left out of
       // that chunk, though the shared list of icons names it.

@@ -50,6 +50,10 @@ const sectionTitle = (page: Page, key: string) =>
 describe('a start', () => {
   it("a guest's first start: the splash, then the shell with five tabs and the home sections", async () => {
     const { page, server } = world;
+    // Nothing goes wrong on the way, not even an error that React recovers from.
+    const errors: string[] = [];
+    const onError = (error: Error) => errors.push(error.message);
+    page.on('pageerror', onError);
     await page.goto(server.url + '/');
     // The splash shows the app's name while it plays.
     await expect.poll(() => page.getByText(T('app'), { exact: true }).first().isVisible()).toBe(true);
@@ -67,6 +71,11 @@ describe('a start', () => {
     await expect
       .poll(() => shownTab(page).getByRole('button', { name: 'Боғи Рӯдакӣ' }).count())
       .toBeGreaterThan(0);
+    // The partner teasers, whose texts arrive on their own, are drawn too.
+    await shownTab(page).getByTestId('hotels-teaser').waitFor();
+    await shownTab(page).getByTestId('cars-strip').waitFor();
+    page.off('pageerror', onError);
+    expect(errors).toEqual([]);
     await snap(page, 'start-home');
     // Once the shell has settled in, nothing of its entrance stays in effect on it.
     await expect

@@ -78,10 +78,37 @@ describe('the built web app', () => {
     const source = read(`assets/${entry}`);
     const windowChunk = assets.find((f) => f.startsWith('workbox-window'));
     expect(windowChunk).toBeDefined();
-    // The registration code is a chunk of its own, fetched with import() once the first screen is in.
+    // The registration code is a chunk of its own, fetched with import() once the first screen is
+    // in; it fetches the worker's library in turn.
+    const registration = assets.find((f) => /^webApp-.*\.js$/.test(f));
+    expect(registration).toBeDefined();
     expect(source.includes('serviceWorker.register')).toBe(false);
+    expect(source.includes(windowChunk!)).toBe(false);
+    expect(source.includes(registration!)).toBe(true);
+    expect(read(`assets/${registration}`).includes(windowChunk!)).toBe(true);
     expect(read(`assets/${windowChunk}`).includes('serviceWorker.register')).toBe(true);
-    expect(source.includes(windowChunk!)).toBe(true);
+    expect(page.includes(registration!) || page.includes(windowChunk!)).toBe(false);
+  });
+
+  it("names the shell and home's teasers in its page, so they come with the entry, and no other screen", () => {
+    const preloaded = [...page.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    for (const piece of ['shellRoute-', 'hotelsHomeSection-', 'carsHomeSection-']) {
+      expect(
+        preloaded.some((f) => f.startsWith(piece)),
+        piece,
+      ).toBe(true);
+    }
+    for (const piece of ['mapScreen-', 'placeDetailScreen-', 'exploreScreen-', 'overlays-', 'navLayer-']) {
+      expect(
+        preloaded.some((f) => f.startsWith(piece)),
+        piece,
+      ).toBe(false);
+    }
+    // Every name is a built file, and the language tables are named by the page's own script.
+    for (const f of preloaded) expect(assets).toContain(f);
+    for (const lang of ['tg', 'ru', 'en']) expect(page).toMatch(new RegExp(`"${lang}":\\["/assets/${lang}-`));
   });
 
   it('leaves a brotli and a gzip copy beside every script and style, smaller than the file', () => {

@@ -5,7 +5,7 @@ import type { AppSettings, ThemeMode } from '../core/settings';
 import { PlacesStore } from '../core/places/placesStore';
 import { paletteFor, paletteVars, type Brightness, type KeloColors } from '../core/theme';
 import { onResume } from '../platform/lifecycle';
-import { registerWebApp, type ApplyUpdate } from '../platform/webApp';
+import type { ApplyUpdate } from '../platform/webApp';
 import { SplashScreen } from '../screens/splashScreen';
 import styles from './keloApp.module.css';
 import { AppScope, AuthScope, QueueScope, StoreScope } from '../state/scopes';
@@ -169,10 +169,14 @@ function AppFrame() {
     void loadShell().catch(ignoreFailure('shell not prefetched'));
   }, []);
 
-  // The worker is registered once the first screen is in, so the start never waits for it.
+  // The worker is registered once the first screen is in, so the start never waits for it; its
+  // registration code is fetched then too.
   const shown = route === 'shell';
   useEffect(() => {
-    if (shown) registerWebApp((apply) => setUpdate({ apply }));
+    if (!shown) return;
+    void import('../platform/webApp')
+      .then((m) => m.registerWebApp((apply) => setUpdate({ apply })))
+      .catch(ignoreFailure('offline web app not registered'));
   }, [shown]);
 
   return (

@@ -1,72 +1,61 @@
-import { FocusScope } from '@radix-ui/react-focus-scope';
-import {
-  AnimatePresence,
-  motion,
-  useIsPresent,
-  type TargetAndTransition,
-  type Transition,
-} from 'motion/react';
-import { useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
-import { DialogTitleContext, RouteContext } from '../state/navigation';
-import type { PageTransition } from '../state/navTypes';
+import { Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { ignoreFailure } from '../core/log';
+import { RouteContext } from '../state/navigation';
+import { lazyPiece } from '../widgets/lazyPiece';
 import { useHandle, type Entry, type EntryProps } from './navEntry';
+import { pageMotion, useEntryMotion, useFocusInside, type ShownProps } from './navMotion';
 import styles from './navigator.module.css';
 
 // The navigator's pages and dialogs, each coming in and going out with its transition; kept out
-// of the first screen's scripts (see navigator.tsx).
+// of the first screen's scripts (see navigator.tsx). The dialogs' focus trap comes with the first
+// dialog, as the sheets' code comes with the first sheet.
+
+type DialogModule = typeof import('./navDialog');
+let dialogs: Promise<DialogModule> | null = null;
+/** The module once it is there: from then on, dialogs render without waiting a turn. */
+let loadedDialogs: DialogModule | null = null;
+const loadDialogs = () =>
+  (dialogs ??= import('./navDialog').then(
+    (m) => {
+      loadedDialogs = m;
+      return m;
+    },
+    (error: unknown) => {
+      // Forgotten, so that the next dialog or the retry fetches it again.
+      dialogs = null;
+      throw error;
+    },
+  ));
+// Should its code not arrive, the message stands above everything, as the dialog would have.
+const LazyDialogEntry = lazyPiece(() => loadDialogs().then((m) => m.DialogEntry), { whole: true });
+
+/** Fetches the dialogs' code ahead of the first dialog. */
+export function prefetchDialogs(): Promise<void> {
+  return loadDialogs().then(() => undefined, ignoreFailure('dialogs not prefetched'));
+}
 
 // ---------------------------------------------------------------------------------------------
-// Transitions
+// Presence
 
-const EASE_OUT_CUBIC = [0.33, 1, 0.68, 1] as const;
-const EASE_IN_CUBIC = [0.32, 0, 0.67, 0] as const;
-const EMPHASIZED = [0.2, 0, 0, 1] as const;
-
-interface PageMotion {
-  initial: TargetAndTransition;
-  animate: TargetAndTransition;
-  exit: TargetAndTransition;
+/** An entry on screen: `present` false while it plays its way out after leaving the stack. */
+export interface Shown {
+  readonly entry: Entry;
+  readonly present: boolean;
 }
 
-function pageMotion(transition: PageTransition | undefined): PageMotion {
-  switch (transition) {
-    case 'fade':
-      return {
-        initial: { opacity: 0 },
-        animate: { opacity: 1, transition: { duration: 0.52, ease: EASE_OUT_CUBIC } },
-        exit: { opacity: 0, transition: { duration: 0.42, ease: EASE_IN_CUBIC } },
-      };
-    case 'slideUp':
-      return {
-        initial: { opacity: 0, y: '4%' },
-        animate: {
-          opacity: 1,
-          y: 0,
-          transition: {
-            opacity: { duration: 0.42, ease: 'easeOut' },
-            y: { duration: 0.42, ease: EASE_OUT_CUBIC },
-          },
-        },
-        exit: { opacity: 0, y: '4%', transition: { duration: 0.3, ease: EASE_IN_CUBIC } },
-      };
-    case 'none':
-      return {
-        initial: { opacity: 1 },
-        animate: { opacity: 1 },
-        exit: { opacity: 1, transition: { duration: 0 } },
-      };
-    default:
-      // The platform's fade-forwards: the new page comes in from the right as it fades in.
-      return {
-        initial: { opacity: 0, x: '18%' },
-        animate: { opacity: 1, x: 0, transition: { duration: 0.45, ease: EMPHASIZED } },
-        exit: { opacity: 0, x: '18%', transition: { duration: 0.3, ease: EASE_IN_CUBIC } },
-      };
-  }
+/**
+ * The entries to draw: the open ones, and those that left the stack but are still going out, in
+ * stack order (ids grow with the stack). An entry that leaves keeps its place until `onGone`.
+ */
+export function mergeShown(previous: readonly Shown[], entries: readonly Entry[]): Shown[] {
+  const open = new Set(entries.map((e) => e.id));
+  const leaving = previous
+    .filter((s) => !open.has(s.entry.id))
+    .map((s) => ({ entry: s.entry, present: false }));
+  return [...entries.map((entry) => ({ entry, present: true })), ...leaving].sort(
+    (a, b) => a.entry.id - b.entry.id,
+  );
 }
-
-const DIALOG_IN: Transition = { duration: 0.22, ease: EASE_OUT_CUBIC };
-const DIALOG_OUT: Transition = { duration: 0.15, ease: 'easeIn' };
 
 export function EntryLayer({
   entries,
@@ -78,117 +67,72 @@ export function EntryLayer({
   /** The top entry: the only one there for touch, keyboard and screen readers. */
   top: Entry | undefined;
 }) {
-  return (
-    <AnimatePresence>
-      {entries.map((entry) =>
-        entry.kind === 'page' ? (
-          <PageEntry key={entry.id} entry={entry} onClose={onClose} top={entry === top} />
-        ) : (
-          <DialogEntry key={entry.id} entry={entry} onClose={onClose} top={entry === top} />
-        ),
-      )}
-    </AnimatePresence>
+  const [state, setState] = useState<{ entries: readonly Entry[]; shown: readonly Shown[] }>(() => ({
+    entries,
+    shown: mergeShown([], entries),
+  }));
+  let shown = state.shown;
+  if (state.entries !== entries) {
+    shown = mergeShown(state.shown, entries);
+    setState({ entries, shown });
+  }
+  const remove = (id: number) =>
+    setState((s) => ({ ...s, shown: s.shown.filter((item) => item.present || item.entry.id !== id) }));
+  return shown.map(({ entry, present }) =>
+    entry.kind === 'page' ? (
+      <PageEntry
+        key={entry.id}
+        entry={entry}
+        onClose={onClose}
+        top={entry === top}
+        present={present}
+        onGone={() => remove(entry.id)}
+      />
+    ) : (
+      <DialogSlot
+        key={entry.id}
+        entry={entry}
+        onClose={onClose}
+        top={entry === top}
+        present={present}
+        onGone={() => remove(entry.id)}
+      />
+    ),
   );
 }
 
-/** Moves focus into a new top layer, unless its content has already taken it. */
-function useFocusInside(box: RefObject<HTMLElement | null>, top: boolean) {
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || !top || el.contains(document.activeElement)) return;
-    el.focus({ preventScroll: true });
-  }, [box, top]);
-}
-
-function PageEntry({ entry, onClose, top }: EntryProps & { top: boolean }) {
+function PageEntry({ entry, onClose, top, present, onGone }: ShownProps) {
   const handle = useHandle(entry, onClose);
-  const m = pageMotion(entry.transition);
-  const present = useIsPresent();
   const box = useRef<HTMLDivElement>(null);
   useFocusInside(box, top);
+  useEntryMotion(box, pageMotion(entry.transition), present, onGone);
   return (
-    <motion.div
+    <div
       ref={box}
       className={entry.opaque ? `${styles.page} ${styles.opaque}` : styles.page}
       style={{ zIndex: 10 + entry.id }}
       data-nav-entry="page"
       tabIndex={-1}
       inert={!top || !present}
-      initial={m.initial}
-      animate={m.animate}
-      exit={m.exit}
     >
       <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
-    </motion.div>
+    </div>
   );
 }
 
-function DialogEntry({ entry, onClose, top }: EntryProps & { top: boolean }) {
-  const handle = useHandle(entry, onClose);
-  const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
-  const present = useIsPresent();
-  useFocusInside(box, top);
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    // Content without a DialogTitle is named by its first heading.
-    if (!entry.title && !document.getElementById(titleId)) {
-      const heading = el.querySelector('h1, h2, h3, h4, h5, h6');
-      if (heading) {
-        if (!heading.id) heading.id = titleId + '-h';
-        el.setAttribute('aria-labelledby', heading.id);
-      }
-    }
-  }, [entry.title, titleId]);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      handle.close(undefined);
-    }
-  };
-
+/** A dialog, once its code is there; one closed before that is gone at once. */
+function DialogSlot(props: ShownProps) {
+  if (loadedDialogs) return <loadedDialogs.DialogEntry {...props} />;
   return (
-    <motion.div
-      className={styles.dialogBarrier}
-      style={{ zIndex: 10 + entry.id }}
-      data-nav-entry="dialog"
-      inert={!top || !present}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1, transition: DIALOG_IN }}
-      exit={{ opacity: 0, transition: DIALOG_OUT }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) handle.close(undefined);
-      }}
-    >
-      {/* A scope of its own pauses the focus trap of a sheet below, so the dialog can be typed in. */}
-      <FocusScope
-        asChild
-        trapped
-        loop
-        onMountAutoFocus={(event) => event.preventDefault()}
-        onUnmountAutoFocus={(event) => event.preventDefault()}
-      >
-        <motion.div
-          ref={box}
-          role="dialog"
-          aria-modal="true"
-          aria-label={entry.title}
-          aria-labelledby={entry.title ? undefined : titleId}
-          tabIndex={-1}
-          className={styles.dialog}
-          onKeyDown={onKeyDown}
-          initial={{ scale: 0.92 }}
-          animate={{ scale: 1, transition: DIALOG_IN }}
-          exit={{ scale: 0.96, transition: DIALOG_OUT }}
-        >
-          <DialogTitleContext.Provider value={titleId}>
-            <RouteContext.Provider value={handle}>{entry.node}</RouteContext.Provider>
-          </DialogTitleContext.Provider>
-        </motion.div>
-      </FocusScope>
-    </motion.div>
+    <Suspense fallback={<GoneUnseen present={props.present} onGone={props.onGone} />}>
+      <LazyDialogEntry {...props} />
+    </Suspense>
   );
+}
+
+function GoneUnseen({ present, onGone }: { present: boolean; onGone: () => void }) {
+  useLayoutEffect(() => {
+    if (!present) onGone();
+  }, [present, onGone]);
+  return null;
 }

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
+import { prefetchDialogs } from '../app/navLayer';
 import { prefetchEntryLayer } from '../app/navigator';
 // Every language's texts in place from the start, as if each had been loaded.
 import '../core/i18n/allTexts';
@@ -41,5 +42,6 @@ afterEach(() => {
   localStorage.clear();
 });
 
-// The app fetches the pages' and dialogs' transitions once its shell is in; the tests start there.
-beforeAll(() => prefetchEntryLayer());
+// The app fetches the pages' transitions once its shell is in, and the dialogs' code with the
+// first dialog; the tests start with both there.
+beforeAll(() => Promise.all([prefetchEntryLayer(), prefetchDialogs()]));

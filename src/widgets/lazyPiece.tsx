@@ -1,5 +1,12 @@
-import { lazy, useContext, useState, type ComponentType, type LazyExoticComponent } from 'react';
-import { ErrorBoundary } from 'react-error-boundary';
+import {
+  Component,
+  lazy,
+  useContext,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import { swallowed } from '../core/log';
 import { RouteContext } from '../state/navigation';
 import { useA11y, useT } from '../state/scopes';
@@ -25,10 +32,9 @@ export function lazyPiece<P extends object>(
     // A new attempt renders the piece anew, with the lazy component of that attempt.
     const [attempt, setAttempt] = useState(0);
     return (
-      <ErrorBoundary
-        resetKeys={[attempt]}
-        onError={(error) => swallowed('a piece of the app did not load', error)}
-        fallbackRender={() => (
+      <PieceBoundary
+        key={attempt}
+        fallback={
           <PieceFailed
             whole={options.whole}
             onRetry={() => {
@@ -36,13 +42,30 @@ export function lazyPiece<P extends object>(
               setAttempt((n) => n + 1);
             }}
           />
-        )}
+        }
       >
         <Current {...props} />
-      </ErrorBoundary>
+      </PieceBoundary>
     );
   }
   return Piece;
+}
+
+/** Shows `fallback` in place of a piece that failed; a new attempt mounts a new boundary. */
+class PieceBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    swallowed('a piece of the app did not load', error);
+  }
+
+  render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
 }
 
 /**
