@@ -10,6 +10,8 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
  */
 export interface DocumentsDir {
   readText(name: string): Promise<string>;
+  /** The file's text, or null when there is no such file; rejects when it is there but unreadable. */
+  readTextIfThere(name: string): Promise<string | null>;
   writeText(name: string, text: string): Promise<void>;
   readBytes(name: string): Promise<Uint8Array>;
   writeBytes(name: string, bytes: Uint8Array): Promise<void>;
@@ -200,6 +202,16 @@ const webDir: DocumentsDir = {
     return typeof content === 'string' ? content : await content.text();
   },
 
+  async readTextIfThere(name) {
+    const path = pathOf(name);
+    const entry = await inStore('readonly', (store) => {
+      const request = store.get(path);
+      return () => request.result as StoredEntry | undefined;
+    });
+    if (entry === undefined || entry.type !== 'file') return null;
+    return typeof entry.content === 'string' ? entry.content : await entry.content.text();
+  },
+
   async writeText(name, text) {
     await put(pathOf(name), text);
   },
@@ -271,6 +283,10 @@ const pluginDir: DocumentsDir = {
   async readText(name) {
     const data = await dataOf(name, Encoding.UTF8);
     return typeof data === 'string' ? data : await data.text();
+  },
+
+  async readTextIfThere(name) {
+    return (await exists(name)) ? await pluginDir.readText(name) : null;
   },
 
   async writeText(name, text) {

@@ -349,7 +349,7 @@ export class OfflineQueue extends ChangeNotifier {
 
   private async _readText(name: string): Promise<string | null | typeof UNREADABLE> {
     try {
-      return (await this.files.exists(name)) ? await this.files.readText(name) : null;
+      return await this.files.readTextIfThere(name);
     } catch (error) {
       swallowed('queue index not read', error);
       return UNREADABLE;

@@ -27,6 +27,16 @@ describe('text files', () => {
   it('fails to read a file that is not there', async () => {
     await expect(dir.readText('missing.json')).rejects.toThrow();
   });
+
+  it('reads a text that may not be there as null when it is not', async () => {
+    expect(await dir.readTextIfThere('missing.json')).toBeNull();
+    await dir.writeText('t.json', '');
+    expect(await dir.readTextIfThere('t.json')).toBe('');
+    await dir.writeText('t.json', '["пеш"]');
+    expect(await dir.readTextIfThere('t.json')).toBe('["пеш"]');
+    await dir.remove('t.json');
+    expect(await dir.readTextIfThere('t.json')).toBeNull();
+  });
 });
 
 describe('byte files', () => {
@@ -110,6 +120,7 @@ describe('listing, existence and removal', () => {
 describe('file names', () => {
   const operations: Array<[string, (name: string) => Promise<unknown>]> = [
     ['readText', (n) => dir.readText(n)],
+    ['readTextIfThere', (n) => dir.readTextIfThere(n)],
     ['writeText', (n) => dir.writeText(n, 'x')],
     ['readBytes', (n) => dir.readBytes(n)],
     ['writeBytes', (n) => dir.writeBytes(n, Uint8Array.of(1))],
