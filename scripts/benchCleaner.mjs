@@ -1,9 +1,11 @@
 // The cleaner's figures, each beside a floor measured in the same run and page:
 //
 //   1. handing four 1920 × 1440 photos to the offline queue: from the tap on send, with the
-//      server out of reach, to the frame that shows "Saved on your phone" (the check that finds
-//      no server, the copies, the index save and both views), against writing the same number of
-//      bytes to IndexedDB in one plain transaction;
+//      phone offline, to the frame that shows "Saved on your phone" (the check that finds no
+//      server, the copies, the index save and both views), against the least page that does the
+//      same for the user: a tap that writes the same bytes to IndexedDB in one plain transaction
+//      and then shows that they are saved, to the frame that shows it. Both wait for that frame,
+//      as the person holding the phone does;
 //   2. the Work tab's first render with 200 open and 50 cleaned tasks, CPU slowed down 4×: from
 //      the arrival of the task list to the frame that shows it, against the home tab's first
 //      render: from the arrival of the place list to the frame that shows its sections.
@@ -112,8 +114,9 @@ async function queueFigure(browser, origin, jpegs) {
     await signIn(page, origin);
     const work = page.locator('[data-tab="work"]');
     await work.getByRole('region', { name: EN.myTask, exact: true }).waitFor({ timeout: 60_000 });
-    // From here on the phone has no signal: every call to the server fails at once.
-    await context.route(`${origin}/api/**`, (route) => route.abort('internetdisconnected'));
+    // From here on the phone has no signal: every call to the server fails at once, in the
+    // browser's own network stack, as on a phone (an intercepting route would add a round trip
+    // to the bench's process to every call, which no phone waits for).
 
     const files = jpegs.map((buffer, i) => ({ name: `photo-${i}.jpg`, mimeType: 'image/jpeg', buffer }));
     const runs = [];
@@ -125,6 +128,7 @@ async function queueFigure(browser, origin, jpegs) {
       await (await chooser).setFiles(files);
       await task.getByText('4 of 4 photos').waitFor({ timeout: 60_000 });
       await page.waitForTimeout(500);
+      await context.setOffline(true);
       const spent = await page.evaluate(
         async ({ send, saved }) => {
           const pages = document.querySelectorAll('[data-nav-entry="page"]');
@@ -146,12 +150,14 @@ async function queueFigure(browser, origin, jpegs) {
       );
       runs.push(spent);
       await task.waitFor({ state: 'detached', timeout: 10_000 });
+      await context.setOffline(false);
       await page.waitForTimeout(500);
     }
 
-    // The floor: the same number of bytes in one plain IndexedDB transaction, in the same page.
+    // The floor: the same number of bytes in one plain IndexedDB transaction, in the same page,
+    // and the word that they are saved, put in the page and shown in the next frame.
     const floor = await page.evaluate(
-      async ({ count, runs }) => {
+      async ({ count, runs, saved }) => {
         const bytes = [];
         for (let i = 0; i < count; i++)
           bytes.push(new Uint8Array(await (await fetch(`/bench-photo/${i}`)).arrayBuffer()));
@@ -162,10 +168,16 @@ async function queueFigure(browser, origin, jpegs) {
             request.onsuccess = () => resolve(request.result);
             request.onerror = () => reject(request.error);
           });
+        const note = document.createElement('p');
+        note.style.cssText = 'position:fixed;left:0;right:0;bottom:40%;z-index:2147483647;text-align:center';
+        document.body.append(note);
         const times = [];
+        const transactions = [];
         for (let r = 0; r < runs; r++) {
           const name = `kelo-bench-floor-${r}`;
           const db = await open(name);
+          note.textContent = '';
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           const t0 = performance.now();
           await new Promise((resolve, reject) => {
             const tx = db.transaction('files', 'readwrite');
@@ -173,13 +185,18 @@ async function queueFigure(browser, origin, jpegs) {
             tx.oncomplete = resolve;
             tx.onerror = () => reject(tx.error);
           });
+          transactions.push(performance.now() - t0);
+          note.textContent = saved;
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           times.push(performance.now() - t0);
           db.close();
           indexedDB.deleteDatabase(name);
+          await new Promise((resolve) => setTimeout(resolve, 300));
         }
-        return { times, total: bytes.reduce((n, b) => n + b.length, 0) };
+        note.remove();
+        return { times, transactions, total: bytes.reduce((n, b) => n + b.length, 0) };
       },
-      { count: jpegs.length, runs: RUNS },
+      { count: jpegs.length, runs: RUNS, saved: EN.saved },
     );
     return { runs, floor };
   } finally {
@@ -300,7 +317,7 @@ try {
       `  queueing four 1920 × 1440 photos offline (${(q.floor.total / 1e6).toFixed(2)} MB), tap to "Saved on your phone": median ${ms(app)} (runs: ${q.runs.map((v) => v.toFixed(0)).join(', ')})`,
     );
     console.log(
-      `  the same bytes in one plain IndexedDB transaction: median ${ms(floor)} (runs: ${q.floor.times.map((v) => v.toFixed(0)).join(', ')})`,
+      `  the same bytes in one plain IndexedDB transaction, to the frame that says so: median ${ms(floor)} (runs: ${q.floor.times.map((v) => v.toFixed(0)).join(', ')}; the transaction alone: median ${ms(median(q.floor.transactions))})`,
     );
     const r = app / floor;
     console.log(

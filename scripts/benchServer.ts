@@ -463,7 +463,11 @@ try {
   const loader = new Loader();
   cleanups.push(() => loader.stop());
   const places = `${ref.url}/api/mobile/places`;
-  const answer = await fetch(places);
+  // Asked for as the load asks for it, with no encoding offered: the reference then answers the
+  // plain JSON, and the floor is given exactly those bytes and headers (an answer taken
+  // compressed would hand the floor a `Content-Encoding` that its plain bytes do not have).
+  const plain = { headers: { 'accept-encoding': 'identity' } };
+  const answer = await fetch(places, plain);
   const body = await answer.text();
   const headers: Record<string, string> = {};
   answer.headers.forEach((value, name) => {
@@ -474,7 +478,7 @@ try {
   raw.bodyBytes = Buffer.byteLength(body);
   const bare = await startBare(bodyFile, headers);
   cleanups.push(() => stopChild(bare.child));
-  const bareCheck = await fetch(`${bare.url}/api/mobile/places`);
+  const bareCheck = await fetch(`${bare.url}/api/mobile/places`, plain);
   if ((await bareCheck.text()) !== body) throw new Error('the bare route does not answer the same bytes');
 
   console.log(`Server: ${entry}`);

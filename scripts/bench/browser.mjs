@@ -44,14 +44,17 @@ export function launchChromium() {
 /**
  * A fresh context (so an empty cache and empty storage) with a phone-like page, and a DevTools
  * session on it with the CPU slowed down before anything loads. Service workers are kept out
- * unless asked for (`serviceWorkers: 'allow'`), so a start is a first visit.
+ * unless asked for (`serviceWorkers: 'allow'`), so a start is a first visit. A bench that lays its
+ * floor's script into the app's own page asks for `bypassCSP`: the page's policy allows only the
+ * app's scripts, and the floor must run in the same page to be measured beside it.
  */
 export async function openPhonePage(
   browser,
-  { viewport = PHONE, initScript, serviceWorkers = 'block' } = {},
+  { viewport = PHONE, initScript, serviceWorkers = 'block', bypassCSP = false } = {},
 ) {
   const context = await browser.newContext({
     viewport,
+    bypassCSP,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -116,7 +116,7 @@ export async function keystrokesBesideFloor(
 ) {
   const demo = JSON.parse(readFileSync(join(ROOT, 'server', 'seed', 'places.json'), 'utf8'));
   const body = JSON.stringify({ places: manyPlaces(demo) });
-  const { context, page, cdp } = await openPhonePage(browser);
+  const { context, page, cdp } = await openPhonePage(browser, { bypassCSP: true });
   try {
     await page.route('**/api/mobile/places', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body }),

@@ -82,9 +82,11 @@ export async function tabSwitchBesideFloor(
   browser,
   { appOrigin, blankOrigin, floorScript, switches = 12, profiled = 6 },
 ) {
-  const app = await openPhonePage(browser);
-  const floor = await openPhonePage(browser);
-  const emptied = await openPhonePage(browser);
+  // The same context options for all three pages, so that the app pays whatever the floor does.
+  const options = { bypassCSP: true };
+  const app = await openPhonePage(browser, options);
+  const floor = await openPhonePage(browser, options);
+  const emptied = await openPhonePage(browser, options);
   try {
     for (const { page } of [app, emptied]) {
       await page.goto(appOrigin + '/');

@@ -36,6 +36,8 @@ function placeJson(row: PlaceRow): Record<string, unknown> {
 interface PlacesAnswer {
   version: string;
   etag: string;
+  /** The headers every answer of this version carries, 304 or not. */
+  headers: Readonly<Record<string, string>>;
   identity: Buffer;
   gzip: Buffer;
   br: Buffer;
@@ -56,6 +58,11 @@ export class PlacesCache {
   private generation = 0;
 
   constructor(private readonly ctx: Ctx) {}
+
+  /** The kept answer while it counts as fresh, else null (then `get` brings it up to date). */
+  fresh(): PlacesAnswer | null {
+    return this.answer !== null && Date.now() - this.checkedAt < FRESH_MS ? this.answer : null;
+  }
 
   async get(): Promise<PlacesAnswer> {
     while (!this.answer || Date.now() - this.checkedAt >= FRESH_MS) {
@@ -86,9 +93,11 @@ export class PlacesCache {
     if (generation !== this.generation) return;
     const identity = Buffer.from(JSON.stringify({ places: rows.map(placeJson) }), 'utf8');
     this.checkedAt = checkedAt;
+    const etag = etagOf(identity);
     this.answer = {
       version,
-      etag: etagOf(identity),
+      etag,
+      headers: { 'cache-control': 'no-cache', etag, vary: 'Origin, Accept-Encoding' },
       identity,
       gzip: gzipSync(identity, { level: 9 }),
       br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
@@ -112,10 +121,7 @@ export function encodingFor(accept: string | string[] | undefined): 'br' | 'gzip
 }
 
 function sendPlaces(req: FastifyRequest, reply: FastifyReply, answer: PlacesAnswer): void {
-  reply
-    .header('cache-control', 'no-cache')
-    .header('etag', answer.etag)
-    .header('vary', 'Origin, Accept-Encoding');
+  reply.headers(answer.headers);
   if (matchesEtag(req, answer.etag)) {
     reply.code(304).send();
     return;
@@ -141,9 +147,19 @@ export function placesRoutes(app: FastifyInstance, ctx: Ctx): void {
   const cache = new PlacesCache(ctx);
   caches.set(ctx, cache);
 
-  app.get('/api/mobile/places', async (req, reply) => {
-    sendPlaces(req, reply, await cache.get());
-    return reply;
+  // The answer carries its own encodings, made once: the compression plugin has nothing to do
+  // on this call (a GET has no body to decompress either), so it is left out of the call's hooks.
+  // While the kept answer is fresh, which is nearly always, it is sent without a wait.
+  app.get('/api/mobile/places', { compress: false, decompress: false }, (req, reply) => {
+    const answer = cache.fresh();
+    if (answer !== null) {
+      sendPlaces(req, reply, answer);
+      return;
+    }
+    return cache.get().then((fresh) => {
+      sendPlaces(req, reply, fresh);
+      return reply;
+    });
   });
 
   app.get<{ Params: { slug: string } }>('/api/mobile/places/:slug', async (req) => {

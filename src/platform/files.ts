@@ -10,6 +10,8 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
  */
 export interface DocumentsDir {
   readText(name: string): Promise<string>;
+  /** The file's text, or null when there is no such file; rejects when it is there but unreadable. */
+  readTextIfThere(name: string): Promise<string | null>;
   writeText(name: string, text: string): Promise<void>;
   readBytes(name: string): Promise<Uint8Array>;
   writeBytes(name: string, bytes: Uint8Array): Promise<void>;
@@ -85,10 +87,206 @@ async function settled(name: string): Promise<void> {
   await Filesystem.stat({ path: name, directory });
 }
 
-export const documentsDir: DocumentsDir = {
+/**
+ * The browser build's files, read and written in the plugin's own IndexedDB store directly, in
+ * the records the plugin makes (so each side reads what the other wrote). The plugin spends
+ * three requests on a write (two looks for a folder in the way, then the put) and resolves
+ * before its transaction commits; a photo handed to the queue then waited for a round trip per
+ * request. Here each call is one transaction that resolves once it has committed, and a rename
+ * is one transaction too: the target put and the source deleted together, so no crash can leave
+ * one without the other.
+ */
+const PLUGIN_DB = 'Disc';
+const PLUGIN_DB_VERSION = 1;
+const STORE = 'FileStorage';
+const FOLDER = `/${directory}`;
+
+interface StoredEntry {
+  path: string;
+  folder: string;
+  type: 'file' | 'directory';
+  size: number;
+  ctime: number;
+  mtime: number;
+  content: string | Blob;
+}
+
+let opened: Promise<IDBDatabase> | null = null;
+
+function database(): Promise<IDBDatabase> {
+  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(PLUGIN_DB, PLUGIN_DB_VERSION);
+    // As the plugin makes it, so that it finds its store when it opens the database after us.
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (db.objectStoreNames.contains(STORE)) db.deleteObjectStore(STORE);
+      db.createObjectStore(STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another version wanted by a newer build in another tab: this connection steps aside.
+      db.onversionchange = () => {
+        db.close();
+        opened = null;
+      };
+      resolve(db);
+    };
+    request.onerror = () => {
+      opened = null;
+      reject(request.error ?? new Error('the file store could not be opened'));
+    };
+  });
+  return opened;
+}
+
+/** Runs `work` in one transaction; resolves with its result once the transaction has committed. */
+async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => () => T): Promise<T> {
+  const db = await database();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    let result: (() => T) | null = null;
+    tx.oncomplete = () => {
+      try {
+        resolve((result as () => T)());
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    tx.onerror = () => reject(tx.error ?? new Error('file store transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('file store transaction aborted'));
+    try {
+      result = work(tx.objectStore(STORE));
+    } catch (error) {
+      tx.abort();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+const pathOf = (name: string) => `${FOLDER}/${checked(name)}`;
+
+function entryOf(path: string, content: string | Blob): StoredEntry {
+  const now = Date.now();
+  return {
+    path,
+    folder: FOLDER,
+    type: 'file',
+    size: typeof content === 'string' ? content.length : content.size,
+    ctime: now,
+    mtime: now,
+    content,
+  };
+}
+
+/** The file's entry; rejects as the plugin does when there is none. */
+async function fileEntry(name: string): Promise<StoredEntry> {
+  const path = pathOf(name);
+  const entry = await inStore('readonly', (store) => {
+    const request = store.get(path);
+    return () => request.result as StoredEntry | undefined;
+  });
+  if (entry === undefined || entry.type !== 'file') throw new Error('File does not exist.');
+  return entry;
+}
+
+function put(path: string, content: string | Blob): Promise<void> {
+  return inStore('readwrite', (store) => {
+    store.put(entryOf(path, content));
+    return () => undefined;
+  });
+}
+
+const webDir: DocumentsDir = {
+  async readText(name) {
+    const { content } = await fileEntry(name);
+    return typeof content === 'string' ? content : await content.text();
+  },
+
+  async readTextIfThere(name) {
+    const path = pathOf(name);
+    const entry = await inStore('readonly', (store) => {
+      const request = store.get(path);
+      return () => request.result as StoredEntry | undefined;
+    });
+    if (entry === undefined || entry.type !== 'file') return null;
+    return typeof entry.content === 'string' ? entry.content : await entry.content.text();
+  },
+
+  async writeText(name, text) {
+    await put(pathOf(name), text);
+  },
+
+  async readBytes(name) {
+    const { content } = await fileEntry(name);
+    return typeof content === 'string' ? fromBase64(content) : new Uint8Array(await content.arrayBuffer());
+  },
+
+  async writeBytes(name, bytes) {
+    const path = pathOf(name);
+    // Kept as a Blob: base64 would cost an encoding and a third more to store, for every photo
+    // the queue keeps. Where a Blob cannot be read back as bytes (an old WebView), base64 it is.
+    await put(
+      path,
+      blobsReadable()
+        ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' })
+        : toBase64(bytes),
+    );
+  },
+
+  async rename(from, to) {
+    const source = pathOf(from);
+    const target = pathOf(to);
+    if (from === to) return;
+    const moved = await inStore('readwrite', (store) => {
+      const request = store.get(source);
+      let found = false;
+      request.onsuccess = () => {
+        const entry = request.result as StoredEntry | undefined;
+        if (entry === undefined || entry.type !== 'file') return;
+        found = true;
+        store.put({ ...entry, path: target, mtime: Date.now() });
+        store.delete(source);
+      };
+      return () => found;
+    });
+    if (!moved) throw new Error('File does not exist.');
+  },
+
+  async remove(name) {
+    const path = pathOf(name);
+    await inStore('readwrite', (store) => {
+      store.delete(path);
+      return () => undefined;
+    });
+  },
+
+  async exists(name) {
+    const path = pathOf(name);
+    return inStore('readonly', (store) => {
+      const request = store.get(path);
+      return () => (request.result as StoredEntry | undefined)?.type === 'file';
+    });
+  },
+
+  async list() {
+    return inStore('readonly', (store) => {
+      const request = store.index('by_folder').getAll(IDBKeyRange.only(FOLDER));
+      return () =>
+        (request.result as StoredEntry[])
+          .filter((entry) => entry.type === 'file')
+          .map((entry) => entry.path.slice(FOLDER.length + 1));
+    });
+  },
+};
+
+const pluginDir: DocumentsDir = {
   async readText(name) {
     const data = await dataOf(name, Encoding.UTF8);
     return typeof data === 'string' ? data : await data.text();
+  },
+
+  async readTextIfThere(name) {
+    return (await exists(name)) ? await pluginDir.readText(name) : null;
   },
 
   async writeText(name, text) {
@@ -161,3 +359,7 @@ export const documentsDir: DocumentsDir = {
     }
   },
 };
+
+/** On a phone, the plugin's files; in a browser, its IndexedDB store directly (see `webDir`). */
+export const documentsDir: DocumentsDir =
+  !Capacitor.isNativePlatform() && typeof indexedDB !== 'undefined' ? webDir : pluginDir;

@@ -52,6 +52,13 @@ export function crashingFiles(disk: Disk, crashAt = Infinity) {
         if (typeof value !== 'string') throw new Error(`not a text file: ${name}`);
         return value;
       }),
+    readTextIfThere: (name) =>
+      read(() => {
+        if (!disk.has(name)) return null;
+        const value = content(name);
+        if (typeof value !== 'string') throw new Error(`not a text file: ${name}`);
+        return value;
+      }),
     readBytes: (name) =>
       read(() => {
         const value = content(name);

@@ -349,7 +349,7 @@ export class OfflineQueue extends ChangeNotifier {
 
   private async _readText(name: string): Promise<string | null | typeof UNREADABLE> {
     try {
-      return (await this.files.exists(name)) ? await this.files.readText(name) : null;
+      return await this.files.readTextIfThere(name);
     } catch (error) {
       swallowed('queue index not read', error);
       return UNREADABLE;
@@ -384,7 +384,7 @@ export class OfflineQueue extends ChangeNotifier {
     // moment, in this tab or another, sees these photos or this upload and cannot take the same
     // names, and a sweep never finds the copies unnamed.
     await this.locks.run(INDEX_LOCK, async () => {
-      await this._merge();
+      const merged = await this._merge();
       const id = await this._newId();
       const paths = photos.map((_, i) => photoFileName(id, i));
       // The copies go to storage side by side; the index that names them is written only after all.
@@ -399,7 +399,8 @@ export class OfflineQueue extends ChangeNotifier {
       const made = new QueuedUpload(id, userId, reportId, note, paths, new Date());
       this._all.push(made);
       try {
-        await this._write();
+        // Nobody else wrote the index since the merge above: the lock has been held since.
+        await this._write(merged);
       } catch (error) {
         this._all = this._all.filter((u) => u !== made);
         await this._deletePhotos(paths);
@@ -575,9 +576,12 @@ export class OfflineQueue extends ChangeNotifier {
    * the only complete list there is (a rename that had to delete its target first died between
    * the two): it becomes the index before a new temp file is written over it, so a second crash
    * in the middle of that write still leaves one complete list.
+   *
+   * `merged` is what a merge made under the same hold of the lock found; without it, the files
+   * are read and merged first.
    */
-  private async _write(): Promise<void> {
-    const { tempWins } = await this._merge();
+  private async _write(merged?: { tempWins: boolean }): Promise<void> {
+    const { tempWins } = merged ?? (await this._merge());
     if (tempWins) await this.files.rename(INDEX_TEMP, INDEX_FILE);
     const written = [...this._all];
     await this.files.writeText(INDEX_TEMP, JSON.stringify(written.map((u) => u.toJson())));

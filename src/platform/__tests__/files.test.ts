@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { BadFileName, documentsDir as dir } from '../files';
 
 beforeEach(async () => {
@@ -25,6 +26,16 @@ describe('text files', () => {
 
   it('fails to read a file that is not there', async () => {
     await expect(dir.readText('missing.json')).rejects.toThrow();
+  });
+
+  it('reads a text that may not be there as null when it is not', async () => {
+    expect(await dir.readTextIfThere('missing.json')).toBeNull();
+    await dir.writeText('t.json', '');
+    expect(await dir.readTextIfThere('t.json')).toBe('');
+    await dir.writeText('t.json', '["пеш"]');
+    expect(await dir.readTextIfThere('t.json')).toBe('["пеш"]');
+    await dir.remove('t.json');
+    expect(await dir.readTextIfThere('t.json')).toBeNull();
   });
 });
 
@@ -109,6 +120,7 @@ describe('listing, existence and removal', () => {
 describe('file names', () => {
   const operations: Array<[string, (name: string) => Promise<unknown>]> = [
     ['readText', (n) => dir.readText(n)],
+    ['readTextIfThere', (n) => dir.readTextIfThere(n)],
     ['writeText', (n) => dir.writeText(n, 'x')],
     ['readBytes', (n) => dir.readBytes(n)],
     ['writeBytes', (n) => dir.writeBytes(n, Uint8Array.of(1))],
@@ -141,5 +153,52 @@ describe('a fresh start', () => {
     expect(await fresh.readText('kelo_queue.json')).toBe('[{"id":"1"}]');
     expect([...(await fresh.readBytes('kelo_q_1_0.jpg'))]).toEqual([...photo]);
     expect((await fresh.list()).sort()).toEqual(['kelo_q_1_0.jpg', 'kelo_queue.json']);
+  });
+});
+
+describe("the plugin's own calls", () => {
+  // Files kept by an earlier build went through the Filesystem plugin; this build reads and
+  // writes its store directly, so each side must find what the other wrote.
+  it('find what this store wrote', async () => {
+    await dir.writeText('kelo_queue.json', '[{"id":"7"}]');
+    await dir.writeBytes('kelo_q_7_0.jpg', Uint8Array.of(0xff, 0xd8, 1, 2, 0xff, 0xd9));
+    const text = await Filesystem.readFile({
+      path: 'kelo_queue.json',
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+    });
+    expect(text.data).toBe('[{"id":"7"}]');
+    const photo = (await Filesystem.readFile({ path: 'kelo_q_7_0.jpg', directory: Directory.Data })).data;
+    // A Blob where the browser can read one back, else base64 (see writeBytes).
+    const bytes =
+      typeof photo === 'string'
+        ? [...atob(photo)].map((c) => c.charCodeAt(0))
+        : [...new Uint8Array(await photo.arrayBuffer())];
+    expect(bytes).toEqual([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
+    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
+    expect(files.map((f) => [f.name, f.type]).sort()).toEqual([
+      ['kelo_q_7_0.jpg', 'file'],
+      ['kelo_queue.json', 'file'],
+    ]);
+  });
+
+  it('wrote what this store reads, base64 photos of older builds included', async () => {
+    await Filesystem.writeFile({
+      path: 'kelo_queue.json',
+      directory: Directory.Data,
+      data: '[{"id":"8"}]',
+      encoding: Encoding.UTF8,
+    });
+    await Filesystem.writeFile({
+      path: 'kelo_q_8_0.jpg',
+      directory: Directory.Data,
+      data: btoa('\xff\xd8AB'),
+    });
+    expect(await dir.readText('kelo_queue.json')).toBe('[{"id":"8"}]');
+    expect([...(await dir.readBytes('kelo_q_8_0.jpg'))]).toEqual([0xff, 0xd8, 0x41, 0x42]);
+    await dir.rename('kelo_q_8_0.jpg', 'kelo_q_9_0.jpg');
+    await expect(Filesystem.stat({ path: 'kelo_q_8_0.jpg', directory: Directory.Data })).rejects.toThrow();
+    expect((await Filesystem.stat({ path: 'kelo_q_9_0.jpg', directory: Directory.Data })).type).toBe('file');
+    expect((await dir.list()).sort()).toEqual(['kelo_q_9_0.jpg', 'kelo_queue.json']);
   });
 });
