@@ -370,6 +370,17 @@ const ROWS: Row[] = [
     allowed: ['PARTNER'],
     run: (c) => c.post('/api/partner/requests/none/answer', {}),
   },
+  { call: 'GET partner hotels', allowed: ['PARTNER'], run: (c) => c.get('/api/partner/hotels') },
+  {
+    call: 'GET partner rates',
+    allowed: ['PARTNER'],
+    run: (c) => c.get('/api/partner/hotels/varzob-grand/rates?from=2030-01-01&to=2030-01-31'),
+  },
+  {
+    call: 'PUT partner rates (no list)',
+    allowed: ['PARTNER'],
+    run: (c) => c.call('PUT', '/api/partner/hotels/varzob-grand/rates', {}),
+  },
   { call: 'GET admin outbox', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/outbox') },
   {
     call: 'GET admin partner requests',
