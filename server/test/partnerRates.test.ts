@@ -135,3 +135,23 @@ describe("a partner's rate table", () => {
     });
   });
 });
+
+describe("the demo's partner", () => {
+  it('signs in with the demo password and answers for one hotel and every demo car', async () => {
+    const demo = await staffLogin(srv.base, 'partner');
+    const hotels = (await demo.get('/api/partner/hotels')).json as { hotels: { slug: string }[] };
+    expect(hotels.hotels.map((h) => h.slug)).toEqual([OTHER]);
+    const listed = (await admin.get('/api/admin/accounts?q=partner%40kelo')).json as {
+      accounts: { login: string; role: string; hotels: string[]; cars: string[] }[];
+    };
+    const cars = (await admin.get('/api/admin/cars')).json as { cars: { slug: string }[] };
+    expect(listed.accounts).toEqual([
+      expect.objectContaining({
+        login: 'partner',
+        role: 'PARTNER',
+        hotels: [OTHER],
+        cars: cars.cars.map((c) => c.slug),
+      }),
+    ]);
+  });
+});
