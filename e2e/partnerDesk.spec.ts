@@ -1,4 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import { createHmac } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hotelText } from '../src/core/i18n/allTexts.ts';
 import { type Lang as PanelLang, type TextKey, tr } from '../panel/src/texts';
@@ -6,12 +9,16 @@ import { stay as stayBody } from '../server/test/partnerHelpers.ts';
 import {
   apiToken,
   day,
+  launchBrowser,
   newWorld,
   openApp,
   pickRange,
+  type RefServer,
+  removeData,
   restartApp,
   shownTab,
   snap,
+  startServer,
   topPage,
   type World,
   ymd,
@@ -216,5 +223,96 @@ describe('the partner in the panel', () => {
     expect(await tile.getAttribute('data-code')).toBe('STD');
     expect(await tile.textContent()).toContain('888 сомонӣ');
     expect(await tile.textContent()).toContain('1\u00a0776 сомонӣ');
+  });
+});
+
+describe('a partner with a webhook, on a server that signs them', () => {
+  let server: RefServer;
+  let browser: Browser;
+  let hooks: Server;
+  const calls: { headers: IncomingHttpHeaders; body: string }[] = [];
+
+  beforeAll(async () => {
+    // The partner's receiver, on this machine, where plain http is allowed.
+    hooks = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+      req.on('end', () => {
+        calls.push({ headers: req.headers, body });
+        res.end('ok');
+      });
+    });
+    await new Promise<void>((resolve) => hooks.listen(0, '127.0.0.1', resolve));
+    server = await startServer({
+      partners: { webhookKey: 'desk-journey-webhook-key', sender: { pollMs: 50 } },
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
+    if (server) removeData(server);
+    await new Promise((resolve) => hooks?.close(resolve));
+  });
+
+  it('shows the signing secret once, beside the password, and it verifies the calls the partner gets', async () => {
+    const hookUrl = `http://127.0.0.1:${(hooks.address() as AddressInfo).port}/kelo`;
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/committee/#accounts`);
+    const adminToken = await apiToken(server, 'admin');
+    await page.evaluate(
+      ([t]) => {
+        sessionStorage.setItem('kelo_panel_token', t);
+        localStorage.setItem('kelo_panel_lang', 'en');
+      },
+      [adminToken] as const,
+    );
+    await page.reload();
+    const t = (key: TextKey) => tr('en', key);
+    await page.getByRole('button', { name: t('acc_new'), exact: true }).click();
+    const form = page.locator('form[aria-labelledby="acc-new-title"]');
+    await form.getByLabel(t('role'), { exact: true }).selectOption('PARTNER');
+    await form.getByLabel(t('username'), { exact: true }).fill('khujand-hook');
+    await form.getByLabel(t('name'), { exact: true }).fill('Riverside booking system');
+    await form.getByLabel(t('pa_email'), { exact: true }).fill('system@riverside.example');
+    await form.getByRole('checkbox', { name: 'Khujand Riverside Hotel', exact: true }).check();
+    await form.getByLabel(t('pa_webhook'), { exact: true }).fill(hookUrl);
+    await form.getByRole('button', { name: t('acc_create'), exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    const secret = (await dialog.locator('.once-secret').textContent()) ?? '';
+    expect((await dialog.locator('.once-password').textContent())?.length).toBeGreaterThanOrEqual(8);
+    expect(secret.length).toBeGreaterThanOrEqual(16);
+    await snap(page, 'partner-secret-once-en');
+    await dialog.getByRole('button', { name: t('close'), exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // Never again: not in the page, nor in what the list reads.
+    expect(await page.content()).not.toContain(secret);
+
+    const r = await fetch(`${server.url}/api/hotels/khujand-riverside/request`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(stayBody({ name: 'Sitora Riverside', roomCode: 'STD' })),
+    });
+    expect(r.status).toBe(201);
+    await expect.poll(() => calls.length, { timeout: 20_000 }).toBe(1);
+    const call = calls[0];
+    const ts = String(call.headers['x-kelo-timestamp']);
+    const signed = createHmac('sha256', secret).update(`${ts}.${call.body}`).digest('hex');
+    expect(call.headers['x-kelo-signature']).toBe(`sha256=${signed}`);
+    expect(call.body).toContain('Sitora Riverside');
+
+    // Saved again with the same address, the webhook keeps its secret: no dialog.
+    const row = page
+      .getByRole('table', { name: t('tab_accounts') })
+      .getByRole('row')
+      .filter({ has: page.getByRole('cell', { name: 'khujand-hook', exact: true }) });
+    await row.getByRole('button', { name: t('edit'), exact: true }).click();
+    const edit = page.getByRole('form', { name: tr('en', 'pa_edit_title', { login: 'khujand-hook' }) });
+    expect(await edit.getByLabel(t('pa_webhook'), { exact: true }).inputValue()).toBe(hookUrl);
+    await edit.getByRole('button', { name: t('save'), exact: true }).click();
+    await edit.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
   });
 });
