@@ -39,7 +39,7 @@ export function useTieChoices(): { choices: Choices | null; error: unknown } {
   return { choices, error };
 }
 
-/** The names of some slugs, in the console's order; a slug it no longer lists stays as it is. */
+/** The names of some slugs, in their order (the server's); a slug the console no longer lists stays as it is. */
 export function namesOf(slugs: readonly string[], choices: readonly TieChoice[] | undefined): string[] {
   const names = new Map((choices ?? []).map((c) => [c.slug, c.name]));
   return slugs.map((s) => names.get(s) ?? s);
