@@ -92,6 +92,17 @@ const DEEPER: Record<string, Deeper[]> = {
       },
     },
     {
+      name: 'new partner account, refused',
+      open: async (page, t) => {
+        await page.getByRole('button', { name: t('acc_new'), exact: true }).click();
+        const form = page.getByRole('form', { name: t('acc_new') });
+        await form.getByLabel(t('role'), { exact: true }).selectOption('PARTNER');
+        await form.getByLabel(t('pa_webhook'), { exact: true }).fill('http://hooks.example.tj/');
+        await form.getByRole('button', { name: t('acc_create'), exact: true }).click();
+        await form.getByText(t('v_webhook_format')).waitFor();
+      },
+    },
+    {
       name: 'a new password shown once',
       open: async (page, t) => {
         const row = page
@@ -165,6 +176,15 @@ const DEEPER: Record<string, Deeper[]> = {
     },
   ],
   cars: [{ name: 'car form', open: (page) => openFirstRow(page) }],
+  prices: [
+    {
+      name: 'a night chosen',
+      open: async (page) => {
+        await page.locator('.rate-grid td button').first().click();
+        await page.locator('form.fill').waitFor();
+      },
+    },
+  ],
 };
 
 /** Opens the first record of a page's list, as its open button in the first column does. */
@@ -188,7 +208,7 @@ const MUST_SEE: Record<Role, string[]> = {
     'cars',
     'delivery',
   ],
-  partner: ['requests'],
+  partner: ['requests', 'prices'],
 };
 const ADMIN_ONLY = ['places', 'accounts', 'mahallas', 'hotels', 'cars', 'delivery'];
 
@@ -338,7 +358,7 @@ describe('the navigation by role', () => {
       const keys = await navKeys();
       expect(keys).toEqual(expect.arrayContaining(MUST_SEE[role]));
       if (role === 'partner') {
-        // A partner has the one page of their requests, whatever the address asks for.
+        // A partner has the pages of their requests and prices, whatever the address asks for.
         expect(keys).toEqual(MUST_SEE.partner);
         await openPanel(role, 'en', 'delivery');
         await expect

@@ -108,9 +108,10 @@ describe("a guest's hotel request reaches the hotel and is answered", () => {
     await expect
       .poll(() => page.getByRole('main').getAttribute('aria-label'))
       .toBe(ru('tab_partner_requests'));
-    // Only the partner's page: nothing of the committee or the administrator.
+    // Only the partner's pages: nothing of the committee or the administrator.
     expect(await page.getByRole('navigation').getByRole('button').allTextContents()).toEqual([
       ru('tab_partner_requests'),
+      ru('tab_prices'),
     ]);
     const open = page.getByRole('button', { name: ru('open_request', { name: 'Malika Rahimova' }) });
     await open.click();

@@ -9,6 +9,7 @@ import { MahallasPage } from './people/mahallasPage';
 import { DeliveryPage } from './deliveryPage';
 import { PartnerPage } from './partnerPage';
 import { PlacesPage } from './placesPage';
+import { PricesPage } from './pricesPage';
 import { ProgrammePage } from './programmePage';
 import { ReportsPage } from './reportsPage';
 import type { TextKey } from './texts';
@@ -72,6 +73,7 @@ export const PAGES: readonly PanelPage[] = [
     roles: PARTNER,
     component: PartnerPage,
   },
+  { key: 'prices', text: 'tab_prices', section: 'partners', roles: PARTNER, component: PricesPage },
 ];
 
 export const SECTIONS: readonly { key: Section; text: TextKey }[] = [

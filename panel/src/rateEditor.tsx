@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { usePanel } from './context';
-import { type AdminHotel, fieldsOf, partnerApi, type Rate, type RateTable } from './partnerApi';
+import { fieldsOf, partnerApi, type Rate, type RateTable } from './partnerApi';
 import { Field, numberOrNull, SaveError, useReason } from './partnerForm';
 import { useLoad, useMounted } from './ui';
 
@@ -27,12 +27,23 @@ interface Selection {
   to: string;
 }
 
-export function RateEditor({ hotel }: { hotel: AdminHotel }) {
+/** What the editor needs of a hotel: the console's whole record or a partner's short one. */
+export interface RateHotel {
+  slug: string;
+  currency: string;
+  rooms: readonly { code: string }[];
+}
+
+/**
+ * The rate table of one hotel. `base` is where its calls go: the console's hotels for an
+ * administrator, a partner's own for a partner (the same table, the same checks).
+ */
+export function RateEditor({ hotel, base = '/api/admin/hotels' }: { hotel: RateHotel; base?: string }) {
   const { t, err, say } = usePanel();
   const mounted = useMounted();
   const [month, setMonth] = useState(thisMonth);
   const nights = nightsOf(month);
-  const path = `/api/admin/hotels/${hotel.slug}/rates?from=${nights[0]}&to=${nights[nights.length - 1]}`;
+  const path = `${base}/${hotel.slug}/rates?from=${nights[0]}&to=${nights[nights.length - 1]}`;
   const { data, error: loadError, reload } = useLoad<RateTable>(path);
   const [sel, setSel] = useState<Selection | null>(null);
   const [price, setPrice] = useState('');
@@ -70,12 +81,9 @@ export function RateEditor({ hotel }: { hotel: AdminHotel }) {
             price: numberOrNull(price),
             free: numberOrNull(free),
           };
-      const r = await partnerApi.put<{ set: number; cleared: number }>(
-        `/api/admin/hotels/${hotel.slug}/rates`,
-        {
-          rates: [entry],
-        },
-      );
+      const r = await partnerApi.put<{ set: number; cleared: number }>(`${base}/${hotel.slug}/rates`, {
+        rates: [entry],
+      });
       if (!mounted.current) return;
       say(t('rates_saved', { n: r.set + r.cleared }));
       reload();

@@ -1,5 +1,6 @@
 /** The panel's own texts in the three languages of the programme; Tajik is the default. */
 import { PARTNER_TEXTS } from './partnerTexts';
+import { deskEn, type DeskKey, deskRu, deskTg } from './people/deskTexts';
 import { peopleEn, type PeopleKey, peopleRu, peopleTg } from './people/texts';
 
 export type Lang = 'tg' | 'ru' | 'en';
@@ -298,7 +299,7 @@ const en = {
   err_sent: 'This message was sent already',
 };
 
-export type TextKey = keyof typeof en | PeopleKey;
+export type TextKey = keyof typeof en | PeopleKey | DeskKey;
 
 const ru: Record<keyof typeof en, string> = {
   panel_title: 'Панель комитета',
@@ -877,9 +878,9 @@ const tg: Record<keyof typeof en, string> = {
 };
 
 export const TEXTS: Record<Lang, Record<TextKey, string>> = {
-  tg: { ...tg, ...peopleTg },
-  ru: { ...ru, ...peopleRu },
-  en: { ...en, ...peopleEn },
+  tg: { ...tg, ...peopleTg, ...deskTg },
+  ru: { ...ru, ...peopleRu, ...deskRu },
+  en: { ...en, ...peopleEn, ...deskEn },
 };
 
 /** The text of `key` with `{name}` placeholders filled. */

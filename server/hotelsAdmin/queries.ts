@@ -85,13 +85,27 @@ export async function updatePartner(
  * PostgreSQL the row stays locked, so a room taken away meanwhile waits for the rates written
  * for it (and then removes them); false when the hotel has moved on already.
  */
-export async function holdHotel(conn: Conn, id: string, version: number): Promise<boolean> {
-  const r = await conn
-    .updateTable('hotels')
-    .set({ version })
-    .where('id', '=', id)
-    .where('version', '=', version)
-    .executeTakeFirst();
+/**
+ * Holds a hotel at the version its room types were read at, for the rest of the transaction.
+ * With a partner named, only while that partner still answers for it: a tie taken away since
+ * the hotel was read lets nothing through.
+ */
+export async function holdHotel(
+  conn: Conn,
+  id: string,
+  version: number,
+  partnerId?: string,
+): Promise<boolean> {
+  let q = conn.updateTable('hotels').set({ version }).where('id', '=', id).where('version', '=', version);
+  if (partnerId !== undefined)
+    q = q.where('id', 'in', (eb) =>
+      eb
+        .selectFrom('partner_ties')
+        .select('item_id')
+        .where('user_id', '=', partnerId)
+        .where('kind', '=', 'hotel'),
+    );
+  const r = await q.executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { recordAction } from '../audit.ts';
+import type { User } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { conflict, fieldsOf, Refusal, requireAdmin } from '../admin/common.ts';
 import { todayInDushanbe } from '../http/day.ts';
 import type { SeedHotel } from '../seed/hotels.ts';
 import { daysBetween, isDate } from '../validate.ts';
 import { hotelOf, hotelOr404 } from './hotels.ts';
-import { holdHotel, putRates, type RateRow, ratesBetween, removeRates } from './queries.ts';
+import { holdHotel, type PartnerRow, putRates, type RateRow, ratesBetween, removeRates } from './queries.ts';
 
 /** Nights one call may set at most: a year of a hotel's twenty room types is a few calls. */
 export const MAX_RATE_NIGHTS = 5_000;
@@ -154,43 +155,64 @@ function rangeOf(query: unknown): { from: string; to: string } {
   return { from, to };
 }
 
+/** A stretch of a hotel's rate table, as the console's grid reads it. */
+export async function rateTable(ctx: Ctx, row: PartnerRow, query: unknown) {
+  const { from, to } = rangeOf(query);
+  const hotel = hotelOf(row);
+  return {
+    from,
+    to,
+    currency: hotel.currency,
+    rooms: hotel.rooms.map((r) => r.code),
+    rates: await ratesBetween(ctx.db, row.id, from, to),
+  };
+}
+
+/**
+ * Sets and clears nights of a hotel's rate table in one transaction, recorded as an action of
+ * whoever made it. A partner's change goes through only while the partner answers for the hotel.
+ */
+export async function writeRates(
+  ctx: Ctx,
+  actor: User,
+  row: PartnerRow,
+  body: unknown,
+  partnerId?: string,
+): Promise<{ set: number; cleared: number }> {
+  const changes = readChanges(body, hotelOf(row));
+  const set = changes.filter((c): c is RateRow => c.price !== null);
+  const cleared = changes.filter((c) => c.price === null);
+  await ctx.db.transaction().execute(async (tx) => {
+    // The room types were read at this version: one taken away since must get no rates.
+    if (!(await holdHotel(tx, row.id, row.version, partnerId))) throw conflict();
+    await putRates(tx, row.id, set);
+    await removeRates(tx, row.id, cleared);
+    await recordAction(tx, actor, 'hotel.rates', row.id, {
+      nights: changes.length,
+      rooms: [...new Set(changes.map((c) => c.room))],
+      from: changes.reduce((m, c) => (c.date < m ? c.date : m), changes[0]?.date ?? ''),
+      to: changes.reduce((m, c) => (c.date > m ? c.date : m), ''),
+    });
+  });
+  return { set: set.length, cleared: cleared.length };
+}
+
+/** One call may carry a year of nights for many room types. */
+export const RATES_BODY_LIMIT = 512 * 1024;
+
 export function adminRateRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { slug: string } }>('/api/admin/hotels/:slug/rates', async (req) => {
     requireAdmin(req);
-    const { from, to } = rangeOf(req.query);
-    const row = await hotelOr404(ctx, req.params.slug);
-    const hotel = hotelOf(row);
-    return {
-      from,
-      to,
-      currency: hotel.currency,
-      rooms: hotel.rooms.map((r) => r.code),
-      rates: await ratesBetween(ctx.db, row.id, from, to),
-    };
+    rangeOf(req.query);
+    return rateTable(ctx, await hotelOr404(ctx, req.params.slug), req.query);
   });
 
   app.put<{ Params: { slug: string } }>(
     '/api/admin/hotels/:slug/rates',
-    { bodyLimit: 512 * 1024 },
+    { bodyLimit: RATES_BODY_LIMIT },
     async (req) => {
       const admin = requireAdmin(req);
-      const row = await hotelOr404(ctx, req.params.slug);
-      const changes = readChanges(req.body, hotelOf(row));
-      const set = changes.filter((c): c is RateRow => c.price !== null);
-      const cleared = changes.filter((c) => c.price === null);
-      await ctx.db.transaction().execute(async (tx) => {
-        // The room types were read at this version: one taken away since must get no rates.
-        if (!(await holdHotel(tx, row.id, row.version))) throw conflict();
-        await putRates(tx, row.id, set);
-        await removeRates(tx, row.id, cleared);
-        await recordAction(tx, admin, 'hotel.rates', row.id, {
-          nights: changes.length,
-          rooms: [...new Set(changes.map((c) => c.room))],
-          from: changes.reduce((m, c) => (c.date < m ? c.date : m), changes[0]?.date ?? ''),
-          to: changes.reduce((m, c) => (c.date > m ? c.date : m), ''),
-        });
-      });
-      return { set: set.length, cleared: cleared.length };
+      return writeRates(ctx, admin, await hotelOr404(ctx, req.params.slug), req.body);
     },
   );
 }

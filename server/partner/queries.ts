@@ -184,3 +184,26 @@ export async function answerRequest(
     .executeTakeFirst();
   return Number(car.numUpdatedRows) === 1 ? 'car' : null;
 }
+
+const HOTEL_COLUMNS = ['h.id', 'h.slug', 'h.data', 'h.hidden', 'h.version'] as const;
+
+/** The hotels a partner answers for, hidden ones too, in the app's order. */
+export function partnerHotelRows(conn: Conn, partnerId: string) {
+  return conn
+    .selectFrom('hotels as h')
+    .select(HOTEL_COLUMNS)
+    .where('h.id', 'in', mine('hotel', partnerId)(conn))
+    .orderBy('h.sort')
+    .orderBy('h.slug')
+    .execute();
+}
+
+/** One of a partner's hotels by its slug; another partner's hotel is none. */
+export function partnerHotelRow(conn: Conn, partnerId: string, slug: string) {
+  return conn
+    .selectFrom('hotels as h')
+    .select(HOTEL_COLUMNS)
+    .where('h.slug', '=', slug)
+    .where('h.id', 'in', mine('hotel', partnerId)(conn))
+    .executeTakeFirst();
+}

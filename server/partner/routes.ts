@@ -7,7 +7,15 @@ import type { AnswerStatus } from '../data/schema.ts';
 import { notFound } from '../errors.ts';
 import { Refusal, fieldsOf } from '../admin/common.ts';
 import { carBookingView, hotelRequestView, type RequestView } from '../outbox/message.ts';
-import { answerRequest, partnerCarBookings, partnerHotelRequests } from './queries.ts';
+import { hotelOf } from '../hotelsAdmin/hotels.ts';
+import { RATES_BODY_LIMIT, rateTable, writeRates } from '../hotelsAdmin/rates.ts';
+import {
+  answerRequest,
+  partnerCarBookings,
+  partnerHotelRequests,
+  partnerHotelRow,
+  partnerHotelRows,
+} from './queries.ts';
 
 /** The most recent requests and bookings a partner's page lists (of each kind). */
 const LIST_LIMIT = 200;
@@ -80,5 +88,44 @@ export function partnerRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
       return { id: req.params.id, kind: answered, status, note, answeredAt: at };
     });
+
+    // A partner's own hotels with their room types, and their rate table: the console's rate
+    // calls, limited to the hotels the partner answers for. Anybody else's hotel is not found.
+    scope.get('/api/partner/hotels', async (req) => {
+      const partner = requireRole(req, ['PARTNER']);
+      const rows = await partnerHotelRows(ctx.db, partner.id);
+      return {
+        hotels: rows.map((row) => {
+          const h = hotelOf(row);
+          return {
+            slug: row.slug,
+            name: h.name,
+            currency: h.currency,
+            rooms: h.rooms.map((r) => ({ code: r.code, name: r.name })),
+          };
+        }),
+      };
+    });
+
+    const mine = async (partnerId: string, slug: string) => {
+      const row = await partnerHotelRow(ctx.db, partnerId, slug);
+      if (!row) throw notFound();
+      return row;
+    };
+
+    scope.get<{ Params: { slug: string } }>('/api/partner/hotels/:slug/rates', async (req) => {
+      const partner = requireRole(req, ['PARTNER']);
+      return rateTable(ctx, await mine(partner.id, req.params.slug), req.query);
+    });
+
+    scope.put<{ Params: { slug: string } }>(
+      '/api/partner/hotels/:slug/rates',
+      { bodyLimit: RATES_BODY_LIMIT },
+      async (req) => {
+        const partner = requireRole(req, ['PARTNER']);
+        const row = await mine(partner.id, req.params.slug);
+        return writeRates(ctx, partner, row, req.body, partner.id);
+      },
+    );
   });
 }

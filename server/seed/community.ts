@@ -2,7 +2,7 @@
 
 export interface SeedAccount {
   key: string;
-  role: 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN';
+  role: 'TOURIST' | 'CLEANER' | 'RESIDENT' | 'CHAIRMAN' | 'COMMITTEE' | 'ADMIN' | 'PARTNER';
   name: string;
   login?: string;
   email?: string;
@@ -10,6 +10,9 @@ export interface SeedAccount {
   house?: string;
   disabled?: boolean;
 }
+
+/** What the demo's partner answers for: one hotel and every demo car (by slug). */
+export const DEMO_PARTNER = { key: 'partner', hotels: ['khujand-riverside'], cars: 'all' as const };
 
 export const MAHALLAS = [
   { key: 'navobod', name: 'Navobod', city: 'Dushanbe', rating: 87 },
@@ -40,6 +43,13 @@ export const ACCOUNTS: SeedAccount[] = [
     email: 'committee@kelo.example',
   },
   { key: 'admin', role: 'ADMIN', name: 'Administrator', login: 'admin', email: 'admin@kelo.example' },
+  {
+    key: 'partner',
+    role: 'PARTNER',
+    name: 'Khujand Riverside Hotel',
+    login: 'partner',
+    email: 'partner@kelo.example',
+  },
   { key: 'tourist', role: 'TOURIST', name: 'Anna Müller', login: 'tourist', email: 'tourist@kelo.example' },
   {
     key: 'blocked',

@@ -9,7 +9,8 @@ import { countRefusal } from '../subbotniks/queries.ts';
 import { storePicture } from '../uploads.ts';
 import { groundPicture } from './art.ts';
 import { CAR_CONTACT, CARS } from './cars.ts';
-import { ACCOUNTS, MAHALLAS, MESSAGES, REPORTS, SUBBOTNIKS } from './community.ts';
+import { setTies } from '../partner/queries.ts';
+import { ACCOUNTS, DEMO_PARTNER, MAHALLAS, MESSAGES, REPORTS, SUBBOTNIKS } from './community.ts';
 import { HOTELS } from './hotels.ts';
 import { loadPlaces, loadReviews } from './places.ts';
 
@@ -220,7 +221,17 @@ async function seedCommunity(
   }
 
   await seedCatalogue(tx);
+  await seedDemoPartner(tx, user(DEMO_PARTNER.key));
   await setSetting(tx, 'demo_anchor', midnight.getTime());
+}
+
+/** The demo's partner answers for one hotel and the demo cars, so its panel page has requests. */
+async function seedDemoPartner(tx: Tx, partnerId: string): Promise<void> {
+  const ids = async (table: 'hotels' | 'cars', slugs: readonly string[]) =>
+    (await tx.selectFrom(table).select('id').where('slug', 'in', slugs).execute()).map((r) => r.id);
+  const cars = DEMO_PARTNER.cars === 'all' ? CARS.map((c) => c.slug) : DEMO_PARTNER.cars;
+  await setTies(tx, partnerId, 'hotel', await ids('hotels', DEMO_PARTNER.hotels));
+  await setTies(tx, partnerId, 'car', await ids('cars', cars));
 }
 
 /** The hotels, the cars and the settings a fresh server starts with, demo or not. */

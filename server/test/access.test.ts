@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../auth.ts';
-import { newId, nowIso } from '../data/database.ts';
 import {
   clients,
   type Client,
   form,
-  PASSWORD,
   staffLogin,
   startServer,
   type TestServer,
@@ -27,13 +24,7 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   srv = await startServer();
-  // A partner account written as the console would, without a staff action of its own.
-  await srv.sql.run(
-    "INSERT INTO users (id, role, name, login, email, password_hash, created_at) VALUES (?, 'PARTNER', 'Partner', 'partner', 'partner@partner.test', ?, ?)",
-    newId(),
-    await hashPassword(PASSWORD),
-    nowIso(),
-  );
+  // The demo's partner, of one hotel and the cars.
   as = { ...(await clients(srv.base)), PARTNER: await staffLogin(srv.base, 'partner') };
   const one = async (sql: string, ...args: string[]) =>
     ((await srv.sql.get(sql, ...args)) as { id: string }).id;
@@ -369,6 +360,17 @@ const ROWS: Row[] = [
     call: 'POST partner answer (no status)',
     allowed: ['PARTNER'],
     run: (c) => c.post('/api/partner/requests/none/answer', {}),
+  },
+  { call: 'GET partner hotels', allowed: ['PARTNER'], run: (c) => c.get('/api/partner/hotels') },
+  {
+    call: 'GET partner rates',
+    allowed: ['PARTNER'],
+    run: (c) => c.get('/api/partner/hotels/varzob-grand/rates?from=2030-01-01&to=2030-01-31'),
+  },
+  {
+    call: 'PUT partner rates (no list)',
+    allowed: ['PARTNER'],
+    run: (c) => c.call('PUT', '/api/partner/hotels/varzob-grand/rates', {}),
   },
   { call: 'GET admin outbox', allowed: ['ADMIN'], run: (c) => c.get('/api/admin/outbox') },
   {

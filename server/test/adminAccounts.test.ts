@@ -238,7 +238,10 @@ describe('the accounts list', () => {
       accounts: Account[];
       total: number;
     };
-    expect(new Set(staff.accounts.map((a) => a.role))).toEqual(new Set(['CLEANER', 'COMMITTEE', 'ADMIN']));
+    // The demo's partner is listed with the staff, as every account the console makes.
+    expect(new Set(staff.accounts.map((a) => a.role))).toEqual(
+      new Set(['CLEANER', 'COMMITTEE', 'ADMIN', 'PARTNER']),
+    );
     expect(staff.total).toBe(staff.accounts.length);
     const tourists = (await admin.get('/api/admin/accounts?role=TOURIST')).json as { accounts: Account[] };
     expect(tourists.accounts.map((a) => a.role)).toContain('TOURIST');

@@ -104,11 +104,16 @@ describe('a request reaches its partner by mail', () => {
     await makePartner(admin, { cars: ['kia-k5'], email: 'cars@rent.test' });
     const r = await guest.post('/api/cars/kia-k5/book', rental());
     expect(r.status).toBe(201);
-    await sentRow(srv, (r.json as { id: string }).id);
-    expect(smtp.mails.map((m) => m.rcptTo)).toEqual([['cars@rent.test']]);
-    expect(smtp.mails[0].text).toContain('Timur Rahimov');
-    expect(smtp.mails[0].text).toContain(rental().dateFrom);
-    expect(smtp.mails[0].text).toMatch(/Days: 4/);
+    const id = (r.json as { id: string }).id;
+    // The demo's partner answers for every demo car: it is told too, the hotel's partner is not.
+    await waitFor('both mails sent', async () =>
+      (await rowsOf(srv, id)).filter((x) => x.status === 'sent').length === 2 ? true : undefined,
+    );
+    expect(smtp.mails.map((m) => m.rcptTo).sort()).toEqual([['cars@rent.test'], ['partner@kelo.example']]);
+    const mail = smtp.mails.find((m) => m.rcptTo[0] === 'cars@rent.test');
+    expect(mail?.text).toContain('Timur Rahimov');
+    expect(mail?.text).toContain(rental().dateFrom);
+    expect(mail?.text).toMatch(/Days: 4/);
   });
 
   it('a line break in a name, a comment or a hotel name never starts a header', async () => {

@@ -1,5 +1,5 @@
 import { todayInDushanbe } from '../http/day.ts';
-import type { Client } from './helpers.ts';
+import { Client } from './helpers.ts';
 
 // Set-ups shared by the partners' tests: partner accounts made through the console, the
 // requests and bookings a guest sends, and a wait for a state the sender reaches by itself.
@@ -68,4 +68,13 @@ export async function waitFor<T>(what: string, check: () => Promise<T | undefine
     if (Date.now() > end) throw new Error(`still waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** The partner signed in, as the panel signs them in. */
+export async function signedIn(base: string, p: Partner): Promise<Client> {
+  const c = new Client(base);
+  const r = await c.post('/api/mobile/auth/login', { mode: 'staff', login: p.login, password: p.password });
+  if (r.status !== 200) throw new Error(`partner sign-in: ${r.status} ${r.text}`);
+  c.token = (r.json as { token: string }).token;
+  return c;
 }

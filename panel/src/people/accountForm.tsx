@@ -2,19 +2,23 @@ import { useState, type FormEvent } from 'react';
 import { usePanel } from '../context';
 import type { TextKey } from '../texts';
 import { useMounted } from '../ui';
-import { checkAccount, type FieldErrors, hasErrors, refusedFields } from './checks';
+import { checkAccount, checkPartner, type FieldErrors, hasErrors, refusedFields } from './checks';
 import { SaveFailure, TextField } from './field';
 import type { OncePassword } from './onceDialog';
+import { type Choices, emptyPartner, PartnerFields, type PartnerValues } from './partnerFields';
 import { createAccount, STAFF_ROLES, type StaffRole } from './peopleApi';
 
 /**
- * A new staff account: its role, login and name, and a password typed here or made by the
- * server. Whatever the server refuses is named beside its field and the form keeps its values.
+ * A new staff or partner account: its role, login and name, and a password typed here or made
+ * by the server; a partner's also its address, hotels, cars and webhook. Whatever the server
+ * refuses is named beside its field and the form keeps its values.
  */
 export function AccountForm({
+  choices,
   onCreated,
   onCancel,
 }: {
+  choices: Choices | null;
   onCreated: (shown: OncePassword) => void;
   onCancel: () => void;
 }) {
@@ -25,6 +29,8 @@ export function AccountForm({
   const [name, setName] = useState('');
   const [typed, setTyped] = useState(false);
   const [password, setPassword] = useState('');
+  const [partner, setPartner] = useState<PartnerValues>(emptyPartner);
+  const isPartner = role === 'PARTNER';
   const [errors, setErrors] = useState<FieldErrors>({});
   const [failure, setFailure] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
@@ -32,7 +38,11 @@ export function AccountForm({
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (busy) return;
-    const found = checkAccount({ login, name, password: typed ? password : null });
+    if (isPartner && choices === null) return;
+    const found = {
+      ...checkAccount({ login, name, password: typed ? password : null }),
+      ...(isPartner ? checkPartner(partner) : {}),
+    };
     setErrors(found);
     setFailure(null);
     if (hasErrors(found)) return;
@@ -43,10 +53,23 @@ export function AccountForm({
         login: login.trim(),
         name: name.trim(),
         ...(typed ? { password } : {}),
+        ...(isPartner
+          ? {
+              email: partner.email.trim(),
+              hotels: partner.hotels,
+              cars: partner.cars,
+              ...(partner.webhookUrl.trim() !== '' ? { webhookUrl: partner.webhookUrl.trim() } : {}),
+            }
+          : {}),
       });
       if (!mounted.current) return;
       say(t('acc_created'));
-      onCreated({ name: r.account.name, login: r.account.login, password: r.password });
+      onCreated({
+        name: r.account.name,
+        login: r.account.login,
+        password: r.password,
+        ...(r.webhookSecret !== undefined ? { webhookSecret: r.webhookSecret } : {}),
+      });
     } catch (error) {
       if (!mounted.current) return;
       const fields = refusedFields(error);
@@ -84,6 +107,9 @@ export function AccountForm({
         spellCheck={false}
       />
       <TextField name="name" label={t('name')} value={name} onChange={setName} reason={errors.name} />
+      {isPartner && (
+        <PartnerFields values={partner} onChange={setPartner} errors={errors} choices={choices} />
+      )}
       <fieldset className="choice">
         <legend>{t('password')}</legend>
         <label>
@@ -109,7 +135,7 @@ export function AccountForm({
       )}
       {failure !== null && <SaveFailure error={failure} onReload={() => setFailure(null)} />}
       <div className="row">
-        <button type="submit" className="primary" disabled={busy}>
+        <button type="submit" className="primary" disabled={busy || (isPartner && choices === null)}>
           {busy ? t('saving') : t('acc_create')}
         </button>
         <button type="button" onClick={onCancel}>

@@ -7,10 +7,14 @@ import { AccountForm } from './accountForm';
 import { checkName } from './checks';
 import { EditForm } from './editForm';
 import { OnceDialog, type OncePassword } from './onceDialog';
+import { namesOf, PartnerEditForm, useTieChoices } from './partnerFields';
 import { type Column, ListTable } from '../table';
 import { type Account, accountNow, accountPage, changeAccount, newAccountPassword } from './peopleApi';
 
-/** The administrators' list of staff accounts: make one, rename it, switch it off or on, give it a new password. */
+/**
+ * The administrators' list of staff and partner accounts: make one, rename it (a partner's: change
+ * its hotels, cars and webhook too), switch it off or on, give it a new password.
+ */
 export function AccountsPage() {
   const { t, err, say, me } = usePanel();
   const mounted = useMounted();
@@ -21,6 +25,7 @@ export function AccountsPage() {
   const [shown, setShown] = useState<OncePassword | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const { choices, error: choicesError } = useTieChoices();
 
   const act = async (work: () => Promise<void>) => {
     setBusy(true);
@@ -76,6 +81,19 @@ export function AccountsPage() {
       ),
     },
     {
+      key: 'ties',
+      label: 'pa_ties',
+      render: (a) => {
+        if (a.role !== 'PARTNER') return null;
+        const names = [...namesOf(a.hotels ?? [], choices?.hotels), ...namesOf(a.cars ?? [], choices?.cars)];
+        return names.length === 0 ? (
+          <span className="muted">{t('pa_no_ties')}</span>
+        ) : (
+          <span className="tie-list">{names.join(', ')}</span>
+        );
+      },
+    },
+    {
       key: 'state',
       label: 'state',
       sortable: true,
@@ -92,7 +110,7 @@ export function AccountsPage() {
       render: (a) => (
         <div className="row-actions">
           <button type="button" disabled={busy} onClick={() => setEditing(a)}>
-            {t('rename')}
+            {t(a.role === 'PARTNER' ? 'edit' : 'rename')}
           </button>
           {a.disabled ? (
             <ConfirmButton
@@ -125,6 +143,7 @@ export function AccountsPage() {
     <div className="people">
       {creating && (
         <AccountForm
+          choices={choices}
           onCancel={() => setCreating(false)}
           onCreated={(once) => {
             setCreating(false);
@@ -133,7 +152,22 @@ export function AccountsPage() {
           }}
         />
       )}
-      {editing && (
+      {editing?.role === 'PARTNER' && (
+        <PartnerEditForm
+          key={editing.id}
+          account={editing}
+          choices={choices}
+          onDone={(once) => {
+            setEditing(null);
+            say(t('saved_ok'));
+            if (once) setShown(once);
+            reload();
+          }}
+          onCancel={() => setEditing(null)}
+          onReload={() => void refresh()}
+        />
+      )}
+      {editing && editing.role !== 'PARTNER' && (
         <EditForm
           key={editing.id}
           title={`${t('rename')}: ${editing.login}`}
@@ -152,6 +186,11 @@ export function AccountsPage() {
       {failure && (
         <p className="error" role="alert">
           {failure}
+        </p>
+      )}
+      {choicesError !== null && (
+        <p className="error" role="alert">
+          {err(choicesError)}
         </p>
       )}
       <ListTable<Account>

@@ -16,7 +16,9 @@ export type FieldReason =
   | 'not_resident'
   | 'login_taken'
   | 'name_taken'
-  | 'house_taken';
+  | 'house_taken'
+  | 'email_taken'
+  | 'webhooks_off';
 
 export type FieldErrors = Partial<Record<string, FieldReason>>;
 
@@ -28,7 +30,48 @@ export const LIMITS = {
   city: 100,
   house: 20,
   phone: 40,
+  email: 200,
+  webhookUrl: 500,
 } as const;
+
+/** An e-mail address as the server takes it: something@somewhere.tld, without spaces or brackets. */
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+
+function loopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/**
+ * A partner's members: an address is needed; a webhook, when given, is https (plain http only
+ * to this machine, a partner's test set-up) with no user name or password in it.
+ */
+export function checkPartner(form: { email: string; webhookUrl: string }): FieldErrors {
+  const email = form.email.trim();
+  const hook = form.webhookUrl.trim();
+  let webhook: FieldReason | undefined;
+  if (hook.length > LIMITS.webhookUrl) webhook = 'too_long';
+  else if (hook !== '') {
+    try {
+      const url = new URL(hook);
+      const ok = url.protocol === 'https:' || (url.protocol === 'http:' && loopback(url.hostname));
+      if (!ok || url.username !== '' || url.password !== '') webhook = 'format';
+    } catch {
+      webhook = 'format';
+    }
+  }
+  return keep({
+    email:
+      email === ''
+        ? 'required'
+        : email.length > LIMITS.email
+          ? 'too_long'
+          : EMAIL.test(email)
+            ? undefined
+            : 'format',
+    webhookUrl: webhook,
+  });
+}
 
 /** Logins as sign-in reads them once folded: letters, digits and . _ -, starting with a letter or digit. */
 const LOGIN = /^[a-z0-9][a-z0-9._-]{2,39}$/;
@@ -114,6 +157,9 @@ export function refusedFields(error: unknown): FieldErrors {
   if (error.code === 'login_taken') return { login: 'login_taken' };
   if (error.code === 'name_taken') return { name: 'name_taken' };
   if (error.code === 'house_taken') return { house: 'house_taken' };
+  if (error.code === 'email_taken') return { email: 'email_taken' };
+  // Without the server's signing key no webhook can be set: said beside the address.
+  if (error.code === 'webhooks_off') return { webhookUrl: 'webhooks_off' };
   if (error.code !== 'validation') return {};
   const out: FieldErrors = {};
   for (const [k, v] of Object.entries(error.fields))

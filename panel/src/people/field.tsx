@@ -9,6 +9,8 @@ export function useReasonText() {
   return (field: string, reason: FieldReason): string => {
     if (reason === 'format' && field === 'login') return t('v_login_format');
     if (reason === 'format' && field === 'phone') return t('v_phone_format');
+    if (reason === 'format' && field === 'email') return t('v_email_format');
+    if (reason === 'format' && field === 'webhookUrl') return t('v_webhook_format');
     if (reason === 'too_long' || reason === 'too_short') {
       const limit = limitOf(field, reason);
       return t(reason === 'too_long' ? 'v_too_long' : 'v_too_short', { n: limit ?? '' });
@@ -31,6 +33,10 @@ function limitOf(field: string, reason: 'too_long' | 'too_short'): number | unde
       return LIMITS.house;
     case 'phone':
       return LIMITS.phone;
+    case 'email':
+      return LIMITS.email;
+    case 'webhookUrl':
+      return LIMITS.webhookUrl;
     default:
       return undefined;
   }

@@ -2,12 +2,16 @@
 import { call, get, patch, post, RawBody } from '../api';
 import type { ListPage, ListQuery } from '../table';
 
-export type StaffRole = 'CLEANER' | 'COMMITTEE' | 'ADMIN';
-export const STAFF_ROLES: readonly StaffRole[] = ['CLEANER', 'COMMITTEE', 'ADMIN'];
+export type StaffRole = 'CLEANER' | 'COMMITTEE' | 'ADMIN' | 'PARTNER';
+export const STAFF_ROLES: readonly StaffRole[] = ['CLEANER', 'COMMITTEE', 'ADMIN', 'PARTNER'];
 
 export interface Account {
   id: string;
   role: StaffRole;
+  /** A partner's: the slugs of the hotels and cars it answers for, and its webhook. */
+  hotels?: string[];
+  cars?: string[];
+  webhookUrl?: string | null;
   login: string;
   name: string;
   email: string | null;
@@ -80,11 +84,41 @@ export async function accountNow(a: Account): Promise<Account | null> {
   return page.rows.find((r) => r.id === a.id) ?? null;
 }
 
-export const createAccount = (body: { role: StaffRole; login: string; name: string; password?: string }) =>
-  post<{ account: Account; password: string }>('/api/admin/accounts', body);
+/** What a partner account adds to a form: its address, its hotels and cars, its webhook. */
+export interface PartnerChange {
+  email?: string;
+  hotels?: string[];
+  cars?: string[];
+  /** null takes the webhook away. */
+  webhookUrl?: string | null;
+}
 
-export const changeAccount = (a: Account, change: { name?: string; disabled?: boolean }) =>
-  patch<Account>(`/api/admin/accounts/${a.id}`, { version: a.version, ...change });
+export const createAccount = (
+  body: { role: StaffRole; login: string; name: string; password?: string } & PartnerChange,
+) => post<{ account: Account; password: string; webhookSecret?: string }>('/api/admin/accounts', body);
+
+export const changeAccount = (a: Account, change: { name?: string; disabled?: boolean } & PartnerChange) =>
+  patch<Account & { webhookSecret?: string }>(`/api/admin/accounts/${a.id}`, {
+    version: a.version,
+    ...change,
+  });
+
+/** A hotel or car a partner can be tied to, as the console lists them. */
+export interface TieChoice {
+  slug: string;
+  name: string;
+}
+
+export async function tieChoices(): Promise<{ hotels: TieChoice[]; cars: TieChoice[] }> {
+  const [hotels, cars] = await Promise.all([
+    get<{ hotels: TieChoice[] }>('/api/admin/hotels'),
+    get<{ cars: TieChoice[] }>('/api/admin/cars'),
+  ]);
+  return {
+    hotels: hotels.hotels.map((h) => ({ slug: h.slug, name: h.name })),
+    cars: cars.cars.map((c) => ({ slug: c.slug, name: c.name })),
+  };
+}
 
 export const newAccountPassword = (a: Account) =>
   post<{ account: Account; password: string }>(`/api/admin/accounts/${a.id}/password`, {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PanelError } from '../../api';
-import { checkAccount, checkMahalla, checkResident, isPhone, refusedFields, refusedLines } from '../checks';
+import {
+  checkAccount,
+  checkMahalla,
+  checkPartner,
+  checkResident,
+  isPhone,
+  refusedFields,
+  refusedLines,
+} from '../checks';
 import type { AdminMahalla } from '../peopleApi';
 import { pageOfMahallas } from '../mahallasPage';
 
@@ -25,6 +33,34 @@ describe('a new account is checked before it is sent, by the rules the server ho
     ['everything wrong at once', { login: '', name: '' }, { login: 'required', name: 'required' }],
   ])('%s', (_what, change, errors) => {
     expect(checkAccount({ ...account, ...change })).toEqual(errors);
+  });
+});
+
+describe("a partner's address and webhook are checked as the server checks them", () => {
+  const partner = { email: 'front@varzob.tj', webhookUrl: '' };
+  it.each([
+    ['an address and no webhook', {}, {}],
+    ['an https webhook', { webhookUrl: 'https://hooks.varzob.tj/kelo' }, {}],
+    ['a plain http webhook on this machine', { webhookUrl: 'http://127.0.0.1:9000/hook' }, {}],
+    ['a plain http webhook on localhost', { webhookUrl: 'http://localhost:9000/hook' }, {}],
+    ['no address', { email: ' ' }, { email: 'required' }],
+    ['an address without a domain', { email: 'front@varzob' }, { email: 'format' }],
+    ['an address with a space', { email: 'front desk@varzob.tj' }, { email: 'format' }],
+    ['an address of 201 characters', { email: `${'a'.repeat(191)}@varzob.tj` }, { email: 'too_long' }],
+    [
+      'a plain http webhook elsewhere',
+      { webhookUrl: 'http://hooks.varzob.tj/kelo' },
+      { webhookUrl: 'format' },
+    ],
+    [
+      'a webhook with a password in it',
+      { webhookUrl: 'https://u:p@hooks.varzob.tj/' },
+      { webhookUrl: 'format' },
+    ],
+    ['a webhook that is no address', { webhookUrl: 'hooks.varzob.tj' }, { webhookUrl: 'format' }],
+    ['a webhook of another scheme', { webhookUrl: 'ftp://hooks.varzob.tj/' }, { webhookUrl: 'format' }],
+  ])('%s', (_what, change, errors) => {
+    expect(checkPartner({ ...partner, ...change })).toEqual(errors);
   });
 });
 
@@ -72,6 +108,17 @@ describe('what the server refused is put beside its field or its line', () => {
     ['a login in use', new PanelError('login_taken', 409), { login: 'login_taken' }],
     ['a mahalla name in use', new PanelError('name_taken', 409), { name: 'name_taken' }],
     ['a house in use', new PanelError('house_taken', 409), { house: 'house_taken' }],
+    ['an address in use', new PanelError('email_taken', 409), { email: 'email_taken' }],
+    [
+      'a webhook while the server has no signing key',
+      new PanelError('webhooks_off', 409, { webhookUrl: 'unknown' }),
+      { webhookUrl: 'webhooks_off' },
+    ],
+    [
+      'a hotel the server does not know',
+      new PanelError('validation', 400, { hotels: 'unknown' }),
+      { hotels: 'unknown' },
+    ],
     ['a conflict, which is no field’s', new PanelError('conflict', 409), {}],
     ['a lost connection', new PanelError('network', 0), {}],
     ['something that is not an answer', new Error('boom'), {}],
