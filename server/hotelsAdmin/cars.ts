@@ -1,30 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { recordAction } from '../audit.ts';
 import type { Ctx } from '../context.ts';
-import { newId } from '../data/database.ts';
 import { getSetting, setSetting } from '../data/settings.ts';
 import type { Tx } from '../data/schema.ts';
-import { ApiError, notFound } from '../errors.ts';
 import type { SeedCar, SeedCarContact } from '../seed/cars.ts';
+import { conflict, type Fields, fieldsOf, requireAdmin, versionInQuery, versionOf } from '../admin/common.ts';
 import {
-  conflict,
-  type Fields,
-  fieldsOf,
-  isUniqueViolation,
-  requireAdmin,
-  versionInQuery,
-  versionOf,
-} from '../admin/common.ts';
+  changedFields,
+  createPartnerDoc,
+  hidePartnerDoc,
+  type PartnerKind,
+  partnerOr404,
+  updatePartnerDoc,
+  writePartnerDoc,
+} from './documents.ts';
 import { intAt, phone, slug, withIds } from './forms.ts';
-import {
-  insertPartner,
-  partnerById,
-  partnerBySlug,
-  partnerList,
-  type PartnerRow,
-  partnerSlugTaken,
-  updatePartner,
-} from './queries.ts';
+import { partnerById, partnerList, type PartnerRow } from './queries.ts';
 
 // The partner's rental cars. Their texts are the partner company's own, in one language, as the
 // app shows them; the company's phone and WhatsApp are one pair for all its cars.
@@ -33,7 +24,6 @@ const CAR_FIELDS = ['slug', 'name', 'category', 'description', 'pricePerDay'] as
 const CAR_READ_ONLY = ['photos', 'hidden'];
 const MAX_PRICE_PER_DAY = 10_000_000;
 
-const slugTakenError = () => new ApiError(409, 'slug_taken');
 export const carOf = (row: PartnerRow) => JSON.parse(row.data) as SeedCar;
 
 function readCar(f: Fields, base: SeedCar | null): SeedCar {
@@ -71,20 +61,12 @@ export function adminCarJson(row: PartnerRow): Record<string, unknown> {
   };
 }
 
-export async function carOr404(ctx: Ctx, slugText: string): Promise<PartnerRow> {
-  const row = await partnerBySlug(ctx.db, 'cars', slugText);
-  if (!row) throw notFound();
-  return row;
-}
+const CAR: PartnerKind = { table: 'cars', action: 'car' };
 
-export async function writeCar(tx: Tx, row: PartnerRow, version: number, car: SeedCar, hidden = row.hidden) {
-  const written = await updatePartner(tx, 'cars', row.id, version, {
-    slug: car.slug,
-    data: JSON.stringify(car),
-    hidden,
-  });
-  if (!written) throw conflict();
-}
+export const carOr404 = (ctx: Ctx, slugText: string) => partnerOr404(ctx, 'cars', slugText);
+
+export const writeCar = (tx: Tx, row: PartnerRow, version: number, car: SeedCar, hidden = row.hidden) =>
+  writePartnerDoc(tx, 'cars', row, version, car, hidden);
 
 export async function rereadCar(ctx: Ctx, id: string): Promise<Record<string, unknown>> {
   return adminCarJson((await partnerById(ctx.db, 'cars', id)) as PartnerRow);
@@ -115,17 +97,7 @@ export function adminCarRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/admin/cars', body, async (req, reply) => {
     const admin = requireAdmin(req);
     const car = readCar(fieldsOf(req.body), null);
-    const id = newId();
-    try {
-      await ctx.db.transaction().execute(async (tx) => {
-        if (await partnerSlugTaken(tx, 'cars', car.slug)) throw slugTakenError();
-        await insertPartner(tx, 'cars', { id, slug: car.slug, data: JSON.stringify(car) });
-        await recordAction(tx, admin, 'car.create', id, { slug: car.slug });
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw slugTakenError();
-      throw err;
-    }
+    const id = await createPartnerDoc(ctx, CAR, admin, car);
     return reply.code(201).send(await rereadCar(ctx, id));
   });
 
@@ -137,19 +109,13 @@ export function adminCarRoutes(app: FastifyInstance, ctx: Ctx): void {
     const stored = await carOr404(ctx, req.params.slug);
     if (stored.version !== version) throw conflict();
     const car = readCar(f, carOf(stored));
-    try {
-      await ctx.db.transaction().execute(async (tx) => {
-        if (car.slug !== stored.slug && (await partnerSlugTaken(tx, 'cars', car.slug, stored.id)))
-          throw slugTakenError();
-        await writeCar(tx, stored, version, car, hidden === undefined ? stored.hidden : hidden ? 1 : 0);
-        await recordAction(tx, admin, 'car.update', stored.id, {
-          fields: Object.keys(f.body).filter((k) => k !== 'version' && !CAR_READ_ONLY.includes(k)),
-        });
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw slugTakenError();
-      throw err;
-    }
+    await updatePartnerDoc(ctx, CAR, admin, {
+      stored,
+      version,
+      doc: car,
+      hidden,
+      fields: changedFields(f, CAR_READ_ONLY),
+    });
     return rereadCar(ctx, stored.id);
   });
 
@@ -158,10 +124,7 @@ export function adminCarRoutes(app: FastifyInstance, ctx: Ctx): void {
     const admin = requireAdmin(req);
     const version = versionInQuery(req.query);
     const stored = await carOr404(ctx, req.params.slug);
-    await ctx.db.transaction().execute(async (tx) => {
-      await writeCar(tx, stored, version, carOf(stored), 1);
-      await recordAction(tx, admin, 'car.hide', stored.id, { slug: stored.slug });
-    });
+    await hidePartnerDoc(ctx, CAR, admin, stored, version);
     return rereadCar(ctx, stored.id);
   });
 
