@@ -12,6 +12,7 @@ import {
   startServer,
   type RefServer,
 } from './helpers';
+import { signInToPanel } from './panelSignIn';
 
 const T = (key: TextKey, params?: Record<string, string | number>) => tr('tg', key, params);
 
@@ -46,12 +47,7 @@ beforeEach(async () => {
   await page.reload();
 });
 
-async function signIn(p: Page, login = 'committee', lang: Lang = 'tg') {
-  const t = (k: TextKey) => tr(lang, k);
-  await p.getByLabel(t('username'), { exact: true }).fill(login);
-  await p.getByLabel(t('password'), { exact: true }).fill(DEMO_PASSWORD);
-  await p.getByRole('button', { name: t('sign_in'), exact: true }).click();
-}
+const signIn = (p: Page, login = 'committee', lang: Lang = 'tg') => signInToPanel(p, lang, login);
 
 async function openTab(p: Page, key: TextKey) {
   await p

@@ -16,6 +16,7 @@ import {
   type World,
   ymd,
 } from './helpers';
+import { openPanelWithToken } from './panelSignIn';
 
 // An administrator prices a partner hotel's room for some nights in the console, and a guest's
 // phone then shows that price for a stay over those nights, and "no rooms" once a night of it is
@@ -40,16 +41,7 @@ afterAll(() => world?.close());
 
 /** The console signed in as the administrator, in `lang`, on the page `key`. */
 async function openConsole(lang: PanelLang, key: string) {
-  await admin.goto(`${world.server.url}/committee/#${key}`);
-  await admin.evaluate(
-    ([t, l]) => {
-      sessionStorage.setItem('kelo_panel_token', t);
-      localStorage.setItem('kelo_panel_lang', l);
-    },
-    [token, lang] as const,
-  );
-  await admin.reload();
-  await admin.getByRole('navigation').waitFor();
+  await openPanelWithToken(admin, world.server.url, token, lang, key);
 }
 
 /** Switches the console's language with its own buttons. */
