@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { usePanel } from '../context';
 import type { TextKey } from '../texts';
-import { useMounted } from '../ui';
-import { checkAccount, type FieldErrors, hasErrors, refusedFields } from './checks';
+import { checkAccount } from './checks';
+import { useCheckedSave } from './checkedSave';
 import { SaveFailure, TextField } from './field';
 import type { OncePassword } from './onceDialog';
 import { createAccount, STAFF_ROLES, type StaffRole } from './peopleApi';
@@ -19,42 +19,29 @@ export function AccountForm({
   onCancel: () => void;
 }) {
   const { t, say } = usePanel();
-  const mounted = useMounted();
   const [role, setRole] = useState<StaffRole>('CLEANER');
   const [login, setLogin] = useState('');
   const [name, setName] = useState('');
   const [typed, setTyped] = useState(false);
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [failure, setFailure] = useState<unknown>(null);
-  const [busy, setBusy] = useState(false);
+  const { errors, failure, busy, submit: save, clearFailure } = useCheckedSave();
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    const found = checkAccount({ login, name, password: typed ? password : null });
-    setErrors(found);
-    setFailure(null);
-    if (hasErrors(found)) return;
-    setBusy(true);
-    try {
-      const r = await createAccount({
-        role,
-        login: login.trim(),
-        name: name.trim(),
-        ...(typed ? { password } : {}),
-      });
-      if (!mounted.current) return;
-      say(t('acc_created'));
-      onCreated({ name: r.account.name, login: r.account.login, password: r.password });
-    } catch (error) {
-      if (!mounted.current) return;
-      const fields = refusedFields(error);
-      setErrors(fields);
-      if (!hasErrors(fields)) setFailure(error);
-    }
-    if (mounted.current) setBusy(false);
-  };
+  const submit = (e: FormEvent) =>
+    save(
+      e,
+      () => checkAccount({ login, name, password: typed ? password : null }),
+      () =>
+        createAccount({
+          role,
+          login: login.trim(),
+          name: name.trim(),
+          ...(typed ? { password } : {}),
+        }),
+      (r) => {
+        say(t('acc_created'));
+        onCreated({ name: r.account.name, login: r.account.login, password: r.password });
+      },
+    );
 
   return (
     <form
@@ -107,7 +94,7 @@ export function AccountForm({
           autoComplete="new-password"
         />
       )}
-      {failure !== null && <SaveFailure error={failure} onReload={() => setFailure(null)} />}
+      {failure !== null && <SaveFailure error={failure} onReload={clearFailure} />}
       <div className="row">
         <button type="submit" className="primary" disabled={busy}>
           {busy ? t('saving') : t('acc_create')}
