@@ -6,6 +6,7 @@ import { Field, numberOrNull, PhotoStrip, SaveError, textOf, useReason } from '.
 import { localPage } from './partnerList';
 import { type Column, ListTable, type ListQuery } from './table';
 import { Badge, ConfirmButton, useLoad, useMounted } from './ui';
+import { usePartnerDraft } from './partnerSave';
 
 // The partner's rental cars: a list, a form with the car's photos, and the company's contacts
 // that every car's page shows. The texts are the company's own, in its language.
@@ -36,38 +37,28 @@ function CarForm({
   onReload: () => void;
 }) {
   const { t, say } = usePanel();
-  const mounted = useMounted();
-  const [draft, setDraft] = useState(() => draftOf(car));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-  const fields = fieldsOf(error);
-  const reason = useReason(fields);
-  const set = (k: keyof Draft, v: string) => setDraft((d) => ({ ...d, [k]: v }));
+  const { draft, set, busy, error, fields, reason, submit: save } = usePartnerDraft(() => draftOf(car));
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    const body = {
-      slug: draft.slug,
-      name: draft.name,
-      category: draft.category,
-      description: draft.description,
-      pricePerDay: numberOrNull(draft.pricePerDay),
-    };
-    try {
-      const saved = car
-        ? await partnerApi.patch<AdminCar>(`/api/admin/cars/${car.slug}`, { version: car.version, ...body })
-        : await partnerApi.post<AdminCar>('/api/admin/cars', body);
-      if (!mounted.current) return;
-      say(t(car ? 'saved_ok' : 'p_created'));
-      onSaved(saved);
-    } catch (e2) {
-      if (mounted.current) setError(e2);
-    }
-    if (mounted.current) setBusy(false);
-  };
+  const submit = (e: FormEvent) =>
+    save(
+      e,
+      () => {
+        const body = {
+          slug: draft.slug,
+          name: draft.name,
+          category: draft.category,
+          description: draft.description,
+          pricePerDay: numberOrNull(draft.pricePerDay),
+        };
+        return car
+          ? partnerApi.patch<AdminCar>(`/api/admin/cars/${car.slug}`, { version: car.version, ...body })
+          : partnerApi.post<AdminCar>('/api/admin/cars', body);
+      },
+      (saved) => {
+        say(t(car ? 'saved_ok' : 'p_created'));
+        onSaved(saved);
+      },
+    );
 
   return (
     <form
