@@ -160,6 +160,36 @@ describe('the console’s cars reach the phone', () => {
   });
 });
 
+describe('hiding a car from the console', () => {
+  it('asks first, takes the car off the phone’s list, and shows it again on one press', async () => {
+    const made = await fetch(`${world.server.url}/api/admin/cars`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ slug: 'hidden-niva', name: 'Lada Niva', pricePerDay: 300 }),
+    });
+    expect(made.status).toBe(201);
+    const appSlugs = async () => {
+      const r = await fetch(`${world.server.url}/api/mobile/cars`);
+      return ((await r.json()) as { cars: { slug: string }[] }).cars.map((c) => c.slug);
+    };
+    expect(await appSlugs()).toContain('hidden-niva');
+
+    await openConsole('en', 'cars');
+    await admin.getByRole('button', { name: tr('en', 'open_named', { name: 'Lada Niva' }) }).click();
+    await admin.getByRole('heading', { name: 'Lada Niva' }).waitFor();
+    await admin.getByRole('button', { name: tr('en', 'hide'), exact: true }).click();
+    const asking = admin.getByRole('group', { name: tr('en', 'hide_sure') });
+    await asking.getByRole('button', { name: tr('en', 'confirm'), exact: true }).click();
+    const showAgain = admin.getByRole('button', { name: tr('en', 'show_again'), exact: true });
+    await showAgain.waitFor();
+    expect(await appSlugs()).not.toContain('hidden-niva');
+
+    await showAgain.click();
+    await admin.getByRole('button', { name: tr('en', 'hide'), exact: true }).waitFor();
+    expect(await appSlugs()).toContain('hidden-niva');
+  });
+});
+
 describe('a save the console cannot make', () => {
   it('names a bad field beside it, and a save over another administrator’s offers a reload, keeping what was typed', async () => {
     await openConsole('en', 'hotels');

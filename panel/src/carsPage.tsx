@@ -5,7 +5,8 @@ import { type AdminCar, type CarContact, fieldsOf, partnerApi } from './partnerA
 import { Field, numberOrNull, PhotoStrip, SaveError, textOf, useReason } from './partnerForm';
 import { localPage } from './partnerList';
 import { type Column, ListTable, type ListQuery } from './table';
-import { Badge, ConfirmButton, useLoad, useMounted } from './ui';
+import { useLoad, useMounted } from './ui';
+import { HideToggle, shownBadge } from './partnerHide';
 import { usePartnerDraft } from './partnerSave';
 
 // The partner's rental cars: a list, a form with the car's photos, and the company's contacts
@@ -181,20 +182,6 @@ function CarEditor({
       if (mounted.current) say(err(e));
     }
   };
-  const setHidden = async (hidden: boolean) => {
-    if (!car) return;
-    try {
-      const c = hidden
-        ? await partnerApi.del<AdminCar>(`/api/admin/cars/${car.slug}?version=${car.version}`)
-        : await partnerApi.patch<AdminCar>(`/api/admin/cars/${car.slug}`, {
-            version: car.version,
-            hidden: false,
-          });
-      if (mounted.current) onSaved(c);
-    } catch (e) {
-      if (mounted.current) say(err(e));
-    }
-  };
   return (
     <div className="partner-editor">
       <div className="detail-head">
@@ -202,19 +189,7 @@ function CarEditor({
           ← {t('c_list')}
         </button>
         <h2>{car ? car.name : t('c_new')}</h2>
-        {car &&
-          (car.hidden ? (
-            <button type="button" onClick={() => void setHidden(false)}>
-              {t('show_again')}
-            </button>
-          ) : (
-            <ConfirmButton
-              label={t('hide')}
-              question={t('hide_sure')}
-              danger
-              onConfirm={() => void setHidden(true)}
-            />
-          ))}
+        {car && <HideToggle<AdminCar> path="/api/admin/cars" item={car} onSaved={onSaved} />}
       </div>
       <CarForm
         key={`${car?.slug ?? 'new'}-${formKey}`}
@@ -242,8 +217,7 @@ const columnsFor = (t: PanelScope['t']): Column<AdminCar>[] => [
   {
     key: 'hidden',
     label: 'h_state',
-    render: (c) =>
-      c.hidden ? <Badge kind="hidden">{t('hidden')}</Badge> : <Badge kind="shown">{t('shown')}</Badge>,
+    render: (c) => shownBadge(c.hidden, t),
   },
 ];
 
