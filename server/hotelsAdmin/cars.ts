@@ -4,16 +4,8 @@ import type { Ctx } from '../context.ts';
 import { getSetting, setSetting } from '../data/settings.ts';
 import type { Tx } from '../data/schema.ts';
 import type { SeedCar, SeedCarContact } from '../seed/cars.ts';
-import { conflict, type Fields, fieldsOf, requireAdmin, versionInQuery, versionOf } from '../admin/common.ts';
-import {
-  changedFields,
-  createPartnerDoc,
-  hidePartnerDoc,
-  type PartnerKind,
-  partnerOr404,
-  updatePartnerDoc,
-  writePartnerDoc,
-} from './documents.ts';
+import { type Fields, fieldsOf, requireAdmin } from '../admin/common.ts';
+import { partnerDocRoutes, type PartnerKind, partnerOr404, writePartnerDoc } from './documents.ts';
 import { intAt, phone, slug, withIds } from './forms.ts';
 import { partnerById, partnerList, type PartnerRow } from './queries.ts';
 
@@ -23,6 +15,7 @@ import { partnerById, partnerList, type PartnerRow } from './queries.ts';
 const CAR_FIELDS = ['slug', 'name', 'category', 'description', 'pricePerDay'] as const;
 const CAR_READ_ONLY = ['photos', 'hidden'];
 const MAX_PRICE_PER_DAY = 10_000_000;
+const CAR_BODY_LIMIT = 32 * 1024;
 
 export const carOf = (row: PartnerRow) => JSON.parse(row.data) as SeedCar;
 
@@ -78,8 +71,6 @@ const contactJson = (c: SeedCarContact | undefined) => ({
 });
 
 export function adminCarRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const body = { bodyLimit: 32 * 1024 };
-
   app.get('/api/admin/cars', async (req) => {
     requireAdmin(req);
     const [rows, contact] = await Promise.all([
@@ -89,43 +80,13 @@ export function adminCarRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { cars: rows.map(adminCarJson), contact: contactJson(contact) };
   });
 
-  app.get<{ Params: { slug: string } }>('/api/admin/cars/:slug', async (req) => {
-    requireAdmin(req);
-    return adminCarJson(await carOr404(ctx, req.params.slug));
-  });
-
-  app.post('/api/admin/cars', body, async (req, reply) => {
-    const admin = requireAdmin(req);
-    const car = readCar(fieldsOf(req.body), null);
-    const id = await createPartnerDoc(ctx, CAR, admin, car);
-    return reply.code(201).send(await rereadCar(ctx, id));
-  });
-
-  app.patch<{ Params: { slug: string } }>('/api/admin/cars/:slug', body, async (req) => {
-    const admin = requireAdmin(req);
-    const f = fieldsOf(req.body);
-    const version = versionOf(f);
-    const hidden = f.bool('hidden');
-    const stored = await carOr404(ctx, req.params.slug);
-    if (stored.version !== version) throw conflict();
-    const car = readCar(f, carOf(stored));
-    await updatePartnerDoc(ctx, CAR, admin, {
-      stored,
-      version,
-      doc: car,
-      hidden,
-      fields: changedFields(f, CAR_READ_ONLY),
-    });
-    return rereadCar(ctx, stored.id);
-  });
-
-  // Deleting hides the car from the app; its bookings and the car itself stay on record.
-  app.delete<{ Params: { slug: string } }>('/api/admin/cars/:slug', async (req) => {
-    const admin = requireAdmin(req);
-    const version = versionInQuery(req.query);
-    const stored = await carOr404(ctx, req.params.slug);
-    await hidePartnerDoc(ctx, CAR, admin, stored, version);
-    return rereadCar(ctx, stored.id);
+  partnerDocRoutes<SeedCar>(app, ctx, {
+    ...CAR,
+    path: '/api/admin/cars',
+    bodyLimit: CAR_BODY_LIMIT,
+    read: readCar,
+    readOnly: CAR_READ_ONLY,
+    json: adminCarJson,
   });
 
   // The company's contacts, shown on every car's page; both are replaced at once.

@@ -1,12 +1,22 @@
+import type { FastifyInstance } from 'fastify';
 import type { User } from '../auth.ts';
 import { recordAction } from '../audit.ts';
 import type { Ctx } from '../context.ts';
 import { newId } from '../data/database.ts';
 import type { Tx } from '../data/schema.ts';
 import { ApiError, notFound } from '../errors.ts';
-import { conflict, type Fields, isUniqueViolation } from '../admin/common.ts';
+import {
+  conflict,
+  type Fields,
+  fieldsOf,
+  isUniqueViolation,
+  requireAdmin,
+  versionInQuery,
+  versionOf,
+} from '../admin/common.ts';
 import {
   insertPartner,
+  partnerById,
   partnerBySlug,
   partnerSlugTaken,
   type PartnerRow,
@@ -130,5 +140,66 @@ export async function hidePartnerDoc(
   await ctx.db.transaction().execute(async (tx) => {
     await writePartnerDoc(tx, kind.table, stored, version, JSON.parse(stored.data) as PartnerDoc, 1);
     await recordAction(tx, admin, `${kind.action}.hide`, stored.id, { slug: stored.slug });
+  });
+}
+
+/**
+ * The console's calls on one kind of partner document at `path`: read one, create one, change
+ * one (and whether it is hidden) over the version its sender read, and hide one.
+ */
+export function partnerDocRoutes<T extends PartnerDoc>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  kind: PartnerKind & {
+    path: string;
+    bodyLimit: number;
+    /** Reads a document from a form: a new one (`base` null) or a change to `base`. */
+    read: (f: Fields, base: T | null) => T;
+    /** Members the console reads but never sends back; a change names them not. */
+    readOnly: readonly string[];
+    /** A stored document as the console reads it. */
+    json: (row: PartnerRow) => Record<string, unknown>;
+  },
+): void {
+  const body = { bodyLimit: kind.bodyLimit };
+  const answer = async (id: string) => kind.json((await partnerById(ctx.db, kind.table, id)) as PartnerRow);
+
+  app.get<{ Params: { slug: string } }>(`${kind.path}/:slug`, async (req) => {
+    requireAdmin(req);
+    return kind.json(await partnerOr404(ctx, kind.table, req.params.slug));
+  });
+
+  app.post(kind.path, body, async (req, reply) => {
+    const admin = requireAdmin(req);
+    const doc = kind.read(fieldsOf(req.body), null);
+    const id = await createPartnerDoc(ctx, kind, admin, doc);
+    return reply.code(201).send(await answer(id));
+  });
+
+  app.patch<{ Params: { slug: string } }>(`${kind.path}/:slug`, body, async (req) => {
+    const admin = requireAdmin(req);
+    const f = fieldsOf(req.body);
+    const version = versionOf(f);
+    const hidden = f.bool('hidden');
+    const stored = await partnerOr404(ctx, kind.table, req.params.slug);
+    if (stored.version !== version) throw conflict();
+    const doc = kind.read(f, JSON.parse(stored.data) as T);
+    await updatePartnerDoc(ctx, kind, admin, {
+      stored,
+      version,
+      doc,
+      hidden,
+      fields: changedFields(f, kind.readOnly),
+    });
+    return answer(stored.id);
+  });
+
+  // Deleting hides the document from the app; it and whatever names it stay on record.
+  app.delete<{ Params: { slug: string } }>(`${kind.path}/:slug`, async (req) => {
+    const admin = requireAdmin(req);
+    const version = versionInQuery(req.query);
+    const stored = await partnerOr404(ctx, kind.table, req.params.slug);
+    await hidePartnerDoc(ctx, kind, admin, stored, version);
+    return answer(stored.id);
   });
 }

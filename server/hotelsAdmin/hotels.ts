@@ -8,11 +8,9 @@ import type { SeedHotel, SeedRoom } from '../seed/hotels.ts';
 import { conflict, fieldsOf, Refusal, requireAdmin, versionInQuery, versionOf } from '../admin/common.ts';
 import {
   changedFields,
-  createPartnerDoc,
-  hidePartnerDoc,
+  partnerDocRoutes,
   type PartnerKind,
   partnerOr404,
-  updatePartnerDoc,
   writePartnerDoc,
 } from './documents.ts';
 import { withIds } from './forms.ts';
@@ -77,43 +75,13 @@ export function adminHotelRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { hotels: (await partnerList(ctx.db, 'hotels')).map(hotelSummaryJson) };
   });
 
-  app.get<{ Params: { slug: string } }>('/api/admin/hotels/:slug', async (req) => {
-    requireAdmin(req);
-    return adminHotelJson(await hotelOr404(ctx, req.params.slug));
-  });
-
-  app.post('/api/admin/hotels', body, async (req, reply) => {
-    const admin = requireAdmin(req);
-    const hotel = readHotel(fieldsOf(req.body), null);
-    const id = await createPartnerDoc(ctx, HOTEL, admin, hotel);
-    return reply.code(201).send(await reread(ctx, id));
-  });
-
-  app.patch<{ Params: { slug: string } }>('/api/admin/hotels/:slug', body, async (req) => {
-    const admin = requireAdmin(req);
-    const f = fieldsOf(req.body);
-    const version = versionOf(f);
-    const hidden = f.bool('hidden');
-    const stored = await hotelOr404(ctx, req.params.slug);
-    if (stored.version !== version) throw conflict();
-    const hotel = readHotel(f, hotelOf(stored));
-    await updatePartnerDoc(ctx, HOTEL, admin, {
-      stored,
-      version,
-      doc: hotel,
-      hidden,
-      fields: changedFields(f, HOTEL_READ_ONLY),
-    });
-    return reread(ctx, stored.id);
-  });
-
-  // Deleting hides the hotel from the app; its requests, rates and the hotel itself stay on record.
-  app.delete<{ Params: { slug: string } }>('/api/admin/hotels/:slug', async (req) => {
-    const admin = requireAdmin(req);
-    const version = versionInQuery(req.query);
-    const stored = await hotelOr404(ctx, req.params.slug);
-    await hidePartnerDoc(ctx, HOTEL, admin, stored, version);
-    return reread(ctx, stored.id);
+  partnerDocRoutes<SeedHotel>(app, ctx, {
+    ...HOTEL,
+    path: '/api/admin/hotels',
+    bodyLimit: HOTEL_BODY_LIMIT,
+    read: readHotel,
+    readOnly: HOTEL_READ_ONLY,
+    json: adminHotelJson,
   });
 
   // Room types live in the hotel's document, so each change carries the hotel's version.
