@@ -3,7 +3,7 @@ import { usePanel } from '../context';
 import type { TextKey } from '../texts';
 import { checkAccount } from './checks';
 import { useCheckedSave } from './checkedSave';
-import { SaveFailure, TextField } from './field';
+import { FormFoot, TextField } from './field';
 import type { OncePassword } from './onceDialog';
 import { createAccount, STAFF_ROLES, type StaffRole } from './peopleApi';
 
@@ -94,15 +94,13 @@ export function AccountForm({
           autoComplete="new-password"
         />
       )}
-      {failure !== null && <SaveFailure error={failure} onReload={clearFailure} />}
-      <div className="row">
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? t('saving') : t('acc_create')}
-        </button>
-        <button type="button" onClick={onCancel}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormFoot
+        failure={failure}
+        onReload={clearFailure}
+        busy={busy}
+        label={t('acc_create')}
+        onCancel={onCancel}
+      />
     </form>
   );
 }

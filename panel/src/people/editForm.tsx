@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { usePanel } from '../context';
 import type { FieldErrors } from './checks';
 import { useCheckedSave } from './checkedSave';
-import { SaveFailure, TextField } from './field';
+import { FormFoot, TextField } from './field';
 
 export interface EditField {
   name: string;
@@ -59,23 +59,16 @@ export function EditForm({
           reason={errors[f.name]}
         />
       ))}
-      {failure !== null && (
-        <SaveFailure
-          error={failure}
-          onReload={() => {
-            clearFailure();
-            onReload();
-          }}
-        />
-      )}
-      <div className="row">
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? t('saving') : t('save')}
-        </button>
-        <button type="button" onClick={onCancel}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormFoot
+        failure={failure}
+        onReload={() => {
+          clearFailure();
+          onReload();
+        }}
+        busy={busy}
+        label={t('save')}
+        onCancel={onCancel}
+      />
     </form>
   );
 }

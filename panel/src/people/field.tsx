@@ -104,3 +104,36 @@ export function SaveFailure({ error, onReload }: { error: unknown; onReload: () 
     </div>
   );
 }
+
+/**
+ * The foot of a people form: why the last save failed, if it did, then the send button (which
+ * says it is saving while the form waits) and cancel.
+ */
+export function FormFoot({
+  failure,
+  onReload,
+  busy,
+  label,
+  onCancel,
+}: {
+  failure: unknown;
+  onReload: () => void;
+  busy: boolean;
+  label: string;
+  onCancel: () => void;
+}) {
+  const { t } = usePanel();
+  return (
+    <>
+      {failure !== null && <SaveFailure error={failure} onReload={onReload} />}
+      <div className="row">
+        <button type="submit" className="primary" disabled={busy}>
+          {busy ? t('saving') : label}
+        </button>
+        <button type="button" onClick={onCancel}>
+          {t('cancel')}
+        </button>
+      </div>
+    </>
+  );
+}

@@ -4,7 +4,7 @@ import { usePanel } from '../context';
 import { checkMahalla } from './checks';
 import { useCheckedSave } from './checkedSave';
 import { EditForm } from './editForm';
-import { SaveFailure, TextField } from './field';
+import { FormFoot, TextField } from './field';
 import { type AdminMahalla, changeMahalla, createMahalla, mahallaList } from './peopleApi';
 import { ResidentsPanel } from './residentsPanel';
 import { type Column, type ListPage, type ListQuery, ListTable } from '../table';
@@ -28,15 +28,13 @@ function NewMahalla({ onCreated, onCancel }: { onCreated: (m: AdminMahalla) => v
       <h3>{t('mah_new')}</h3>
       <TextField name="name" label={t('name')} value={name} onChange={setName} reason={errors.name} />
       <TextField name="city" label={t('city')} value={city} onChange={setCity} reason={errors.city} />
-      {failure !== null && <SaveFailure error={failure} onReload={clearFailure} />}
-      <div className="row">
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? t('saving') : t('mah_create')}
-        </button>
-        <button type="button" onClick={onCancel}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormFoot
+        failure={failure}
+        onReload={clearFailure}
+        busy={busy}
+        label={t('mah_create')}
+        onCancel={onCancel}
+      />
     </form>
   );
 }

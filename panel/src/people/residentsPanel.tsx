@@ -5,7 +5,7 @@ import { checkResident } from './checks';
 import { useCheckedSave } from './checkedSave';
 import { CsvImport } from './csvImport';
 import { EditForm } from './editForm';
-import { SaveFailure, TextField } from './field';
+import { FormFoot, TextField } from './field';
 import { OnceDialog, type OncePassword } from './onceDialog';
 import {
   addResident,
@@ -60,15 +60,13 @@ function AddResident({
         onChange={setPhone}
         reason={errors.phone}
       />
-      {failure !== null && <SaveFailure error={failure} onReload={clearFailure} />}
-      <div className="row">
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? t('saving') : t('res_add')}
-        </button>
-        <button type="button" onClick={onCancel}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormFoot
+        failure={failure}
+        onReload={clearFailure}
+        busy={busy}
+        label={t('res_add')}
+        onCancel={onCancel}
+      />
     </form>
   );
 }
