@@ -18,7 +18,7 @@ import {
   text,
   type RefServer,
 } from './helpers';
-import { signInToPanel } from './panelSignIn';
+import { signInToPanel } from './panelSteps';
 
 // An administrator runs the programme's people from the panel at a desk (1280 × 800): staff
 // accounts, a mahalla and its houses; the people given an account then sign in on their phones.

@@ -6,37 +6,30 @@ import { routeTiles } from './fixtures/tiles/route';
 import {
   apiToken,
   fitsWidth,
-  launchBrowser,
   newPhone,
   removeData,
   restartApp,
   shownTab,
   snap,
-  startServer,
   startWith,
   tab,
   text,
   waitForShell,
   type RefServer,
 } from './helpers';
-import { signInToPanel } from './panelSignIn';
+import { signInToPanel, startDesk } from './panelSteps';
 
 // An administrator runs the places from the panel, and a guest's phone on the same server shows
 // what was done there on its next load.
 
 let server: RefServer;
 let browser: Browser;
-let desk: BrowserContext;
 let page: Page;
 let phone: BrowserContext;
 let guest: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  desk = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await routeTiles(desk);
-  page = await desk.newPage();
+  ({ server, browser, page } = await startDesk());
   phone = await newPhone(browser);
   await routeTiles(phone);
   guest = await phone.newPage();

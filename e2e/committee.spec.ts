@@ -3,16 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEXTS, tr, type Lang, type TextKey } from '../panel/src/texts';
 import { groundPicture } from '../server/seed/art.ts';
 import { routeTiles } from './fixtures/tiles/route';
-import {
-  apiToken,
-  DEMO_PASSWORD,
-  launchBrowser,
-  removeData,
-  snap,
-  startServer,
-  type RefServer,
-} from './helpers';
-import { signInToPanel } from './panelSignIn';
+import { apiToken, DEMO_PASSWORD, removeData, snap, type RefServer } from './helpers';
+import { signInToPanel, startDesk } from './panelSteps';
 
 const T = (key: TextKey, params?: Record<string, string | number>) => tr('tg', key, params);
 
@@ -23,11 +15,7 @@ let page: Page;
 let navobod: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  desk = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await routeTiles(desk);
-  page = await desk.newPage();
+  ({ server, browser, desk, page } = await startDesk());
   const list = (await (await fetch(`${server.url}/api/mahallas`)).json()) as { id: string; name: string }[];
   navobod = list.find((m) => m.name === 'Navobod')!.id;
 });

@@ -1,9 +1,37 @@
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type Lang, tr } from '../panel/src/texts';
-import { DEMO_PASSWORD } from './helpers';
+import { routeTiles } from './fixtures/tiles/route';
+import { DEMO_PASSWORD, launchBrowser, type RefServer, removeData, startServer } from './helpers';
 
-// The two ways a panel journey starts signed in: through the sign-in form, as a person would, or
-// with a token the server already gave, straight on the page the journey is about.
+// How a panel journey starts: a server and a desk-sized browser window, then signed in through
+// the sign-in form, as a person would, or with a token the server already gave, straight on the
+// page the journey is about.
+
+/**
+ * A fresh server and a browser with a 1280 × 800 window whose map tiles come from the fixtures.
+ * What was started is stopped again if a later step fails, since nothing else holds it yet.
+ */
+export async function startDesk(): Promise<{
+  server: RefServer;
+  browser: Browser;
+  desk: BrowserContext;
+  page: Page;
+}> {
+  const server = await startServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await routeTiles(desk);
+    const page = await desk.newPage();
+    return { server, browser, desk, page };
+  } catch (e) {
+    await browser?.close().catch(() => undefined);
+    await server.stop();
+    removeData(server);
+    throw e;
+  }
+}
 
 /** Fills the panel's sign-in form, in `lang`, and sends it. */
 export async function signInToPanel(

@@ -11,7 +11,7 @@ import {
   type RefServer,
   type Theme,
 } from './helpers';
-import { openPanelWithToken } from './panelSignIn';
+import { openPanelWithToken } from './panelSteps';
 import { axeFindings, cutTexts } from './walker';
 
 // Every page of the committee's panel, as each role reaches it through its navigation, at a

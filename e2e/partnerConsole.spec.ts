@@ -16,7 +16,7 @@ import {
   type World,
   ymd,
 } from './helpers';
-import { openPanelWithToken } from './panelSignIn';
+import { openPanelWithToken } from './panelSteps';
 
 // An administrator prices a partner hotel's room for some nights in the console, and a guest's
 // phone then shows that price for a stay over those nights, and "no rooms" once a night of it is
