@@ -18,6 +18,7 @@ import {
   text,
   type RefServer,
 } from './helpers';
+import { signInToPanel } from './panelSteps';
 
 // An administrator runs the programme's people from the panel at a desk (1280 × 800): staff
 // accounts, a mahalla and its houses; the people given an account then sign in on their phones.
@@ -58,11 +59,8 @@ beforeEach(async () => {
 async function signInAdmin(lang: Lang = 'tg') {
   if (lang !== 'tg') await page.evaluate((l) => localStorage.setItem('kelo_panel_lang', l), lang);
   await page.reload();
-  const t = (k: TextKey) => tr(lang, k);
-  await page.getByLabel(t('username'), { exact: true }).fill('admin');
-  await page.getByLabel(t('password'), { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: t('sign_in'), exact: true }).click();
-  await page.getByRole('button', { name: t('sign_out'), exact: true }).waitFor();
+  await signInToPanel(page, lang, 'admin');
+  await page.getByRole('button', { name: tr(lang, 'sign_out'), exact: true }).waitFor();
 }
 
 /** A page of the panel by its name in the navigation, whether the entry is a button or a link. */

@@ -6,36 +6,30 @@ import { routeTiles } from './fixtures/tiles/route';
 import {
   apiToken,
   fitsWidth,
-  launchBrowser,
   newPhone,
   removeData,
   restartApp,
   shownTab,
   snap,
-  startServer,
   startWith,
   tab,
   text,
   waitForShell,
   type RefServer,
 } from './helpers';
+import { signInToPanel, startDesk } from './panelSteps';
 
 // An administrator runs the places from the panel, and a guest's phone on the same server shows
 // what was done there on its next load.
 
 let server: RefServer;
 let browser: Browser;
-let desk: BrowserContext;
 let page: Page;
 let phone: BrowserContext;
 let guest: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  desk = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await routeTiles(desk);
-  page = await desk.newPage();
+  ({ server, browser, page } = await startDesk());
   phone = await newPhone(browser);
   await routeTiles(phone);
   guest = await phone.newPage();
@@ -84,15 +78,12 @@ async function openPanel(p: Page, lang: Lang) {
     localStorage.setItem('kelo_panel_lang', l);
   }, lang);
   await p.reload();
-  const t = (k: TextKey) => tr(lang, k);
-  await p.getByLabel(t('username'), { exact: true }).fill('admin');
-  await p.getByLabel(t('password'), { exact: true }).fill('kelo-demo');
-  await p.getByRole('button', { name: t('sign_in'), exact: true }).click();
+  await signInToPanel(p, lang, 'admin');
   await p
     .getByRole('navigation')
-    .getByRole('button', { name: t('tab_places'), exact: true })
+    .getByRole('button', { name: tr(lang, 'tab_places'), exact: true })
     .click();
-  await p.getByRole('table', { name: t('places_title') }).waitFor();
+  await p.getByRole('table', { name: tr(lang, 'places_title') }).waitFor();
 }
 
 /** The names in the first column of the places table, once it has finished loading. */

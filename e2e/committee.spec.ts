@@ -3,15 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEXTS, tr, type Lang, type TextKey } from '../panel/src/texts';
 import { groundPicture } from '../server/seed/art.ts';
 import { routeTiles } from './fixtures/tiles/route';
-import {
-  apiToken,
-  DEMO_PASSWORD,
-  launchBrowser,
-  removeData,
-  snap,
-  startServer,
-  type RefServer,
-} from './helpers';
+import { apiToken, DEMO_PASSWORD, removeData, snap, type RefServer } from './helpers';
+import { signInToPanel, startDesk } from './panelSteps';
 
 const T = (key: TextKey, params?: Record<string, string | number>) => tr('tg', key, params);
 
@@ -22,11 +15,7 @@ let page: Page;
 let navobod: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  desk = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await routeTiles(desk);
-  page = await desk.newPage();
+  ({ server, browser, desk, page } = await startDesk());
   const list = (await (await fetch(`${server.url}/api/mahallas`)).json()) as { id: string; name: string }[];
   navobod = list.find((m) => m.name === 'Navobod')!.id;
 });
@@ -46,12 +35,7 @@ beforeEach(async () => {
   await page.reload();
 });
 
-async function signIn(p: Page, login = 'committee', lang: Lang = 'tg') {
-  const t = (k: TextKey) => tr(lang, k);
-  await p.getByLabel(t('username'), { exact: true }).fill(login);
-  await p.getByLabel(t('password'), { exact: true }).fill(DEMO_PASSWORD);
-  await p.getByRole('button', { name: t('sign_in'), exact: true }).click();
-}
+const signIn = (p: Page, login = 'committee', lang: Lang = 'tg') => signInToPanel(p, lang, login);
 
 async function openTab(p: Page, key: TextKey) {
   await p

@@ -11,6 +11,7 @@ import {
   type RefServer,
   type Theme,
 } from './helpers';
+import { openPanelWithToken } from './panelSteps';
 import { axeFindings, cutTexts } from './walker';
 
 // Every page of the committee's panel, as each role reaches it through its navigation, at a
@@ -287,17 +288,7 @@ afterAll(async () => {
 
 /** Opens the panel signed in as `role`, in `lang`, on the page `key` (or the role's first). */
 async function openPanel(role: Role, lang: Lang, key = '') {
-  await page.goto(`${server.url}/committee/#${key}`);
-  await page.evaluate(
-    ([token, l]) => {
-      sessionStorage.setItem('kelo_panel_token', token);
-      localStorage.setItem('kelo_panel_lang', l);
-    },
-    [tokens[role]!, lang] as const,
-  );
-  // A new address that differs only in its hash would not load the page again.
-  await page.reload();
-  await page.getByRole('navigation').waitFor();
+  await openPanelWithToken(page, server.url, tokens[role]!, lang, key);
   const roleName = tr(lang, ROLE_TEXT[role]);
   await expect.poll(() => page.locator('header').textContent()).toContain(roleName);
 }

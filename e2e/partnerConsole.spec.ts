@@ -16,6 +16,7 @@ import {
   type World,
   ymd,
 } from './helpers';
+import { openPanelWithToken } from './panelSteps';
 
 // An administrator prices a partner hotel's room for some nights in the console, and a guest's
 // phone then shows that price for a stay over those nights, and "no rooms" once a night of it is
@@ -40,16 +41,7 @@ afterAll(() => world?.close());
 
 /** The console signed in as the administrator, in `lang`, on the page `key`. */
 async function openConsole(lang: PanelLang, key: string) {
-  await admin.goto(`${world.server.url}/committee/#${key}`);
-  await admin.evaluate(
-    ([t, l]) => {
-      sessionStorage.setItem('kelo_panel_token', t);
-      localStorage.setItem('kelo_panel_lang', l);
-    },
-    [token, lang] as const,
-  );
-  await admin.reload();
-  await admin.getByRole('navigation').waitFor();
+  await openPanelWithToken(admin, world.server.url, token, lang, key);
 }
 
 /** Switches the console's language with its own buttons. */
@@ -165,6 +157,36 @@ describe('the console’s cars reach the phone', () => {
     const strip = shownTab(page).getByTestId('cars-strip');
     await strip.getByRole('button', { name: carText(L, 'all'), exact: true }).click();
     await topPage(page).getByRole('heading', { name: 'Lada Largus' }).waitFor();
+  });
+});
+
+describe('hiding a car from the console', () => {
+  it('asks first, takes the car off the phone’s list, and shows it again on one press', async () => {
+    const made = await fetch(`${world.server.url}/api/admin/cars`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ slug: 'hidden-niva', name: 'Lada Niva', pricePerDay: 300 }),
+    });
+    expect(made.status).toBe(201);
+    const appSlugs = async () => {
+      const r = await fetch(`${world.server.url}/api/mobile/cars`);
+      return ((await r.json()) as { cars: { slug: string }[] }).cars.map((c) => c.slug);
+    };
+    expect(await appSlugs()).toContain('hidden-niva');
+
+    await openConsole('en', 'cars');
+    await admin.getByRole('button', { name: tr('en', 'open_named', { name: 'Lada Niva' }) }).click();
+    await admin.getByRole('heading', { name: 'Lada Niva' }).waitFor();
+    await admin.getByRole('button', { name: tr('en', 'hide'), exact: true }).click();
+    const asking = admin.getByRole('group', { name: tr('en', 'hide_sure') });
+    await asking.getByRole('button', { name: tr('en', 'confirm'), exact: true }).click();
+    const showAgain = admin.getByRole('button', { name: tr('en', 'show_again'), exact: true });
+    await showAgain.waitFor();
+    expect(await appSlugs()).not.toContain('hidden-niva');
+
+    await showAgain.click();
+    await admin.getByRole('button', { name: tr('en', 'hide'), exact: true }).waitFor();
+    expect(await appSlugs()).toContain('hidden-niva');
   });
 });
 

@@ -23,8 +23,7 @@ import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import { containing, fold } from '../server/admin/common.ts';
 import { generatePassword, hashGenerated } from '../server/admin/passwords.ts';
-import { searchText } from '../server/admin/places.ts';
-import { buildServer } from '../server/app.ts';
+import { adminToken, benchPlaces, startBenchServer } from './bench/consoleBench.ts';
 import { startCluster, stopCluster } from './pgCluster.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -158,44 +157,13 @@ async function barePostgres(url: string): Promise<Bare> {
   };
 }
 
-const WORDS = ['Қалъа', 'Кӯл', 'Чашма', 'Боғ', 'Бозор', 'Дара', 'Кӯҳ', 'Мақбара', 'Чойхона', 'Осорхона'];
-const RU = ['Крепость', 'Озеро', 'Родник', 'Сад', 'Базар', 'Ущелье', 'Гора', 'Мавзолей', 'Чайхана', 'Музей'];
-const EN = [
-  'Fortress',
-  'Lake',
-  'Spring',
-  'Garden',
-  'Bazaar',
-  'Gorge',
-  'Mountain',
-  'Mausoleum',
-  'Teahouse',
-  'Museum',
-];
-
-function manyPlaces(n: number) {
-  return Array.from({ length: n }, (_, i) => {
-    const w = i % WORDS.length;
-    const slug = `bench-${EN[w].toLowerCase()}-${i}`;
-    const data = {
-      category: 'NATURE',
-      region: 'GBAO',
-      name: { tg: `${WORDS[w]}и ${i}`, ru: `${RU[w]} № ${i}`, en: `${EN[w]} ${i}` },
-      desc: { tg: 'Тавсиф. '.repeat(20), ru: 'Описание. '.repeat(20), en: 'Description. '.repeat(20) },
-      bestTime: { tg: 'Тобистон', ru: 'Лето', en: 'Summer' },
-      lat: 38 + (i % 100) / 100,
-      lng: 70 + (i % 50) / 50,
-      photos: [],
-    };
-    return {
-      id: randomBytes(16).toString('base64url'),
-      slug,
-      sort: 1_000 + i,
-      data: JSON.stringify(data),
-      search: searchText(slug, data),
-    };
-  });
-}
+const manyPlaces = (n: number) =>
+  benchPlaces(n, (i) => ({
+    desc: { tg: 'Тавсиф. '.repeat(20), ru: 'Описание. '.repeat(20), en: 'Description. '.repeat(20) },
+    bestTime: { tg: 'Тобистон', ru: 'Лето', en: 'Summer' },
+    lat: 38 + (i % 100) / 100,
+    lng: 70 + (i % 50) / 50,
+  }));
 
 /** What an operator types into the search, keystroke by keystroke. */
 const TYPED = [
@@ -233,29 +201,17 @@ function houseCsv(n: number): { text: string; rows: { house: string; name: strin
 
 async function benchEngine(engine: Engine, databaseUrl: string | undefined) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-admin-'));
-  const app = await buildServer({
+  const { app, base } = await startBenchServer({
+    root,
     dataDir,
     databaseUrl,
-    contentDir: join(root, 'server', 'test', 'fixtures', 'content'),
     appDir: join(dataDir, 'no-app'),
-    demo: true,
-    demoPassword: PASSWORD,
-    rateLimit: { max: 1_000_000 },
-    logger: false,
+    password: PASSWORD,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  const base = `http://127.0.0.1:${port}`;
   const bare =
     engine === 'sqlite' ? bareSqlite(join(dataDir, 'kelo.sqlite')) : await barePostgres(databaseUrl ?? '');
   try {
-    const login = await fetch(`${base}/api/mobile/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mode: 'staff', login: 'admin', password: PASSWORD }),
-    });
-    if (login.status !== 200) throw new Error(`sign-in answered ${login.status} ${await login.text()}`);
-    const { token } = (await login.json()) as { token: string };
+    const token = await adminToken(base, PASSWORD);
     const auth = { authorization: `Bearer ${token}` };
     let nth = 0;
     const mahalla = async () => {

@@ -11,16 +11,14 @@
 // and no folder behind.
 //
 //   BENCH_ROUNDS   keystrokes measured (default 40)
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { searchText } from '../server/admin/places.ts';
-import { buildServer } from '../server/app.ts';
 import { SEARCH_PAUSE_MS } from '../panel/src/search.ts';
+import { adminToken, benchPlaces, startBenchServer } from './bench/consoleBench.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -28,20 +26,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const PLACES = 10_000;
 const PASSWORD = 'kelo-bench-pass';
 
-const EN = [
-  'Fortress',
-  'Lake',
-  'Spring',
-  'Garden',
-  'Bazaar',
-  'Gorge',
-  'Mountain',
-  'Mausoleum',
-  'Teahouse',
-  'Museum',
-];
-const RU = ['Крепость', 'Озеро', 'Родник', 'Сад', 'Базар', 'Ущелье', 'Гора', 'Мавзолей', 'Чайхана', 'Музей'];
-const TG = ['Қалъа', 'Кӯл', 'Чашма', 'Боғ', 'Бозор', 'Дара', 'Кӯҳ', 'Мақбара', 'Чойхона', 'Осорхона'];
 /** Searches an operator types, each answered with a different page than the one before. */
 const TYPED = [
   'lake',
@@ -73,26 +57,12 @@ function insertPlaces(file: string, n: number) {
   const insert = db.prepare(
     'INSERT INTO places (id, slug, sort, data, hidden, version, search) VALUES (?, ?, ?, ?, 0, 1, ?)',
   );
+  const rows = benchPlaces(n, () => ({
+    desc: { tg: 'Тавсиф.', ru: 'Описание.', en: 'Description.' },
+    bestTime: {},
+  }));
   db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      const w = i % EN.length;
-      const slug = `bench-${EN[w].toLowerCase()}-${i}`;
-      const data = {
-        category: 'NATURE',
-        region: 'GBAO',
-        name: { tg: `${TG[w]}и ${i}`, ru: `${RU[w]} № ${i}`, en: `${EN[w]} ${i}` },
-        desc: { tg: 'Тавсиф.', ru: 'Описание.', en: 'Description.' },
-        bestTime: {},
-        photos: [],
-      };
-      insert.run(
-        randomBytes(16).toString('base64url'),
-        slug,
-        1_000 + i,
-        JSON.stringify(data),
-        searchText(slug, data),
-      );
-    }
+    for (const r of rows) insert.run(r.id, r.slug, r.sort, r.data, r.search);
   })();
   db.close();
 }
@@ -101,27 +71,11 @@ async function main() {
   if (!existsSync(join(dist, 'committee', 'index.html')))
     throw new Error('build the panel first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-panel-'));
-  const app = await buildServer({
-    dataDir,
-    contentDir: join(root, 'server', 'test', 'fixtures', 'content'),
-    appDir: dist,
-    demo: true,
-    demoPassword: PASSWORD,
-    rateLimit: { max: 1_000_000 },
-    logger: false,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  const base = `http://127.0.0.1:${port}`;
+  const { app, base } = await startBenchServer({ root, dataDir, appDir: dist, password: PASSWORD });
   const browser = await chromium.launch({ executablePath: process.env.KELO_CHROMIUM ?? '/usr/bin/chromium' });
   try {
     insertPlaces(join(dataDir, 'kelo.sqlite'), PLACES);
-    const login = await fetch(`${base}/api/mobile/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mode: 'staff', login: 'admin', password: PASSWORD }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await adminToken(base, PASSWORD);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     // This file is compiled with the functions' names kept, through a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f');

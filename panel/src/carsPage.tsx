@@ -5,7 +5,9 @@ import { type AdminCar, type CarContact, fieldsOf, partnerApi } from './partnerA
 import { Field, numberOrNull, PhotoStrip, SaveError, textOf, useReason } from './partnerForm';
 import { localPage } from './partnerList';
 import { type Column, ListTable, type ListQuery } from './table';
-import { Badge, ConfirmButton, useLoad, useMounted } from './ui';
+import { useLoad, useMounted } from './ui';
+import { HideToggle, shownBadge } from './partnerHide';
+import { usePartnerDraft } from './partnerSave';
 
 // The partner's rental cars: a list, a form with the car's photos, and the company's contacts
 // that every car's page shows. The texts are the company's own, in its language.
@@ -36,38 +38,28 @@ function CarForm({
   onReload: () => void;
 }) {
   const { t, say } = usePanel();
-  const mounted = useMounted();
-  const [draft, setDraft] = useState(() => draftOf(car));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-  const fields = fieldsOf(error);
-  const reason = useReason(fields);
-  const set = (k: keyof Draft, v: string) => setDraft((d) => ({ ...d, [k]: v }));
+  const { draft, set, busy, error, fields, reason, submit: save } = usePartnerDraft(() => draftOf(car));
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    const body = {
-      slug: draft.slug,
-      name: draft.name,
-      category: draft.category,
-      description: draft.description,
-      pricePerDay: numberOrNull(draft.pricePerDay),
-    };
-    try {
-      const saved = car
-        ? await partnerApi.patch<AdminCar>(`/api/admin/cars/${car.slug}`, { version: car.version, ...body })
-        : await partnerApi.post<AdminCar>('/api/admin/cars', body);
-      if (!mounted.current) return;
-      say(t(car ? 'saved_ok' : 'p_created'));
-      onSaved(saved);
-    } catch (e2) {
-      if (mounted.current) setError(e2);
-    }
-    if (mounted.current) setBusy(false);
-  };
+  const submit = (e: FormEvent) =>
+    save(
+      e,
+      () => {
+        const body = {
+          slug: draft.slug,
+          name: draft.name,
+          category: draft.category,
+          description: draft.description,
+          pricePerDay: numberOrNull(draft.pricePerDay),
+        };
+        return car
+          ? partnerApi.patch<AdminCar>(`/api/admin/cars/${car.slug}`, { version: car.version, ...body })
+          : partnerApi.post<AdminCar>('/api/admin/cars', body);
+      },
+      (saved) => {
+        say(t(car ? 'saved_ok' : 'p_created'));
+        onSaved(saved);
+      },
+    );
 
   return (
     <form
@@ -190,20 +182,6 @@ function CarEditor({
       if (mounted.current) say(err(e));
     }
   };
-  const setHidden = async (hidden: boolean) => {
-    if (!car) return;
-    try {
-      const c = hidden
-        ? await partnerApi.del<AdminCar>(`/api/admin/cars/${car.slug}?version=${car.version}`)
-        : await partnerApi.patch<AdminCar>(`/api/admin/cars/${car.slug}`, {
-            version: car.version,
-            hidden: false,
-          });
-      if (mounted.current) onSaved(c);
-    } catch (e) {
-      if (mounted.current) say(err(e));
-    }
-  };
   return (
     <div className="partner-editor">
       <div className="detail-head">
@@ -211,19 +189,7 @@ function CarEditor({
           ← {t('c_list')}
         </button>
         <h2>{car ? car.name : t('c_new')}</h2>
-        {car &&
-          (car.hidden ? (
-            <button type="button" onClick={() => void setHidden(false)}>
-              {t('show_again')}
-            </button>
-          ) : (
-            <ConfirmButton
-              label={t('hide')}
-              question={t('hide_sure')}
-              danger
-              onConfirm={() => void setHidden(true)}
-            />
-          ))}
+        {car && <HideToggle<AdminCar> path="/api/admin/cars" item={car} onSaved={onSaved} />}
       </div>
       <CarForm
         key={`${car?.slug ?? 'new'}-${formKey}`}
@@ -251,8 +217,7 @@ const columnsFor = (t: PanelScope['t']): Column<AdminCar>[] => [
   {
     key: 'hidden',
     label: 'h_state',
-    render: (c) =>
-      c.hidden ? <Badge kind="hidden">{t('hidden')}</Badge> : <Badge kind="shown">{t('shown')}</Badge>,
+    render: (c) => shownBadge(c.hidden, t),
   },
 ];
 

@@ -1,15 +1,8 @@
-import { useState, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { usePanel } from './context';
-import {
-  type AdminHotel,
-  fieldsOf,
-  type HotelFeature,
-  type HotelService,
-  partnerApi,
-  type Tri,
-} from './partnerApi';
-import { Field, numberOrNull, SaveError, textOf, TriField, useReason } from './partnerForm';
-import { useMounted } from './ui';
+import { type AdminHotel, type HotelFeature, type HotelService, partnerApi, type Tri } from './partnerApi';
+import { Field, numberOrNull, SaveError, textOf, TriField } from './partnerForm';
+import { usePartnerDraft } from './partnerSave';
 
 // A hotel's own members: texts in three languages side by side, contacts, times, highlights.
 
@@ -98,35 +91,32 @@ export function HotelForm({
   onReload: () => void;
 }) {
   const { t, say } = usePanel();
-  const mounted = useMounted();
-  const [draft, setDraft] = useState<Draft>(() => draftOf(hotel));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-  const fields = fieldsOf(error);
-  const reason = useReason(fields);
-  const set = <K extends keyof Draft>(k: K, v: Draft[K]) => setDraft((d) => ({ ...d, [k]: v }));
+  const {
+    draft,
+    set,
+    busy,
+    error,
+    fields,
+    reason,
+    submit: save,
+  } = usePartnerDraft<Draft>(() => draftOf(hotel));
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      const saved = hotel
-        ? await partnerApi.patch<AdminHotel>(`/api/admin/hotels/${hotel.slug}`, {
-            version: hotel.version,
-            ...bodyOf(draft),
-          })
-        : await partnerApi.post<AdminHotel>('/api/admin/hotels', bodyOf(draft));
-      if (!mounted.current) return;
-      say(t(hotel ? 'saved_ok' : 'p_created'));
-      onSaved(saved);
-    } catch (e2) {
-      // The form keeps what was typed: nothing is lost to a refused save.
-      if (mounted.current) setError(e2);
-    }
-    if (mounted.current) setBusy(false);
-  };
+  // The form keeps what was typed: nothing is lost to a refused save.
+  const submit = (e: FormEvent) =>
+    save(
+      e,
+      () =>
+        hotel
+          ? partnerApi.patch<AdminHotel>(`/api/admin/hotels/${hotel.slug}`, {
+              version: hotel.version,
+              ...bodyOf(draft),
+            })
+          : partnerApi.post<AdminHotel>('/api/admin/hotels', bodyOf(draft)),
+      (saved) => {
+        say(t(hotel ? 'saved_ok' : 'p_created'));
+        onSaved(saved);
+      },
+    );
 
   const text = (
     k: 'slug' | 'name' | 'phone' | 'whatsapp' | 'telegram' | 'email' | 'bookingUrl',

@@ -8,7 +8,8 @@ import { RateEditor } from './rateEditor';
 import { RoomsSection } from './roomsSection';
 import { type Column, ListTable, type ListQuery } from './table';
 import { localPage } from './partnerList';
-import { Badge, ConfirmButton, useLoad, useMounted } from './ui';
+import { useLoad } from './ui';
+import { HideToggle, shownBadge } from './partnerHide';
 
 // The partner hotels: a list, and one hotel at a time with its form, room types, photos and
 // rate table.
@@ -25,8 +26,7 @@ function HotelEditor({
   onBack: () => void;
   onChanged: () => void;
 }) {
-  const { t, err, say } = usePanel();
-  const mounted = useMounted();
+  const { t, err } = usePanel();
   const [current, setCurrent] = useState<string | null>(slug);
   const loaded = useLoad<AdminHotel>(current ? `/api/admin/hotels/${current}` : '/api/admin/hotels');
   const [saved, setSaved] = useState<AdminHotel | null>(null);
@@ -46,21 +46,6 @@ function HotelEditor({
     loaded.reload();
     setFormKey((k) => k + 1);
   };
-  const setHidden = async (hidden: boolean) => {
-    if (!hotel) return;
-    try {
-      const h = hidden
-        ? await partnerApi.del<AdminHotel>(`/api/admin/hotels/${hotel.slug}?version=${hotel.version}`)
-        : await partnerApi.patch<AdminHotel>(`/api/admin/hotels/${hotel.slug}`, {
-            version: hotel.version,
-            hidden: false,
-          });
-      if (mounted.current) onSaved(h);
-    } catch (e) {
-      if (mounted.current) say(err(e));
-    }
-  };
-
   if (current !== null && !hotel)
     return loaded.error ? (
       <p className="error" role="alert">
@@ -77,25 +62,8 @@ function HotelEditor({
           ← {t('h_list')}
         </button>
         <h2>{hotel ? hotel.name : t('h_new')}</h2>
-        {hotel &&
-          (hotel.hidden ? (
-            <Badge kind="hidden">{t('hidden')}</Badge>
-          ) : (
-            <Badge kind="shown">{t('shown')}</Badge>
-          ))}
-        {hotel &&
-          (hotel.hidden ? (
-            <button type="button" onClick={() => void setHidden(false)}>
-              {t('show_again')}
-            </button>
-          ) : (
-            <ConfirmButton
-              label={t('hide')}
-              question={t('hide_sure')}
-              danger
-              onConfirm={() => void setHidden(true)}
-            />
-          ))}
+        {hotel && shownBadge(hotel.hidden, t)}
+        {hotel && <HideToggle<AdminHotel> path="/api/admin/hotels" item={hotel} onSaved={onSaved} />}
       </div>
       {hotel && (
         <div className="subtabs" role="tablist">
@@ -138,16 +106,13 @@ function HotelEditor({
   );
 }
 
-const state = (hidden: boolean, t: PanelScope['t']) =>
-  hidden ? <Badge kind="hidden">{t('hidden')}</Badge> : <Badge kind="shown">{t('shown')}</Badge>;
-
 const columnsFor = (t: PanelScope['t']): Column<HotelSummary>[] => [
   { key: 'name', label: 'f_name', sortable: true, render: (h) => h.name },
   { key: 'slug', label: 'f_slug', sortable: true, render: (h) => h.slug, wide: true },
   { key: 'stars', label: 'f_stars', sortable: true, render: (h) => '★'.repeat(h.stars) },
   { key: 'rooms', label: 'h_rooms', sortable: true, render: (h) => h.rooms, wide: true },
   { key: 'currency', label: 'f_currency', render: (h) => h.currency, wide: true },
-  { key: 'hidden', label: 'h_state', render: (h) => state(h.hidden, t) },
+  { key: 'hidden', label: 'h_state', render: (h) => shownBadge(h.hidden, t) },
 ];
 
 export function HotelsPage() {

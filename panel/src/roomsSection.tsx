@@ -1,8 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { usePanel } from './context';
-import { type AdminHotel, type AdminRoom, fieldsOf, partnerApi, type Tri } from './partnerApi';
-import { Field, numberOrNull, PhotoStrip, SaveError, textOf, TriField, useReason } from './partnerForm';
+import { type AdminHotel, type AdminRoom, partnerApi, type Tri } from './partnerApi';
+import { Field, numberOrNull, PhotoStrip, SaveError, textOf, TriField } from './partnerForm';
 import { ConfirmButton, useMounted } from './ui';
+import { usePartnerDraft } from './partnerSave';
 
 // A hotel's room types: each one's texts, sizes, guests, lowest price, what is in the room and
 // its photos. Every change carries the hotel's version, since the rooms are part of the hotel.
@@ -67,19 +68,17 @@ function RoomForm({
   onRenamed: (code: string) => void;
 }) {
   const { t, say } = usePanel();
-  const mounted = useMounted();
-  const [draft, setDraft] = useState<Draft>(() => draftOf(room));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-  const fields = fieldsOf(error);
-  const reason = useReason(fields);
-  const set = <K extends keyof Draft>(k: K, v: Draft[K]) => setDraft((d) => ({ ...d, [k]: v }));
+  const {
+    draft,
+    set,
+    busy,
+    error,
+    fields,
+    reason,
+    submit: save,
+  } = usePartnerDraft<Draft>(() => draftOf(room));
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(null);
+  const submit = (e: FormEvent) => {
     const body = {
       version: hotel.version,
       code: draft.code.trim(),
@@ -93,19 +92,19 @@ function RoomForm({
       amenities: amenitiesOf(draft.amenities),
     };
     const base = `/api/admin/hotels/${hotel.slug}/rooms`;
-    try {
-      const saved = room
-        ? await partnerApi.patch<AdminHotel>(`${base}/${encodeURIComponent(room.code)}`, body)
-        : await partnerApi.post<AdminHotel>(base, body);
-      if (!mounted.current) return;
-      say(t('saved_ok'));
-      onSaved(saved);
-      if (!room) onClose();
-      else onRenamed(body.code);
-    } catch (e2) {
-      if (mounted.current) setError(e2);
-    }
-    if (mounted.current) setBusy(false);
+    return save(
+      e,
+      () =>
+        room
+          ? partnerApi.patch<AdminHotel>(`${base}/${encodeURIComponent(room.code)}`, body)
+          : partnerApi.post<AdminHotel>(base, body),
+      (saved) => {
+        say(t('saved_ok'));
+        onSaved(saved);
+        if (!room) onClose();
+        else onRenamed(body.code);
+      },
+    );
   };
 
   const num = (k: 'sizeFrom' | 'sizeTo' | 'maxAdults' | 'maxGuests' | 'fromPrice', label: string) => (

@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { recordAction } from '../audit.ts';
 import type { Ctx } from '../context.ts';
@@ -8,8 +7,9 @@ import { removePhoto } from '../photos/sizes.ts';
 import { type Area, PHOTO_NAME } from '../photos/store.ts';
 import { bumpPlacesVersion } from '../places/queries.ts';
 import type { Tx } from '../data/schema.ts';
-import { commitPhotos, MAX_PARTS_FILES, MAX_PHOTO_BYTES, withUpload } from '../uploads.ts';
-import { conflict, fieldsOf, pathId, Refusal, requireAdmin, versionInQuery, versionOf } from './common.ts';
+import { commitPhotos, withUpload } from '../uploads.ts';
+import { conflict, fieldsOf, pathId, requireAdmin, versionInQuery, versionOf } from './common.ts';
+import { acceptPhotoUploads, checkPhotoRoom, photosInOrder, uploadVersion } from './photoLists.ts';
 import { adminPlaceJson, type PlaceData, type PlacePhoto, photoIdOf, searchText } from './places.ts';
 import { type AdminPlaceRow, placeById, updatePlace } from './queries.ts';
 
@@ -57,23 +57,16 @@ export function adminPlacePhotoRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Photos dropped into the console: multipart, parts `photo` and a field `version`; each is
   // checked as a picture, stored in the sizes the app reads without its metadata, and added at the end.
   void app.register(async (uploads) => {
-    await uploads.register(multipart, {
-      throwFileSizeLimit: false,
-      limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PARTS_FILES, fields: 4, parts: 12, fieldSize: 64 },
-    });
+    await acceptPhotoUploads(uploads);
     uploads.post<{ Params: { id: string } }>('/api/admin/places/:id/photos', async (req, reply) => {
       const admin = requireAdmin(req);
       const stored = await placeOr404(req.params.id);
       return withUpload(req, ctx, admin.id, async (upload) => {
         if (upload.invalid || upload.overflow || upload.photos.length === 0) throw validation();
-        const raw = upload.fields.version;
-        const version = /^[1-9][0-9]{0,9}$/.test(raw ?? '') ? Number(raw) : NaN;
-        if (!Number.isInteger(version))
-          throw new Refusal(400, 'validation', { fields: { version: 'required' } });
+        const version = uploadVersion(upload.fields);
         if (version !== stored.version) throw conflict();
         const before = (JSON.parse(stored.data) as PlaceData).photos;
-        if (before.length + upload.photos.length > MAX_PLACE_PHOTOS)
-          throw new Refusal(400, 'validation', { fields: { photos: 'too_long' } });
+        checkPhotoRoom(before.length, upload.photos.length, MAX_PLACE_PHOTOS);
         await commitPhotos(ctx, PLACES_AREA, upload.photos, async (tx, names) => {
           await write(tx, stored, version, [...before, ...names.map(photoOf)]);
           await recordAction(tx, admin, 'place.photo.add', stored.id, { photos: names });
@@ -92,21 +85,9 @@ export function adminPlacePhotoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const stored = await placeOr404(req.params.id);
     const photos = (JSON.parse(stored.data) as PlaceData).photos;
     const order = f.body.order;
-    const byId = new Map(photos.map((p) => [photoIdOf(p), p]));
-    if (
-      !Array.isArray(order) ||
-      order.length !== photos.length ||
-      new Set(order).size !== order.length ||
-      !order.every((id) => typeof id === 'string' && byId.has(id))
-    )
-      throw new Refusal(400, 'validation', { fields: { order: 'format' } });
+    const ordered = photosInOrder(order, photos, photoIdOf);
     await ctx.db.transaction().execute(async (tx) => {
-      await write(
-        tx,
-        stored,
-        version,
-        (order as string[]).map((id) => byId.get(id) as PlacePhoto),
-      );
+      await write(tx, stored, version, ordered);
       await recordAction(tx, admin, 'place.photo.order', stored.id, { order });
     });
     return adminPlaceJson((await placeById(ctx.db, stored.id)) as AdminPlaceRow);

@@ -1,30 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { recordAction } from '../audit.ts';
 import type { Ctx } from '../context.ts';
-import { newId } from '../data/database.ts';
 import { getSetting, setSetting } from '../data/settings.ts';
 import type { Tx } from '../data/schema.ts';
-import { ApiError, notFound } from '../errors.ts';
 import type { SeedCar, SeedCarContact } from '../seed/cars.ts';
-import {
-  conflict,
-  type Fields,
-  fieldsOf,
-  isUniqueViolation,
-  requireAdmin,
-  versionInQuery,
-  versionOf,
-} from '../admin/common.ts';
+import { type Fields, fieldsOf, requireAdmin } from '../admin/common.ts';
+import { partnerDocRoutes, type PartnerKind, partnerOr404, writePartnerDoc } from './documents.ts';
 import { intAt, phone, slug, withIds } from './forms.ts';
-import {
-  insertPartner,
-  partnerById,
-  partnerBySlug,
-  partnerList,
-  type PartnerRow,
-  partnerSlugTaken,
-  updatePartner,
-} from './queries.ts';
+import { partnerById, partnerList, type PartnerRow } from './queries.ts';
 
 // The partner's rental cars. Their texts are the partner company's own, in one language, as the
 // app shows them; the company's phone and WhatsApp are one pair for all its cars.
@@ -32,8 +15,8 @@ import {
 const CAR_FIELDS = ['slug', 'name', 'category', 'description', 'pricePerDay'] as const;
 const CAR_READ_ONLY = ['photos', 'hidden'];
 const MAX_PRICE_PER_DAY = 10_000_000;
+const CAR_BODY_LIMIT = 32 * 1024;
 
-const slugTakenError = () => new ApiError(409, 'slug_taken');
 export const carOf = (row: PartnerRow) => JSON.parse(row.data) as SeedCar;
 
 function readCar(f: Fields, base: SeedCar | null): SeedCar {
@@ -71,20 +54,12 @@ export function adminCarJson(row: PartnerRow): Record<string, unknown> {
   };
 }
 
-export async function carOr404(ctx: Ctx, slugText: string): Promise<PartnerRow> {
-  const row = await partnerBySlug(ctx.db, 'cars', slugText);
-  if (!row) throw notFound();
-  return row;
-}
+const CAR: PartnerKind = { table: 'cars', action: 'car' };
 
-export async function writeCar(tx: Tx, row: PartnerRow, version: number, car: SeedCar, hidden = row.hidden) {
-  const written = await updatePartner(tx, 'cars', row.id, version, {
-    slug: car.slug,
-    data: JSON.stringify(car),
-    hidden,
-  });
-  if (!written) throw conflict();
-}
+export const carOr404 = (ctx: Ctx, slugText: string) => partnerOr404(ctx, 'cars', slugText);
+
+export const writeCar = (tx: Tx, row: PartnerRow, version: number, car: SeedCar, hidden = row.hidden) =>
+  writePartnerDoc(tx, 'cars', row, version, car, hidden);
 
 export async function rereadCar(ctx: Ctx, id: string): Promise<Record<string, unknown>> {
   return adminCarJson((await partnerById(ctx.db, 'cars', id)) as PartnerRow);
@@ -96,8 +71,6 @@ const contactJson = (c: SeedCarContact | undefined) => ({
 });
 
 export function adminCarRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const body = { bodyLimit: 32 * 1024 };
-
   app.get('/api/admin/cars', async (req) => {
     requireAdmin(req);
     const [rows, contact] = await Promise.all([
@@ -107,62 +80,13 @@ export function adminCarRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { cars: rows.map(adminCarJson), contact: contactJson(contact) };
   });
 
-  app.get<{ Params: { slug: string } }>('/api/admin/cars/:slug', async (req) => {
-    requireAdmin(req);
-    return adminCarJson(await carOr404(ctx, req.params.slug));
-  });
-
-  app.post('/api/admin/cars', body, async (req, reply) => {
-    const admin = requireAdmin(req);
-    const car = readCar(fieldsOf(req.body), null);
-    const id = newId();
-    try {
-      await ctx.db.transaction().execute(async (tx) => {
-        if (await partnerSlugTaken(tx, 'cars', car.slug)) throw slugTakenError();
-        await insertPartner(tx, 'cars', { id, slug: car.slug, data: JSON.stringify(car) });
-        await recordAction(tx, admin, 'car.create', id, { slug: car.slug });
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw slugTakenError();
-      throw err;
-    }
-    return reply.code(201).send(await rereadCar(ctx, id));
-  });
-
-  app.patch<{ Params: { slug: string } }>('/api/admin/cars/:slug', body, async (req) => {
-    const admin = requireAdmin(req);
-    const f = fieldsOf(req.body);
-    const version = versionOf(f);
-    const hidden = f.bool('hidden');
-    const stored = await carOr404(ctx, req.params.slug);
-    if (stored.version !== version) throw conflict();
-    const car = readCar(f, carOf(stored));
-    try {
-      await ctx.db.transaction().execute(async (tx) => {
-        if (car.slug !== stored.slug && (await partnerSlugTaken(tx, 'cars', car.slug, stored.id)))
-          throw slugTakenError();
-        await writeCar(tx, stored, version, car, hidden === undefined ? stored.hidden : hidden ? 1 : 0);
-        await recordAction(tx, admin, 'car.update', stored.id, {
-          fields: Object.keys(f.body).filter((k) => k !== 'version' && !CAR_READ_ONLY.includes(k)),
-        });
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw slugTakenError();
-      throw err;
-    }
-    return rereadCar(ctx, stored.id);
-  });
-
-  // Deleting hides the car from the app; its bookings and the car itself stay on record.
-  app.delete<{ Params: { slug: string } }>('/api/admin/cars/:slug', async (req) => {
-    const admin = requireAdmin(req);
-    const version = versionInQuery(req.query);
-    const stored = await carOr404(ctx, req.params.slug);
-    await ctx.db.transaction().execute(async (tx) => {
-      await writeCar(tx, stored, version, carOf(stored), 1);
-      await recordAction(tx, admin, 'car.hide', stored.id, { slug: stored.slug });
-    });
-    return rereadCar(ctx, stored.id);
+  partnerDocRoutes<SeedCar>(app, ctx, {
+    ...CAR,
+    path: '/api/admin/cars',
+    bodyLimit: CAR_BODY_LIMIT,
+    read: readCar,
+    readOnly: CAR_READ_ONLY,
+    json: adminCarJson,
   });
 
   // The company's contacts, shown on every car's page; both are replaced at once.

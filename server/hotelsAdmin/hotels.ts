@@ -1,41 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { recordAction } from '../audit.ts';
 import type { Ctx } from '../context.ts';
-import { newId } from '../data/database.ts';
 import type { Tx } from '../data/schema.ts';
-import { ApiError, notFound } from '../errors.ts';
+import { notFound } from '../errors.ts';
 import { hotelJson } from '../partners/hotels.ts';
 import type { SeedHotel, SeedRoom } from '../seed/hotels.ts';
+import { conflict, fieldsOf, Refusal, requireAdmin, versionInQuery, versionOf } from '../admin/common.ts';
 import {
-  conflict,
-  type Fields,
-  fieldsOf,
-  isUniqueViolation,
-  Refusal,
-  requireAdmin,
-  versionInQuery,
-  versionOf,
-} from '../admin/common.ts';
+  changedFields,
+  partnerDocRoutes,
+  type PartnerKind,
+  partnerOr404,
+  writePartnerDoc,
+} from './documents.ts';
 import { withIds } from './forms.ts';
 import { HOTEL_READ_ONLY, readHotel, readRoom, ROOM_READ_ONLY } from './hotelForm.ts';
-import {
-  insertPartner,
-  partnerById,
-  partnerBySlug,
-  partnerList,
-  type PartnerRow,
-  partnerSlugTaken,
-  removeRoomRates,
-  renameRoomRates,
-  updatePartner,
-} from './queries.ts';
+import { partnerById, partnerList, type PartnerRow, removeRoomRates, renameRoomRates } from './queries.ts';
 
 /** Room types a hotel may have at most. */
 const MAX_ROOMS = 40;
 /** A hotel in three languages with its services: its description alone may be 5,000 characters in each. */
 export const HOTEL_BODY_LIMIT = 256 * 1024;
-
-const slugTakenError = () => new ApiError(409, 'slug_taken');
 
 export const hotelOf = (row: PartnerRow) => JSON.parse(row.data) as SeedHotel;
 
@@ -70,31 +55,13 @@ function hotelSummaryJson(row: PartnerRow): Record<string, unknown> {
   };
 }
 
-/** The members a change named, for the staff action's record. */
-const named = (f: Fields, readOnly: readonly string[]) =>
-  Object.keys(f.body).filter((k) => k !== 'version' && !readOnly.includes(k));
+const HOTEL: PartnerKind = { table: 'hotels', action: 'hotel' };
 
-export async function hotelOr404(ctx: Ctx, slug: string): Promise<PartnerRow> {
-  const row = await partnerBySlug(ctx.db, 'hotels', slug);
-  if (!row) throw notFound();
-  return row;
-}
+export const hotelOr404 = (ctx: Ctx, slug: string) => partnerOr404(ctx, 'hotels', slug);
 
 /** Writes a hotel's document over the version its sender read, or refuses as `conflict`. */
-export async function writeHotel(
-  tx: Tx,
-  row: PartnerRow,
-  version: number,
-  hotel: SeedHotel,
-  hidden = row.hidden,
-) {
-  const written = await updatePartner(tx, 'hotels', row.id, version, {
-    slug: hotel.slug,
-    data: JSON.stringify(hotel),
-    hidden,
-  });
-  if (!written) throw conflict();
-}
+export const writeHotel = (tx: Tx, row: PartnerRow, version: number, hotel: SeedHotel, hidden = row.hidden) =>
+  writePartnerDoc(tx, 'hotels', row, version, hotel, hidden);
 
 export async function reread(ctx: Ctx, id: string): Promise<Record<string, unknown>> {
   return adminHotelJson((await partnerById(ctx.db, 'hotels', id)) as PartnerRow);
@@ -108,61 +75,13 @@ export function adminHotelRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { hotels: (await partnerList(ctx.db, 'hotels')).map(hotelSummaryJson) };
   });
 
-  app.get<{ Params: { slug: string } }>('/api/admin/hotels/:slug', async (req) => {
-    requireAdmin(req);
-    return adminHotelJson(await hotelOr404(ctx, req.params.slug));
-  });
-
-  app.post('/api/admin/hotels', body, async (req, reply) => {
-    const admin = requireAdmin(req);
-    const hotel = readHotel(fieldsOf(req.body), null);
-    const id = newId();
-    try {
-      await ctx.db.transaction().execute(async (tx) => {
-        if (await partnerSlugTaken(tx, 'hotels', hotel.slug)) throw slugTakenError();
-        await insertPartner(tx, 'hotels', { id, slug: hotel.slug, data: JSON.stringify(hotel) });
-        await recordAction(tx, admin, 'hotel.create', id, { slug: hotel.slug });
-      });
-    } catch (err) {
-      // Two administrators taking one slug at the same moment: the index decides.
-      if (isUniqueViolation(err)) throw slugTakenError();
-      throw err;
-    }
-    return reply.code(201).send(await reread(ctx, id));
-  });
-
-  app.patch<{ Params: { slug: string } }>('/api/admin/hotels/:slug', body, async (req) => {
-    const admin = requireAdmin(req);
-    const f = fieldsOf(req.body);
-    const version = versionOf(f);
-    const hidden = f.bool('hidden');
-    const stored = await hotelOr404(ctx, req.params.slug);
-    if (stored.version !== version) throw conflict();
-    const hotel = readHotel(f, hotelOf(stored));
-    try {
-      await ctx.db.transaction().execute(async (tx) => {
-        if (hotel.slug !== stored.slug && (await partnerSlugTaken(tx, 'hotels', hotel.slug, stored.id)))
-          throw slugTakenError();
-        await writeHotel(tx, stored, version, hotel, hidden === undefined ? stored.hidden : hidden ? 1 : 0);
-        await recordAction(tx, admin, 'hotel.update', stored.id, { fields: named(f, HOTEL_READ_ONLY) });
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw slugTakenError();
-      throw err;
-    }
-    return reread(ctx, stored.id);
-  });
-
-  // Deleting hides the hotel from the app; its requests, rates and the hotel itself stay on record.
-  app.delete<{ Params: { slug: string } }>('/api/admin/hotels/:slug', async (req) => {
-    const admin = requireAdmin(req);
-    const version = versionInQuery(req.query);
-    const stored = await hotelOr404(ctx, req.params.slug);
-    await ctx.db.transaction().execute(async (tx) => {
-      await writeHotel(tx, stored, version, hotelOf(stored), 1);
-      await recordAction(tx, admin, 'hotel.hide', stored.id, { slug: stored.slug });
-    });
-    return reread(ctx, stored.id);
+  partnerDocRoutes<SeedHotel>(app, ctx, {
+    ...HOTEL,
+    path: '/api/admin/hotels',
+    bodyLimit: HOTEL_BODY_LIMIT,
+    read: readHotel,
+    readOnly: HOTEL_READ_ONLY,
+    json: adminHotelJson,
   });
 
   // Room types live in the hotel's document, so each change carries the hotel's version.
@@ -222,7 +141,7 @@ export function adminHotelRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (room.code !== before.code) await renameRoomRates(tx, stored.id, before.code, room.code);
         await recordAction(tx, admin, 'hotel.room.update', stored.id, {
           room: room.code,
-          fields: named(f, ROOM_READ_ONLY),
+          fields: changedFields(f, ROOM_READ_ONLY),
         });
       });
       return reread(ctx, stored.id);

@@ -1,14 +1,14 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { recordAction } from '../audit.ts';
 import type { Ctx } from '../context.ts';
-import { conflict, fieldsOf, Refusal, requireAdmin, versionInQuery, versionOf } from '../admin/common.ts';
+import { conflict, fieldsOf, requireAdmin, versionInQuery, versionOf } from '../admin/common.ts';
+import { acceptPhotoUploads, checkPhotoRoom, photosInOrder, uploadVersion } from '../admin/photoLists.ts';
 import { PLACES_AREA } from '../admin/placePhotos.ts';
 import type { Tx } from '../data/schema.ts';
 import { notFound, validation } from '../errors.ts';
 import { removePhoto } from '../photos/sizes.ts';
 import type { HPhotoJson } from '../seed/hotels.ts';
-import { commitPhotos, MAX_PARTS_FILES, MAX_PHOTO_BYTES, withUpload } from '../uploads.ts';
+import { commitPhotos, withUpload } from '../uploads.ts';
 import { carOf, carOr404, rereadCar, writeCar } from './cars.ts';
 import { consolePhoto, fileOf, photoIdOf } from './forms.ts';
 import { hotelOf, hotelOr404, reread, writeHotel } from './hotels.ts';
@@ -75,23 +75,16 @@ export function adminPartnerPhotoRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Photos dropped into the console: multipart, parts `photo` and a field `version`; each is
   // checked as a picture, stored in the sizes the app reads without its metadata, and added at the end.
   void app.register(async (uploads) => {
-    await uploads.register(multipart, {
-      throwFileSizeLimit: false,
-      limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PARTS_FILES, fields: 4, parts: 12, fieldSize: 64 },
-    });
+    await acceptPhotoUploads(uploads);
     for (const [path, target] of targets)
       uploads.post<{ Params: Record<string, string> }>(path, async (req, reply) => {
         const admin = requireAdmin(req);
         const { row, photos, write } = await target.load(req.params);
         return withUpload(req, ctx, admin.id, async (upload) => {
           if (upload.invalid || upload.overflow || upload.photos.length === 0) throw validation();
-          const raw = upload.fields.version;
-          const version = /^[1-9][0-9]{0,9}$/.test(raw ?? '') ? Number(raw) : NaN;
-          if (!Number.isInteger(version))
-            throw new Refusal(400, 'validation', { fields: { version: 'required' } });
+          const version = uploadVersion(upload.fields);
           if (version !== row.version) throw conflict();
-          if (photos.length + upload.photos.length > MAX_PARTNER_PHOTOS)
-            throw new Refusal(400, 'validation', { fields: { photos: 'too_long' } });
+          checkPhotoRoom(photos.length, upload.photos.length, MAX_PARTNER_PHOTOS);
           await commitPhotos(ctx, PLACES_AREA, upload.photos, async (tx, names) => {
             await write(tx, version, [...photos, ...names.map(consolePhoto)]);
             await recordAction(tx, admin, `${target.action}.add`, row.id, { ...req.params, photos: names });
@@ -110,20 +103,9 @@ export function adminPartnerPhotoRoutes(app: FastifyInstance, ctx: Ctx): void {
       const version = versionOf(f);
       const { row, photos, write } = await target.load(req.params);
       const order = f.body.order;
-      const byId = new Map(photos.map((p) => [photoIdOf(p), p]));
-      if (
-        !Array.isArray(order) ||
-        order.length !== photos.length ||
-        new Set(order).size !== order.length ||
-        !order.every((id) => typeof id === 'string' && byId.has(id))
-      )
-        throw new Refusal(400, 'validation', { fields: { order: 'format' } });
+      const ordered = photosInOrder(order, photos, photoIdOf);
       await ctx.db.transaction().execute(async (tx) => {
-        await write(
-          tx,
-          version,
-          (order as string[]).map((id) => byId.get(id) as HPhotoJson),
-        );
+        await write(tx, version, ordered);
         await recordAction(tx, admin, `${target.action}.order`, row.id, { ...req.params, order });
       });
       return target.answer(row.id);

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectStatus, patch } from './adminHelpers.ts';
+import {
+  appSizes,
+  type ConsolePhoto,
+  expectAnswer,
+  expectCreateRefused,
+  expectStatus,
+  patch,
+} from './adminHelpers.ts';
 import { Client, form, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
-
-interface Photo {
-  thumb: string;
-  medium: string;
-  large: string;
-  id: string;
-}
 
 interface AdminCar {
   slug: string;
@@ -15,7 +15,7 @@ interface AdminCar {
   category: string | null;
   description: string | null;
   pricePerDay: number | null;
-  photos: Photo[];
+  photos: ConsolePhoto[];
   hidden: boolean;
   version: number;
 }
@@ -84,17 +84,19 @@ describe('an administrator adds a car', () => {
     ['a category as a list', { category: ['SUV'] }, 'category', 'type'],
     ['an unknown member', { seats: 5 }, 'seats', 'unknown'],
   ])('refuses %s, naming the field', async (_name, change, field, reason) => {
-    const r = await admin.post('/api/admin/cars', { ...full('refused-car'), ...change });
-    expect({ status: r.status, json: r.json }).toEqual({
-      status: 400,
-      json: { error: 'validation', fields: { [field]: reason } },
-    });
-    expect((await admin.get('/api/admin/cars/refused-car')).status).toBe(404);
+    await expectCreateRefused(
+      admin,
+      '/api/admin/cars',
+      'refused-car',
+      { ...full('refused-car'), ...change },
+      field,
+      reason,
+    );
   });
 
   it('answers slug_taken for a slug in use', async () => {
     const r = await admin.post('/api/admin/cars', full('toyota-camry-70'));
-    expect({ status: r.status, json: r.json }).toEqual({ status: 409, json: { error: 'slug_taken' } });
+    expectAnswer(r, 409, { error: 'slug_taken' });
   });
 });
 
@@ -108,7 +110,7 @@ describe('an administrator changes a car', () => {
     });
     expect(r.json).toMatchObject({ name: 'Kia Sportage', pricePerDay: 950, category: null, version: 2 });
     const late = await patch(admin, '/api/admin/cars/hyundai-tucson', { version: 1, pricePerDay: 1 });
-    expect({ status: late.status, json: late.json }).toEqual({ status: 409, json: { error: 'conflict' } });
+    expectAnswer(late, 409, { error: 'conflict' });
     expect((await appCars()).cars?.find((c) => c.slug === 'hyundai-tucson')).toMatchObject({
       pricePerDay: 950,
     });
@@ -142,7 +144,7 @@ describe('an administrator changes a car', () => {
     car = (await patch(admin, '/api/admin/cars/photo-car/photos', { version: car.version, order }))
       .json as AdminCar;
     const shown = (await appCars()).cars?.find((c) => c.slug === 'photo-car');
-    expect(shown?.photos).toEqual(car.photos.map(({ thumb, medium, large }) => ({ thumb, medium, large })));
+    expect(shown?.photos).toEqual(appSizes(car.photos));
     expect((await fetch(`${srv.base}${car.photos[0].thumb}`)).status).toBe(200);
     const removed = await admin.del(`/api/admin/cars/photo-car/photos/${order[0]}?version=${car.version}`);
     expect((removed.json as AdminCar).photos.map((p) => p.id)).toEqual([order[1]]);
@@ -166,10 +168,7 @@ describe('the rental company’s contacts', () => {
       phone: 'call us',
       whatsapp: '+992900000000',
     });
-    expect({ status: r.status, json: r.json }).toEqual({
-      status: 400,
-      json: { error: 'validation', fields: { phone: 'format' } },
-    });
+    expectAnswer(r, 400, { error: 'validation', fields: { phone: 'format' } });
     expect((await appCars()).contact).toEqual(before);
   });
 });

@@ -36,3 +36,36 @@ export async function eventually<T>(
 export function expectStatus(r: Answer, status: number): void {
   expect({ status: r.status, body: r.json }).toMatchObject({ status });
 }
+
+/** Checks an answer's status and body at once, so a failure shows both. */
+export function expectAnswer(r: Answer, status: number, json: unknown): void {
+  expect({ status: r.status, json: r.json }).toEqual({ status, json });
+}
+
+/** A photo as the console reads it: the app's sizes and the id the console names it by. */
+export interface ConsolePhoto {
+  thumb: string;
+  medium: string;
+  large: string;
+  id: string;
+}
+
+/** The console's photos as the app must show them: their sizes, in the same order. */
+export const appSizes = (photos: readonly ConsolePhoto[]) =>
+  photos.map(({ thumb, medium, large }) => ({ thumb, medium, large }));
+
+/**
+ * Sends a new record that the console must refuse for one field, then checks that nothing was
+ * stored under its slug.
+ */
+export async function expectCreateRefused(
+  c: Client,
+  listPath: string,
+  slug: string,
+  body: unknown,
+  field: string,
+  reason: string,
+): Promise<void> {
+  expectAnswer(await c.post(listPath, body), 400, { error: 'validation', fields: { [field]: reason } });
+  expect((await c.get(`${listPath}/${slug}`)).status).toBe(404);
+}

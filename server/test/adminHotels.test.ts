@@ -1,27 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectStatus, patch } from './adminHelpers.ts';
+import {
+  appSizes,
+  type ConsolePhoto,
+  expectAnswer,
+  expectCreateRefused,
+  expectStatus,
+  patch,
+} from './adminHelpers.ts';
 import { Client, form, JPEG_HEAD, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
-
-interface Photo {
-  thumb: string;
-  medium: string;
-  large: string;
-  id: string;
-}
 
 interface Room {
   code: string;
   name: Record<string, string>;
   maxGuests: number;
   fromPrice: number | null;
-  photos: Photo[];
+  photos: ConsolePhoto[];
   [k: string]: unknown;
 }
 
 interface AdminHotel {
   slug: string;
   name: string;
-  photos: Photo[];
+  photos: ConsolePhoto[];
   rooms: Room[];
   hidden: boolean;
   version: number;
@@ -173,17 +173,19 @@ describe('an administrator adds a hotel', () => {
     ],
     ['an unknown member', { rating: 5 }, 'rating', 'unknown'],
   ])('refuses %s, naming the field', async (_name, change, field, reason) => {
-    const r = await admin.post('/api/admin/hotels', { ...full('refused-hotel'), ...change });
-    expect({ status: r.status, json: r.json }).toEqual({
-      status: 400,
-      json: { error: 'validation', fields: { [field]: reason } },
-    });
-    expect((await admin.get('/api/admin/hotels/refused-hotel')).status).toBe(404);
+    await expectCreateRefused(
+      admin,
+      '/api/admin/hotels',
+      'refused-hotel',
+      { ...full('refused-hotel'), ...change },
+      field,
+      reason,
+    );
   });
 
   it('answers slug_taken for a slug in use, a hidden hotel’s included', async () => {
     const r = await admin.post('/api/admin/hotels', full('varzob-grand'));
-    expect({ status: r.status, json: r.json }).toEqual({ status: 409, json: { error: 'slug_taken' } });
+    expectAnswer(r, 409, { error: 'slug_taken' });
   });
 });
 
@@ -212,7 +214,7 @@ describe('an administrator changes a hotel', () => {
     await create('iskanderkul-inn');
     expectStatus(await patch(admin, '/api/admin/hotels/iskanderkul-inn', { version: 1, name: 'First' }), 200);
     const late = await patch(admin, '/api/admin/hotels/iskanderkul-inn', { version: 1, name: 'Second' });
-    expect({ status: late.status, json: late.json }).toEqual({ status: 409, json: { error: 'conflict' } });
+    expectAnswer(late, 409, { error: 'conflict' });
     expect(((await admin.get('/api/admin/hotels/iskanderkul-inn')).json as AdminHotel).name).toBe('First');
   });
 
@@ -295,7 +297,7 @@ describe('room types of a hotel', () => {
       ...room('NEW'),
       ...change,
     });
-    expect({ status: r.status, json: r.json }).toEqual({ status, json });
+    expectAnswer(r, status, json);
     expect(((await admin.get(`/api/admin/hotels/${slug}`)).json as AdminHotel).rooms).toHaveLength(1);
   });
 
@@ -309,7 +311,7 @@ describe('room types of a hotel', () => {
       version: h.version,
       maxGuests: 1,
     });
-    expect({ status: r.status, json: r.json }).toEqual({ status: 409, json: { error: 'conflict' } });
+    expectAnswer(r, 409, { error: 'conflict' });
     expectStatus(
       await patch(admin, '/api/admin/hotels/stale-rooms/rooms/NONE', { version: h.version + 1 }),
       404,
@@ -355,10 +357,8 @@ describe('photos of a hotel and of its rooms', () => {
     expect((await fetch(`${srv.base}/media/places/${order[0]}`)).status).toBe(404);
 
     const listed = (await appHotels()).hotels?.find((x) => x.slug === 'photo-hotel');
-    expect(listed?.photos).toEqual(h.photos.map(({ thumb, medium, large }) => ({ thumb, medium, large })));
-    expect(listed?.rooms[0].photos).toEqual(
-      h.rooms[0].photos.map(({ thumb, medium, large }) => ({ thumb, medium, large })),
-    );
+    expect(listed?.photos).toEqual(appSizes(h.photos));
+    expect(listed?.rooms[0].photos).toEqual(appSizes(h.rooms[0].photos));
   });
 
   it.each([
@@ -387,10 +387,7 @@ describe('photos of a hotel and of its rooms', () => {
     const id = up.photos[0].id;
     for (const order of [[id, id], [], ['x']]) {
       const r = await patch(admin, '/api/admin/hotels/order-hotel/photos', { version: h.version + 1, order });
-      expect({ status: r.status, json: r.json }).toEqual({
-        status: 400,
-        json: { error: 'validation', fields: { order: 'format' } },
-      });
+      expectAnswer(r, 400, { error: 'validation', fields: { order: 'format' } });
     }
   });
 });

@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { usePanel } from '../context';
 import type { TextKey } from '../texts';
-import { useMounted } from '../ui';
-import { checkAccount, checkPartner, type FieldErrors, hasErrors, refusedFields } from './checks';
-import { SaveFailure, TextField } from './field';
+import { checkAccount, checkPartner } from './checks';
+import { useCheckedSave } from './checkedSave';
+import { FormFoot, TextField } from './field';
 import type { OncePassword } from './onceDialog';
 import { type Choices, emptyPartner, PartnerFields, type PartnerValues } from './partnerFields';
 import { createAccount, STAFF_ROLES, type StaffRole } from './peopleApi';
@@ -23,7 +23,6 @@ export function AccountForm({
   onCancel: () => void;
 }) {
   const { t, say } = usePanel();
-  const mounted = useMounted();
   const [role, setRole] = useState<StaffRole>('CLEANER');
   const [login, setLogin] = useState('');
   const [name, setName] = useState('');
@@ -31,52 +30,45 @@ export function AccountForm({
   const [password, setPassword] = useState('');
   const [partner, setPartner] = useState<PartnerValues>(emptyPartner);
   const isPartner = role === 'PARTNER';
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [failure, setFailure] = useState<unknown>(null);
-  const [busy, setBusy] = useState(false);
+  const { errors, failure, busy, submit: save, clearFailure } = useCheckedSave();
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    if (isPartner && choices === null) return;
-    const found = {
-      ...checkAccount({ login, name, password: typed ? password : null }),
-      ...(isPartner ? checkPartner(partner) : {}),
-    };
-    setErrors(found);
-    setFailure(null);
-    if (hasErrors(found)) return;
-    setBusy(true);
-    try {
-      const r = await createAccount({
-        role,
-        login: login.trim(),
-        name: name.trim(),
-        ...(typed ? { password } : {}),
-        ...(isPartner
-          ? {
-              email: partner.email.trim(),
-              hotels: partner.hotels,
-              cars: partner.cars,
-              ...(partner.webhookUrl.trim() !== '' ? { webhookUrl: partner.webhookUrl.trim() } : {}),
-            }
-          : {}),
-      });
-      if (!mounted.current) return;
-      say(t('acc_created'));
-      onCreated({
-        name: r.account.name,
-        login: r.account.login,
-        password: r.password,
-        ...(r.webhookSecret !== undefined ? { webhookSecret: r.webhookSecret } : {}),
-      });
-    } catch (error) {
-      if (!mounted.current) return;
-      const fields = refusedFields(error);
-      setErrors(fields);
-      if (!hasErrors(fields)) setFailure(error);
+  const submit = (e: FormEvent) => {
+    // A partner's form waits for the hotels and cars it can be tied to.
+    if (isPartner && choices === null) {
+      e.preventDefault();
+      return;
     }
-    if (mounted.current) setBusy(false);
+    return save(
+      e,
+      () => ({
+        ...checkAccount({ login, name, password: typed ? password : null }),
+        ...(isPartner ? checkPartner(partner) : {}),
+      }),
+      () =>
+        createAccount({
+          role,
+          login: login.trim(),
+          name: name.trim(),
+          ...(typed ? { password } : {}),
+          ...(isPartner
+            ? {
+                email: partner.email.trim(),
+                hotels: partner.hotels,
+                cars: partner.cars,
+                ...(partner.webhookUrl.trim() !== '' ? { webhookUrl: partner.webhookUrl.trim() } : {}),
+              }
+            : {}),
+        }),
+      (r) => {
+        say(t('acc_created'));
+        onCreated({
+          name: r.account.name,
+          login: r.account.login,
+          password: r.password,
+          ...(r.webhookSecret !== undefined ? { webhookSecret: r.webhookSecret } : {}),
+        });
+      },
+    );
   };
 
   return (
@@ -133,15 +125,14 @@ export function AccountForm({
           autoComplete="new-password"
         />
       )}
-      {failure !== null && <SaveFailure error={failure} onReload={() => setFailure(null)} />}
-      <div className="row">
-        <button type="submit" className="primary" disabled={busy || (isPartner && choices === null)}>
-          {busy ? t('saving') : t('acc_create')}
-        </button>
-        <button type="button" onClick={onCancel}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormFoot
+        failure={failure}
+        onReload={clearFailure}
+        busy={busy}
+        disabled={isPartner && choices === null}
+        label={t('acc_create')}
+        onCancel={onCancel}
+      />
     </form>
   );
 }

@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { usePanel } from '../context';
-import { useMounted } from '../ui';
-import { type FieldErrors, hasErrors, refusedFields } from './checks';
-import { SaveFailure, TextField } from './field';
+import type { FieldErrors } from './checks';
+import { useCheckedSave } from './checkedSave';
+import { FormFoot, TextField } from './field';
 
 export interface EditField {
   name: string;
@@ -33,34 +33,18 @@ export function EditForm({
   onReload: () => void;
 }) {
   const { t } = usePanel();
-  const mounted = useMounted();
   const [values, setValues] = useState<Record<string, string>>(() =>
     Object.fromEntries(fields.map((f) => [f.name, f.value])),
   );
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [failure, setFailure] = useState<unknown>(null);
-  const [busy, setBusy] = useState(false);
+  const { errors, failure, busy, submit: send, clearFailure } = useCheckedSave();
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    const found = check(values);
-    setErrors(found);
-    setFailure(null);
-    if (hasErrors(found)) return;
-    setBusy(true);
-    try {
-      await save(values);
-      if (!mounted.current) return;
-      onDone();
-    } catch (error) {
-      if (!mounted.current) return;
-      const refused = refusedFields(error);
-      setErrors(refused);
-      if (!hasErrors(refused)) setFailure(error);
-    }
-    if (mounted.current) setBusy(false);
-  };
+  const submit = (e: FormEvent) =>
+    send(
+      e,
+      () => check(values),
+      () => save(values),
+      () => onDone(),
+    );
 
   return (
     <form className="card people-form" aria-label={title} onSubmit={(e) => void submit(e)} noValidate>
@@ -75,23 +59,16 @@ export function EditForm({
           reason={errors[f.name]}
         />
       ))}
-      {failure !== null && (
-        <SaveFailure
-          error={failure}
-          onReload={() => {
-            setFailure(null);
-            onReload();
-          }}
-        />
-      )}
-      <div className="row">
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? t('saving') : t('save')}
-        </button>
-        <button type="button" onClick={onCancel}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormFoot
+        failure={failure}
+        onReload={() => {
+          clearFailure();
+          onReload();
+        }}
+        busy={busy}
+        label={t('save')}
+        onCancel={onCancel}
+      />
     </form>
   );
 }

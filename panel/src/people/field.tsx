@@ -110,3 +110,39 @@ export function SaveFailure({ error, onReload }: { error: unknown; onReload: () 
     </div>
   );
 }
+
+/**
+ * The foot of a people form: why the last save failed, if it did, then the send button (which
+ * says it is saving while the form waits) and cancel.
+ */
+export function FormFoot({
+  failure,
+  onReload,
+  busy,
+  disabled = false,
+  label,
+  onCancel,
+}: {
+  failure: unknown;
+  onReload: () => void;
+  busy: boolean;
+  /** Not ready to send yet, for a reason of the form's own. */
+  disabled?: boolean;
+  label: string;
+  onCancel: () => void;
+}) {
+  const { t } = usePanel();
+  return (
+    <>
+      {failure !== null && <SaveFailure error={failure} onReload={onReload} />}
+      <div className="row">
+        <button type="submit" className="primary" disabled={busy || disabled}>
+          {busy ? t('saving') : label}
+        </button>
+        <button type="button" onClick={onCancel}>
+          {t('cancel')}
+        </button>
+      </div>
+    </>
+  );
+}

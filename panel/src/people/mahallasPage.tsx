@@ -1,58 +1,40 @@
 import './people.css';
 import { useCallback, useState, type FormEvent } from 'react';
 import { usePanel } from '../context';
-import { useMounted } from '../ui';
-import { checkMahalla, type FieldErrors, hasErrors, refusedFields } from './checks';
+import { checkMahalla } from './checks';
+import { useCheckedSave } from './checkedSave';
 import { EditForm } from './editForm';
-import { SaveFailure, TextField } from './field';
+import { FormFoot, TextField } from './field';
 import { type AdminMahalla, changeMahalla, createMahalla, mahallaList } from './peopleApi';
 import { ResidentsPanel } from './residentsPanel';
 import { type Column, type ListPage, type ListQuery, ListTable } from '../table';
 
 function NewMahalla({ onCreated, onCancel }: { onCreated: (m: AdminMahalla) => void; onCancel: () => void }) {
   const { t } = usePanel();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [city, setCity] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [failure, setFailure] = useState<unknown>(null);
-  const [busy, setBusy] = useState(false);
+  const { errors, failure, busy, submit: save, clearFailure } = useCheckedSave();
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    const found = checkMahalla({ name, city });
-    setErrors(found);
-    setFailure(null);
-    if (hasErrors(found)) return;
-    setBusy(true);
-    try {
-      const m = await createMahalla({ name: name.trim(), city: city.trim() });
-      if (!mounted.current) return;
-      onCreated(m);
-    } catch (error) {
-      if (!mounted.current) return;
-      const fields = refusedFields(error);
-      setErrors(fields);
-      if (!hasErrors(fields)) setFailure(error);
-    }
-    if (mounted.current) setBusy(false);
-  };
+  const submit = (e: FormEvent) =>
+    save(
+      e,
+      () => checkMahalla({ name, city }),
+      () => createMahalla({ name: name.trim(), city: city.trim() }),
+      onCreated,
+    );
 
   return (
     <form className="card people-form" aria-label={t('mah_new')} onSubmit={(e) => void submit(e)} noValidate>
       <h3>{t('mah_new')}</h3>
       <TextField name="name" label={t('name')} value={name} onChange={setName} reason={errors.name} />
       <TextField name="city" label={t('city')} value={city} onChange={setCity} reason={errors.city} />
-      {failure !== null && <SaveFailure error={failure} onReload={() => setFailure(null)} />}
-      <div className="row">
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? t('saving') : t('mah_create')}
-        </button>
-        <button type="button" onClick={onCancel}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormFoot
+        failure={failure}
+        onReload={clearFailure}
+        busy={busy}
+        label={t('mah_create')}
+        onCancel={onCancel}
+      />
     </form>
   );
 }

@@ -1,10 +1,11 @@
 import { useCallback, useState, type FormEvent } from 'react';
 import { usePanel } from '../context';
 import { Badge, ConfirmButton, useMounted } from '../ui';
-import { checkResident, type FieldErrors, hasErrors, refusedFields } from './checks';
+import { checkResident } from './checks';
+import { useCheckedSave } from './checkedSave';
 import { CsvImport } from './csvImport';
 import { EditForm } from './editForm';
-import { SaveFailure, TextField } from './field';
+import { FormFoot, TextField } from './field';
 import { OnceDialog, type OncePassword } from './onceDialog';
 import {
   addResident,
@@ -28,38 +29,23 @@ function AddResident({
   onCancel: () => void;
 }) {
   const { t } = usePanel();
-  const mounted = useMounted();
   const [house, setHouse] = useState('');
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [failure, setFailure] = useState<unknown>(null);
-  const [busy, setBusy] = useState(false);
+  const { errors, failure, busy, submit: save, clearFailure } = useCheckedSave();
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    const found = checkResident({ house, name, phone });
-    setErrors(found);
-    setFailure(null);
-    if (hasErrors(found)) return;
-    setBusy(true);
-    try {
-      const r = await addResident(mahalla.id, {
-        house: house.trim(),
-        name: name.trim(),
-        ...(phone.trim() ? { phone: phone.trim() } : {}),
-      });
-      if (!mounted.current) return;
-      onAdded(r.resident, r.password);
-    } catch (error) {
-      if (!mounted.current) return;
-      const fields = refusedFields(error);
-      setErrors(fields);
-      if (!hasErrors(fields)) setFailure(error);
-    }
-    if (mounted.current) setBusy(false);
-  };
+  const submit = (e: FormEvent) =>
+    save(
+      e,
+      () => checkResident({ house, name, phone }),
+      () =>
+        addResident(mahalla.id, {
+          house: house.trim(),
+          name: name.trim(),
+          ...(phone.trim() ? { phone: phone.trim() } : {}),
+        }),
+      (r) => onAdded(r.resident, r.password),
+    );
 
   return (
     <form className="card people-form" aria-label={t('res_add')} onSubmit={(e) => void submit(e)} noValidate>
@@ -74,15 +60,13 @@ function AddResident({
         onChange={setPhone}
         reason={errors.phone}
       />
-      {failure !== null && <SaveFailure error={failure} onReload={() => setFailure(null)} />}
-      <div className="row">
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? t('saving') : t('res_add')}
-        </button>
-        <button type="button" onClick={onCancel}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormFoot
+        failure={failure}
+        onReload={clearFailure}
+        busy={busy}
+        label={t('res_add')}
+        onCancel={onCancel}
+      />
     </form>
   );
 }
