@@ -18,7 +18,7 @@
 /* global document, indexedDB, requestAnimationFrame, MutationObserver */
 
 import sharp from 'sharp';
-import { launchChromium, openPhonePage, CPU_SLOWDOWN } from './bench/browser.mjs';
+import { launchChromium, openPhonePage, tapUntilShown, CPU_SLOWDOWN } from './bench/browser.mjs';
 import { median } from './bench/trace.mjs';
 import { DIST } from './bench/paths.mjs';
 import { serve } from './bench/serve.mjs';
@@ -129,25 +129,7 @@ async function queueFigure(browser, origin, jpegs) {
       await task.getByText('4 of 4 photos').waitFor({ timeout: 60_000 });
       await page.waitForTimeout(500);
       await context.setOffline(true);
-      const spent = await page.evaluate(
-        async ({ send, saved }) => {
-          const pages = document.querySelectorAll('[data-nav-entry="page"]');
-          const top = pages[pages.length - 1];
-          const button = [...top.querySelectorAll('button')].find((b) => b.textContent === send);
-          const t0 = performance.now();
-          button.click();
-          const t1 = await new Promise((resolve) => {
-            const watch = new MutationObserver(() => {
-              if (!top.textContent.includes(saved)) return;
-              watch.disconnect();
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-            });
-            watch.observe(top, { childList: true, subtree: true, characterData: true });
-          });
-          return t1 - t0;
-        },
-        { send: EN.send, saved: EN.saved },
-      );
+      const spent = await tapUntilShown(page, EN.send, EN.saved);
       runs.push(spent);
       await task.waitFor({ state: 'detached', timeout: 10_000 });
       await context.setOffline(false);

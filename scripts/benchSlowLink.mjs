@@ -13,11 +13,11 @@
 //   node scripts/benchSlowLink.mjs                 (dist/, as `npm run bench` runs it)
 //   node scripts/benchSlowLink.mjs --dist <dir>
 
-/* global document, requestAnimationFrame, MutationObserver, XMLHttpRequest */
+/* global XMLHttpRequest */
 
 import { createServer } from 'node:http';
 import sharp from 'sharp';
-import { launchChromium, openPhonePage } from './bench/browser.mjs';
+import { launchChromium, openPhonePage, tapUntilShown } from './bench/browser.mjs';
 import { DIST } from './bench/paths.mjs';
 import { serve } from './bench/serve.mjs';
 
@@ -116,25 +116,7 @@ async function slowLinkFigure(browser, origin, jpegs, sinkUrl) {
     });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', EDGE);
-    const app = await page.evaluate(
-      async ({ send, done }) => {
-        const pages = document.querySelectorAll('[data-nav-entry="page"]');
-        const top = pages[pages.length - 1];
-        const button = [...top.querySelectorAll('button')].find((b) => b.textContent === send);
-        const t0 = performance.now();
-        button.click();
-        const t1 = await new Promise((resolve) => {
-          const watch = new MutationObserver(() => {
-            if (!top.textContent.includes(done)) return;
-            watch.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-          });
-          watch.observe(top, { childList: true, subtree: true, characterData: true });
-        });
-        return t1 - t0;
-      },
-      { send: EN.send, done: EN.done },
-    );
+    const app = await tapUntilShown(page, EN.send, EN.done);
     const body = (await sent).postDataBuffer();
     if (body === null) throw new Error('the upload had no body to measure');
 

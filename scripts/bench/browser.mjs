@@ -66,3 +66,31 @@ export async function openPhonePage(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page, cdp };
 }
+
+/* global document, requestAnimationFrame, MutationObserver */
+
+/**
+ * Taps the button labelled `button` on the page on top of the app's navigator and answers the
+ * milliseconds until `shown` is in that page and the frame holding it has been drawn.
+ */
+export function tapUntilShown(page, button, shown) {
+  return page.evaluate(
+    async ({ button, shown }) => {
+      const pages = document.querySelectorAll('[data-nav-entry="page"]');
+      const top = pages[pages.length - 1];
+      const target = [...top.querySelectorAll('button')].find((b) => b.textContent === button);
+      const t0 = performance.now();
+      target.click();
+      const t1 = await new Promise((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (!top.textContent.includes(shown)) return;
+          watch.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        });
+        watch.observe(top, { childList: true, subtree: true, characterData: true });
+      });
+      return t1 - t0;
+    },
+    { button, shown },
+  );
+}

@@ -1,5 +1,6 @@
 import type { Engine } from '../data/database.ts';
 import type { Conn, OutboxChannel, OutboxTable } from '../data/schema.ts';
+import { tiedTo } from '../partner/queries.ts';
 
 // The outbox's statements. A message is written in the transaction of the request it tells of;
 // a sender claims due messages by setting a lease on them in one statement (rows another
@@ -195,6 +196,8 @@ export function messages(conn: Conn, a: { requestIds?: string[]; limit: number; 
 }
 
 // --- What a message tells -----------------------------------------------------------------
+// A request or booking with the hotel or car it is for, as the partner's mail, the partner's
+// desk and the console's list all read it: one join and one list of columns for each.
 
 export interface HotelRequestDetail {
   id: string;
@@ -212,7 +215,19 @@ export interface HotelRequestDetail {
   created_at: string;
 }
 
-export function hotelRequestDetail(conn: Conn, id: string): Promise<HotelRequestDetail | undefined> {
+export interface CarBookingDetail {
+  id: string;
+  itemSlug: string;
+  itemData: string;
+  name: string;
+  phone: string;
+  date_from: string;
+  date_to: string;
+  comment: string | null;
+  created_at: string;
+}
+
+function hotelRequests(conn: Conn) {
   return conn
     .selectFrom('hotel_requests as r')
     .innerJoin('hotels as h', 'h.id', 'r.hotel_id')
@@ -230,24 +245,10 @@ export function hotelRequestDetail(conn: Conn, id: string): Promise<HotelRequest
       'r.comment',
       'r.quoted_total',
       'r.created_at',
-    ])
-    .where('r.id', '=', id)
-    .executeTakeFirst();
+    ]);
 }
 
-export interface CarBookingDetail {
-  id: string;
-  itemSlug: string;
-  itemData: string;
-  name: string;
-  phone: string;
-  date_from: string;
-  date_to: string;
-  comment: string | null;
-  created_at: string;
-}
-
-export function carBookingDetail(conn: Conn, id: string): Promise<CarBookingDetail | undefined> {
+function carBookings(conn: Conn) {
   return conn
     .selectFrom('car_bookings as b')
     .innerJoin('cars as c', 'c.id', 'b.car_id')
@@ -261,9 +262,32 @@ export function carBookingDetail(conn: Conn, id: string): Promise<CarBookingDeta
       'b.date_to',
       'b.comment',
       'b.created_at',
-    ])
-    .where('b.id', '=', id)
-    .executeTakeFirst();
+    ]);
+}
+
+export function hotelRequestDetail(conn: Conn, id: string): Promise<HotelRequestDetail | undefined> {
+  return hotelRequests(conn).where('r.id', '=', id).executeTakeFirst();
+}
+
+export function carBookingDetail(conn: Conn, id: string): Promise<CarBookingDetail | undefined> {
+  return carBookings(conn).where('b.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The newest hotel requests with the partner's answer, at most `limit`; only those of one
+ * partner's hotels when `partnerId` is given.
+ */
+export function newestHotelRequests(conn: Conn, limit: number, partnerId?: string) {
+  let q = hotelRequests(conn).select(['r.status', 'r.note', 'r.answered_at']);
+  if (partnerId !== undefined) q = q.where('r.hotel_id', 'in', tiedTo(conn, 'hotel', partnerId));
+  return q.orderBy('r.created_at', 'desc').orderBy('r.rowid', 'desc').limit(limit).execute();
+}
+
+/** The same for car bookings. */
+export function newestCarBookings(conn: Conn, limit: number, partnerId?: string) {
+  let q = carBookings(conn).select(['b.status', 'b.note', 'b.answered_at']);
+  if (partnerId !== undefined) q = q.where('b.car_id', 'in', tiedTo(conn, 'car', partnerId));
+  return q.orderBy('b.created_at', 'desc').orderBy('b.rowid', 'desc').limit(limit).execute();
 }
 
 /** The webhook key word of a partner, read when a webhook message is signed. */

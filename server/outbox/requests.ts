@@ -2,7 +2,7 @@ import { fold } from '../admin/common.ts';
 import type { Ctx } from '../context.ts';
 import type { Conn } from '../data/schema.ts';
 import { carBookingView, hotelRequestView, type RequestView } from './message.ts';
-import { messages } from './queries.ts';
+import { messages, newestCarBookings, newestHotelRequests } from './queries.ts';
 import { messageJson } from './state.ts';
 
 async function countAll(conn: Conn): Promise<number> {
@@ -19,58 +19,6 @@ async function countAll(conn: Conn): Promise<number> {
   return Number(h.n) + Number(c.n);
 }
 
-function hotelRows(conn: Conn, limit: number) {
-  return conn
-    .selectFrom('hotel_requests as r')
-    .innerJoin('hotels as h', 'h.id', 'r.hotel_id')
-    .select([
-      'r.id',
-      'h.slug as itemSlug',
-      'h.data as itemData',
-      'r.name',
-      'r.phone',
-      'r.check_in',
-      'r.check_out',
-      'r.adults',
-      'r.children',
-      'r.room_code',
-      'r.comment',
-      'r.quoted_total',
-      'r.created_at',
-      'r.status',
-      'r.note',
-      'r.answered_at',
-    ])
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.rowid', 'desc')
-    .limit(limit)
-    .execute();
-}
-
-function carRows(conn: Conn, limit: number) {
-  return conn
-    .selectFrom('car_bookings as b')
-    .innerJoin('cars as c', 'c.id', 'b.car_id')
-    .select([
-      'b.id',
-      'c.slug as itemSlug',
-      'c.data as itemData',
-      'b.name',
-      'b.phone',
-      'b.date_from',
-      'b.date_to',
-      'b.comment',
-      'b.created_at',
-      'b.status',
-      'b.note',
-      'b.answered_at',
-    ])
-    .orderBy('b.created_at', 'desc')
-    .orderBy('b.rowid', 'desc')
-    .limit(limit)
-    .execute();
-}
-
 /**
  * Every request and booking, newest first, with its partner's answer and its messages, and
  * whether it is overdue: not answered within the set hours. `overdueOnly` keeps only those.
@@ -84,7 +32,10 @@ export async function adminRequests(
   // Overdue ones are found among the newest few thousand; older ones are past following up.
   const narrowed = a.overdueOnly || a.search !== '';
   const depth = narrowed ? Math.max(take, 5_000) : take;
-  const [hotels, cars] = await Promise.all([hotelRows(ctx.db, depth), carRows(ctx.db, depth)]);
+  const [hotels, cars] = await Promise.all([
+    newestHotelRequests(ctx.db, depth),
+    newestCarBookings(ctx.db, depth),
+  ]);
   type Item = RequestView & { status: string; note: string | null; answeredAt: string | null };
   let items: Item[] = [
     ...hotels.map((r) => ({

@@ -100,64 +100,9 @@ export async function setEmail(tx: Conn, userId: string, email: string): Promise
   await tx.updateTable('users').set({ email }).where('id', '=', userId).execute();
 }
 
-const mine = (kind: ItemKind, partnerId: string) => (conn: Conn) =>
+/** The hotels or cars a partner answers for, as a subquery. */
+export const tiedTo = (conn: Conn, kind: ItemKind, partnerId: string) =>
   conn.selectFrom('partner_ties').select('item_id').where('user_id', '=', partnerId).where('kind', '=', kind);
-
-/** The hotel requests of a partner's hotels, newest first. */
-export function partnerHotelRequests(conn: Conn, partnerId: string, limit: number) {
-  return conn
-    .selectFrom('hotel_requests as r')
-    .innerJoin('hotels as h', 'h.id', 'r.hotel_id')
-    .select([
-      'r.id',
-      'h.slug as itemSlug',
-      'h.data as itemData',
-      'r.name',
-      'r.phone',
-      'r.check_in',
-      'r.check_out',
-      'r.adults',
-      'r.children',
-      'r.room_code',
-      'r.comment',
-      'r.quoted_total',
-      'r.created_at',
-      'r.status',
-      'r.note',
-      'r.answered_at',
-    ])
-    .where('r.hotel_id', 'in', mine('hotel', partnerId)(conn))
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.rowid', 'desc')
-    .limit(limit)
-    .execute();
-}
-
-/** The car bookings of a partner's cars, newest first. */
-export function partnerCarBookings(conn: Conn, partnerId: string, limit: number) {
-  return conn
-    .selectFrom('car_bookings as b')
-    .innerJoin('cars as c', 'c.id', 'b.car_id')
-    .select([
-      'b.id',
-      'c.slug as itemSlug',
-      'c.data as itemData',
-      'b.name',
-      'b.phone',
-      'b.date_from',
-      'b.date_to',
-      'b.comment',
-      'b.created_at',
-      'b.status',
-      'b.note',
-      'b.answered_at',
-    ])
-    .where('b.car_id', 'in', mine('car', partnerId)(conn))
-    .orderBy('b.created_at', 'desc')
-    .orderBy('b.rowid', 'desc')
-    .limit(limit)
-    .execute();
-}
 
 /**
  * A partner's answer to one of their own requests or bookings: one conditional statement per
@@ -173,14 +118,14 @@ export async function answerRequest(
     .updateTable('hotel_requests')
     .set(change)
     .where('id', '=', a.id)
-    .where('hotel_id', 'in', mine('hotel', a.partnerId)(tx))
+    .where('hotel_id', 'in', tiedTo(tx, 'hotel', a.partnerId))
     .executeTakeFirst();
   if (Number(hotel.numUpdatedRows) === 1) return 'hotel';
   const car = await tx
     .updateTable('car_bookings')
     .set(change)
     .where('id', '=', a.id)
-    .where('car_id', 'in', mine('car', a.partnerId)(tx))
+    .where('car_id', 'in', tiedTo(tx, 'car', a.partnerId))
     .executeTakeFirst();
   return Number(car.numUpdatedRows) === 1 ? 'car' : null;
 }
@@ -192,7 +137,7 @@ export function partnerHotelRows(conn: Conn, partnerId: string) {
   return conn
     .selectFrom('hotels as h')
     .select(HOTEL_COLUMNS)
-    .where('h.id', 'in', mine('hotel', partnerId)(conn))
+    .where('h.id', 'in', tiedTo(conn, 'hotel', partnerId))
     .orderBy('h.sort')
     .orderBy('h.slug')
     .execute();
@@ -204,6 +149,6 @@ export function partnerHotelRow(conn: Conn, partnerId: string, slug: string) {
     .selectFrom('hotels as h')
     .select(HOTEL_COLUMNS)
     .where('h.slug', '=', slug)
-    .where('h.id', 'in', mine('hotel', partnerId)(conn))
+    .where('h.id', 'in', tiedTo(conn, 'hotel', partnerId))
     .executeTakeFirst();
 }

@@ -7,15 +7,10 @@ import type { AnswerStatus } from '../data/schema.ts';
 import { notFound } from '../errors.ts';
 import { Refusal, fieldsOf } from '../admin/common.ts';
 import { carBookingView, hotelRequestView, type RequestView } from '../outbox/message.ts';
+import { newestCarBookings, newestHotelRequests } from '../outbox/queries.ts';
 import { hotelOf } from '../hotelsAdmin/hotels.ts';
 import { RATES_BODY_LIMIT, rateTable, writeRates } from '../hotelsAdmin/rates.ts';
-import {
-  answerRequest,
-  partnerCarBookings,
-  partnerHotelRequests,
-  partnerHotelRow,
-  partnerHotelRows,
-} from './queries.ts';
+import { answerRequest, partnerHotelRow, partnerHotelRows } from './queries.ts';
 
 /** The most recent requests and bookings a partner's page lists (of each kind). */
 const LIST_LIMIT = 200;
@@ -31,8 +26,8 @@ export interface PartnerItem extends RequestView {
 /** A partner's requests and bookings, newest first. */
 export async function partnerItems(ctx: Ctx, partnerId: string): Promise<PartnerItem[]> {
   const [hotels, cars] = await Promise.all([
-    partnerHotelRequests(ctx.db, partnerId, LIST_LIMIT),
-    partnerCarBookings(ctx.db, partnerId, LIST_LIMIT),
+    newestHotelRequests(ctx.db, LIST_LIMIT, partnerId),
+    newestCarBookings(ctx.db, LIST_LIMIT, partnerId),
   ]);
   const items: PartnerItem[] = [
     ...hotels.map((r) => ({
