@@ -1,6 +1,7 @@
 import { type Database, rawQuery } from '../data/database.ts';
 import { ORDERED_TABLES } from '../data/migrations.ts';
 import type { Schema } from '../data/schema.ts';
+import { consoleFilesIn } from '../hotelsAdmin/forms.ts';
 import { copyPhoto } from '../photos/sizes.ts';
 import type { Area, PhotoStore } from '../photos/store.ts';
 
@@ -131,6 +132,13 @@ export async function copyData(
     for (const photo of list ?? [])
       if (typeof photo.file === 'string')
         photos[await copyPhoto(source.photos, target.photos, 'places', photo.file)]++;
+  }
+  // And those it gave hotels, their rooms and services, and cars, kept in the same area.
+  for (const table of ['hotels', 'cars'] as const) {
+    const documents = await rawQuery<{ data: string }>(from.db, from.engine, `SELECT data FROM ${table}`);
+    for (const { data } of documents)
+      for (const file of consoleFilesIn(data))
+        photos[await copyPhoto(source.photos, target.photos, 'places', file)]++;
   }
 
   const tables: CopyReport['tables'] = [];

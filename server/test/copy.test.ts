@@ -44,6 +44,26 @@ describe.runIf(testEngine === 'postgres')(
         );
         expect(report.status).toBe(201);
         const reportId = (report.json as { id: string }).id;
+        // Photos the console gave a hotel, one of its rooms and a car.
+        const admin = await staffLogin(oldBase, 'admin');
+        const consolePhotos: string[] = [];
+        const give = async (path: string, version: number, n: number) => {
+          const up = await admin.call('POST', path, form([picture(n)], { version: String(version) }));
+          expect(up.status).toBe(201);
+          return up.json as {
+            version: number;
+            photos: { medium: string }[];
+            rooms?: { photos: { medium: string }[] }[];
+          };
+        };
+        const hotel = (await admin.get('/api/admin/hotels/varzob-grand')).json as { version: number };
+        const withPhoto = await give('/api/admin/hotels/varzob-grand/photos', hotel.version, 3);
+        const withRoom = await give('/api/admin/hotels/varzob-grand/rooms/STD/photos', withPhoto.version, 4);
+        consolePhotos.push(withPhoto.photos.at(-1)!.medium, withRoom.rooms![0].photos.at(-1)!.medium);
+        const car = (await admin.get('/api/admin/cars/toyota-camry-70')).json as { version: number };
+        consolePhotos.push(
+          (await give('/api/admin/cars/toyota-camry-70/photos', car.version, 5)).photos.at(-1)!.medium,
+        );
         await old.close();
 
         const open = async () => ({
@@ -89,6 +109,11 @@ describe.runIf(testEngine === 'postgres')(
           expect(photo.headers.get('content-type')).toMatch(/^image\//);
           const thumb = await cleaner.get(copied.photos[0].thumb);
           expect(thumb.status).toBe(200);
+          for (const address of consolePhotos) {
+            const served = await fetch(`${moved.base}${address}`);
+            expect({ address, status: served.status }).toEqual({ address, status: 200 });
+            expect(served.headers.get('content-type')).toMatch(/^image\//);
+          }
           // A new message after the move comes after the old ones.
           expect(
             (await new Client(moved.base, resident.token).post('/api/chat/messages', { body: 'after' }))
