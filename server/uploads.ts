@@ -10,8 +10,8 @@ import { isUnreachable } from './data/database.ts';
 import type { Tx } from './data/schema.ts';
 import { ApiError, validation } from './errors.ts';
 import type { InFlight, WindowCounter } from './limits.ts';
-import { MAX_PIXELS, photoOf, preparePhoto, putPhoto, removePhoto } from './photos/sizes.ts';
-import { type Area, type ImageType, newPhotoName } from './photos/store.ts';
+import { MAX_PIXELS, photoOf, placesFilesIn, preparePhoto, putPhoto, removePhoto } from './photos/sizes.ts';
+import { type Area, type ImageType, newPhotoName, type StoredObject } from './photos/store.ts';
 import { hasBadText } from './validate.ts';
 
 export type { Area, ImageType };
@@ -324,12 +324,34 @@ export async function sweepPhotos(ctx: Ctx, now = Date.now()): Promise<number> {
     if (stored.length === 0) continue;
     const rows = await ctx.db.selectFrom(table).select('file').execute();
     const known = new Set(rows.map((r) => r.file));
-    for (const o of stored) {
-      const photo = photoOf(o.name);
-      if (photo === null || known.has(photo) || now - o.modifiedMs < SWEEP_GRACE_MS) continue;
-      await ctx.photos.remove(area, o.name);
-      removed++;
-    }
+    removed += await sweepArea(ctx, area, stored, known, now);
+  }
+  // The catalogue's area: the photos the console gave places, hotels (their rooms and services
+  // too) and cars, named inside their documents.
+  const stored = await ctx.photos.list('places');
+  if (stored.length > 0) {
+    const known = new Set<string>();
+    for (const table of ['places', 'hotels', 'cars'] as const)
+      for (const { data } of await ctx.db.selectFrom(table).select('data').execute())
+        for (const file of placesFilesIn(data)) known.add(file);
+    removed += await sweepArea(ctx, 'places', stored, known, now);
+  }
+  return removed;
+}
+
+async function sweepArea(
+  ctx: Ctx,
+  area: Area,
+  stored: readonly StoredObject[],
+  known: ReadonlySet<string>,
+  now: number,
+): Promise<number> {
+  let removed = 0;
+  for (const o of stored) {
+    const photo = photoOf(o.name);
+    if (photo === null || known.has(photo) || now - o.modifiedMs < SWEEP_GRACE_MS) continue;
+    await ctx.photos.remove(area, o.name);
+    removed++;
   }
   return removed;
 }

@@ -10,14 +10,6 @@ export const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 /** Where photos sent through the console are served from (the catalogue's photo area). */
 const CONSOLE_PHOTO = /^\/media\/places\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
 
-/** Every file of the store that a hotel's or car's document names, its rooms' and services' included. */
-export function consoleFilesIn(document: string): string[] {
-  const files = new Set<string>();
-  for (const m of document.matchAll(/"\/media\/places\/([0-9a-f]{32}\.(?:jpg|png|webp))[?"]/g))
-    files.add(m[1]);
-  return [...files];
-}
-
 /** A photo's file in the store, when the console stored it (the demo's photos are the demo's). */
 export function fileOf(p: HPhotoJson): string | undefined {
   return CONSOLE_PHOTO.exec(p.large)?.[1];

@@ -1,8 +1,7 @@
 import { type Database, rawQuery } from '../data/database.ts';
 import { ORDERED_TABLES } from '../data/migrations.ts';
 import type { Schema } from '../data/schema.ts';
-import { consoleFilesIn } from '../hotelsAdmin/forms.ts';
-import { copyPhoto } from '../photos/sizes.ts';
+import { copyPhoto, placesFilesIn } from '../photos/sizes.ts';
 import type { Area, PhotoStore } from '../photos/store.ts';
 
 /**
@@ -137,7 +136,7 @@ export async function copyData(
   for (const table of ['hotels', 'cars'] as const) {
     const documents = await rawQuery<{ data: string }>(from.db, from.engine, `SELECT data FROM ${table}`);
     for (const { data } of documents)
-      for (const file of consoleFilesIn(data))
+      for (const file of placesFilesIn(data))
         photos[await copyPhoto(source.photos, target.photos, 'places', file)]++;
   }
 

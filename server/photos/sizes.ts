@@ -112,3 +112,14 @@ export async function copyPhoto(
   await putPhoto(to, area, name, prepared);
   return 'copied';
 }
+
+/**
+ * Every file of the catalogue's photo area that a place's, hotel's or car's document names (as a
+ * photo's address, in any of its sizes), its rooms' and services' photos included.
+ */
+export function placesFilesIn(document: string): string[] {
+  const files = new Set<string>();
+  for (const m of document.matchAll(/"\/media\/places\/([0-9a-f]{32}\.(?:jpg|png|webp))[?"]/g))
+    files.add(m[1]);
+  return [...files];
+}

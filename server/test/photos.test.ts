@@ -237,6 +237,38 @@ describe('the sweep of stored photos', () => {
       new Set(named.flatMap(namesOf)),
     );
   });
+
+  it("takes the catalogue's orphans and keeps what a place's, a hotel's room's or a car's document names", async () => {
+    const ctx = srv.app.kelo;
+    const admin = await staffLogin(srv.base, 'admin');
+    const upload = async (path: string, version: number, n: number) => {
+      const r = await admin.call('POST', path, form([picture(n)], { version: String(version) }));
+      expect(r.status).toBe(201);
+      return r.json as { version: number };
+    };
+    const place = await admin.post('/api/admin/places', {
+      slug: 'swept-place',
+      category: 'NATURE',
+      region: 'GBAO',
+      name: { tg: 'Кӯл', ru: 'Озеро', en: 'Lake' },
+      desc: { tg: 'Кӯл.', ru: 'Озеро.', en: 'A lake.' },
+      bestTime: { tg: null, ru: null, en: null },
+    });
+    expect(place.status).toBe(201);
+    const { id, version } = place.json as { id: string; version: number };
+    await upload(`/api/admin/places/${id}/photos`, version, 1);
+    const hotel = (await admin.get('/api/admin/hotels/varzob-grand')).json as { version: number };
+    await upload('/api/admin/hotels/varzob-grand/rooms/STD/photos', hotel.version, 2);
+    const car = (await admin.get('/api/admin/cars/toyota-camry-70')).json as { version: number };
+    await upload('/api/admin/cars/toyota-camry-70/photos', car.version, 3);
+    const orphan = newPhotoName('png');
+    await ctx.photos.put('places', orphan, (await preparePhoto(picture(4), 'png')).full);
+    const named = (await ctx.photos.list('places')).map((o) => o.name).filter((n) => n !== orphan);
+    expect(named.length).toBeGreaterThanOrEqual(3);
+
+    expect(await sweepPhotos(ctx, Date.now() + 2 * SWEEP_GRACE_MS)).toBe(1);
+    expect(new Set((await ctx.photos.list('places')).map((o) => o.name))).toEqual(new Set(named));
+  });
 });
 
 describe('the local photo store', () => {
