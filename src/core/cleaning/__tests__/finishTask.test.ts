@@ -5,6 +5,7 @@ import { ApiException, UPLOAD_STALL_MS } from '../../api';
 import { AuthUser } from '../../auth/authApi';
 import { AuthStore } from '../../auth/authStore';
 import { AppSettings } from '../../settings';
+import { fullFiles } from '../../../test/fullFiles';
 import { QueueSaveError, sendOrQueue } from '../finishTask';
 import { OfflineQueue } from '../offlineQueue';
 
@@ -78,16 +79,7 @@ describe('sendOrQueue', () => {
   });
 
   it.each([
-    [
-      'the copies cannot be written',
-      {
-        ...documentsDir,
-        writeBytes: async () => {
-          throw new Error('storage full');
-        },
-      },
-      true,
-    ],
+    ['the copies cannot be written', fullFiles(documentsDir), true],
     ['nobody is signed in any more', documentsDir, false],
   ])('reports that nothing was saved when %s', async (_case, files, signedIn) => {
     serve({ status: 503, body: '' }, json(200, {}));

@@ -17,6 +17,7 @@ import { taskJson } from '../../../test/socialFixtures';
 import { CleanerTaskScreen, NOTE_MAX, QUEUED_CLOSE_MS, SENT_CLOSE_MS, stepOf } from '../cleanerTaskScreen';
 import { coordinatesText, directionsUrl } from '../directions';
 import { seeEverything } from '../../../test/seesAll';
+import { fullFiles } from '../../../test/fullFiles';
 
 // The machine has no camera and no launcher: both are answered at their platform seam.
 vi.mock('../../../platform/camera', async (original) => ({
@@ -303,14 +304,8 @@ describe('sending the photos', () => {
   });
 
   it('says so and keeps the form when the phone cannot keep the photos', async () => {
-    const full: DocumentsDir = {
-      ...documentsDir,
-      writeBytes: async () => {
-        throw new Error('storage full');
-      },
-    };
     serve((r) => (r.url === '/api/mobile/config' ? { status: 503, body: '' } : undefined));
-    const { queue } = await open(inProgress, full);
+    const { queue } = await open(inProgress, fullFiles(documentsDir));
     await addPhotos(JPEG_A);
     await userEvent.type(screen.getByRole('textbox', { name: 'Note (optional)' }), 'gate');
     await userEvent.click(button('Take a photo of the result'));
