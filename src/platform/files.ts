@@ -213,11 +213,25 @@ function put(path: string, content: string | Blob): Promise<void> {
   });
 }
 
-/** How a photo's bytes are kept in the store (see `writeBytes`). */
-function storedBytes(bytes: Uint8Array): string | Blob {
-  return blobsReadable()
-    ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' })
-    : toBase64(bytes);
+const blobsOfBytes = new WeakMap<Uint8Array, Blob>();
+
+/**
+ * Tells the store that `blob` holds exactly `bytes`, as a picked photo's JPEG does: a later write
+ * of those bytes keeps that Blob instead of copying them into a new one (some 2 ms for four
+ * photos on a phone, spent while the cleaner waits for "saved"). The bytes must not change
+ * afterwards.
+ */
+export function sameBytes(bytes: Uint8Array, blob: Blob): void {
+  if (blob.size === bytes.length) blobsOfBytes.set(bytes, blob);
+}
+
+/** How a photo's bytes are kept in the store (see `writeBytes`); exported for its tests. */
+export function storedBytes(bytes: Uint8Array): string | Blob {
+  if (!blobsReadable()) return toBase64(bytes);
+  return (
+    blobsOfBytes.get(bytes) ??
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' })
+  );
 }
 
 const textOf = async (entry: StoredEntry | undefined): Promise<string | null> => {

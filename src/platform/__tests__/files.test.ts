@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { BadFileName, documentsDir as dir, pluginFiles } from '../files';
+import { BadFileName, documentsDir as dir, pluginFiles, sameBytes, storedBytes } from '../files';
 
 beforeEach(async () => {
   for (const name of await dir.list()) await dir.remove(name);
@@ -136,6 +136,27 @@ describe('several files at once', () => {
     expect((await dir.list()).sort()).toEqual(['kelo_q_3_0.jpg', 'kelo_queue.json']);
     expect([...(await pluginFiles.readBytes('kelo_q_3_0.jpg'))]).toEqual([...photo]);
     expect(await pluginFiles.readText('kelo_queue.json')).toBe('[{"id":"3"}]');
+  });
+
+  it("keeps a photo's own Blob instead of copying its bytes into a new one", () => {
+    const bytes = Uint8Array.of(0xff, 0xd8, 5, 6, 0xff, 0xd9);
+    const jpeg = new Blob([bytes], { type: 'image/jpeg' });
+    sameBytes(bytes, jpeg);
+    sameBytes(Uint8Array.of(1, 2), new Blob([Uint8Array.of(1)])); // not the same bytes: ignored
+    // jsdom's Blob cannot be read back as bytes; a browser's can.
+    const own = Object.getOwnPropertyDescriptor(Blob.prototype, 'arrayBuffer');
+    Object.defineProperty(Blob.prototype, 'arrayBuffer', { value: () => undefined, configurable: true });
+    try {
+      expect(storedBytes(bytes)).toBe(jpeg);
+      const copy = storedBytes(bytes.slice());
+      expect(copy).toBeInstanceOf(Blob);
+      expect(copy).not.toBe(jpeg);
+      expect(storedBytes(Uint8Array.of(1, 2))).toBeInstanceOf(Blob);
+    } finally {
+      Reflect.deleteProperty(Blob.prototype, 'arrayBuffer');
+      if (own) Object.defineProperty(Blob.prototype, 'arrayBuffer', own);
+    }
+    expect(storedBytes(bytes)).toBe(btoa('\xff\xd8\x05\x06\xff\xd9'));
   });
 
   it('writes nothing of the step when one of its records does not fit', async () => {

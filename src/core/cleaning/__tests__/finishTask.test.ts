@@ -58,6 +58,16 @@ describe('sendOrQueue', () => {
     expect(queue.items.map((u) => [u.reportId, u.note])).toEqual([['r1', ' note ']]);
   });
 
+  it('queues the photos at once, without a call, when the phone knows it has no network', async () => {
+    serve(json(200, {}), json(200, {}));
+    const { api, queue } = await setUp();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(await sendOrQueue(api, queue, 'r1', [PHOTO], '')).toBe('queued');
+    vi.restoreAllMocks();
+    expect(server.requests).toEqual([]);
+    expect(queue.items.map((u) => u.reportId)).toEqual(['r1']);
+  });
+
   it('queues the photos when the connection drops during the upload', async () => {
     serve(json(200, {}), { hang: true });
     const { api, queue } = await setUp();
