@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CleanerReport } from '../../../core/cleaning/cleanerReport';
@@ -288,6 +288,29 @@ describe('sending the photos', () => {
     expect(queue.items.map((u) => [u.reportId, u.note, u.paths.length])).toEqual([['r1', 'by the gate', 1]]);
     expect(timers.mock.calls.map((c) => c[1])).toContain(QUEUED_CLOSE_MS);
     await act(() => closed);
+  });
+
+  it('keeps the photos at once on a phone without network, with no "sending" in between, and once for two taps', async () => {
+    serve();
+    const { queue } = await open(inProgress);
+    await addPhotos(JPEG_A);
+    const overlays: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (screen.queryByRole('alertdialog')) overlays.push('sending');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const send = button('Take a photo of the result');
+    fireEvent.click(send);
+    fireEvent.click(send);
+    expect(await screen.findByText('Saved on your phone')).toBeInTheDocument();
+    fireEvent.click(send);
+    await waitFor(() => expect(queue.pending).toBe(1));
+    watch.disconnect();
+    vi.restoreAllMocks();
+    expect(overlays).toEqual([]);
+    expect([calls('GET', '/api/mobile/config'), calls('POST', '/complete')]).toEqual([[], []]);
+    expect(queue.items.map((u) => [u.reportId, u.paths.length])).toEqual([['r1', 1]]);
   });
 
   it('shows the general text for a 500 without a code and keeps the photos and the note', async () => {
