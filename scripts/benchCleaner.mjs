@@ -5,7 +5,7 @@
 //      server, the copies, the index save and both views), against the least page that does the
 //      same for the user: a tap that writes the same bytes to IndexedDB in one plain transaction
 //      and then shows that they are saved, to the frame that shows it. Both wait for that frame,
-//      as the person holding the phone does;
+//      as the person holding the phone does, and both taps come to a page left idle before;
 //   2. the Work tab's first render with 200 open and 50 cleaned tasks, CPU slowed down 4×: from
 //      the arrival of the task list to the frame that shows it, against the home tab's first
 //      render: from the arrival of the place list to the frame that shows its sections.
@@ -24,6 +24,8 @@ import { DIST } from './bench/paths.mjs';
 import { serve } from './bench/serve.mjs';
 
 const RUNS = 5;
+/** How long the page is left alone before each tap, the app's and the floor's. */
+const IDLE_BEFORE_TAP_MS = 500;
 const QUEUE_TARGET = 1.5;
 const RENDER_TARGET = 2;
 const OPEN_TASKS = 200;
@@ -127,7 +129,7 @@ async function queueFigure(browser, origin, jpegs) {
       await task.getByRole('button', { name: EN.gallery, exact: true }).click();
       await (await chooser).setFiles(files);
       await task.getByText('4 of 4 photos').waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(IDLE_BEFORE_TAP_MS);
       await context.setOffline(true);
       const spent = await tapUntilShown(page, EN.send, EN.saved);
       runs.push(spent);
@@ -139,7 +141,7 @@ async function queueFigure(browser, origin, jpegs) {
     // The floor: the same number of bytes in one plain IndexedDB transaction, in the same page,
     // and the word that they are saved, put in the page and shown in the next frame.
     const floor = await page.evaluate(
-      async ({ count, runs, saved }) => {
+      async ({ count, runs, saved, IDLE_BEFORE_TAP_MS }) => {
         const bytes = [];
         for (let i = 0; i < count; i++)
           bytes.push(new Uint8Array(await (await fetch(`/bench-photo/${i}`)).arrayBuffer()));
@@ -160,6 +162,10 @@ async function queueFigure(browser, origin, jpegs) {
           const db = await open(name);
           note.textContent = '';
           await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          // The tap comes to an idle page, as the app's does (half a second after its photos are
+          // in): right after a frame, "saved" could not be drawn before the next frame's slot
+          // however short the transaction, and the floor would count that wait as its own.
+          await new Promise((resolve) => setTimeout(resolve, IDLE_BEFORE_TAP_MS));
           const t0 = performance.now();
           await new Promise((resolve, reject) => {
             const tx = db.transaction('files', 'readwrite');
@@ -178,7 +184,7 @@ async function queueFigure(browser, origin, jpegs) {
         note.remove();
         return { times, transactions, total: bytes.reduce((n, b) => n + b.length, 0) };
       },
-      { count: jpegs.length, runs: RUNS, saved: EN.saved },
+      { count: jpegs.length, runs: RUNS, saved: EN.saved, IDLE_BEFORE_TAP_MS },
     );
     return { runs, floor };
   } finally {

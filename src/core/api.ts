@@ -9,6 +9,7 @@ import {
 } from './http';
 import { isMap, tryParseJson, utf8, type JsonMap } from './json';
 import type { AppSettings } from './settings';
+import { deviceOffline } from '../platform/network';
 
 /** The one failure type of server calls: a short code and the HTTP status, if an answer came. */
 export class ApiException extends Error {
@@ -204,7 +205,13 @@ export class Api {
     }
   }
 
+  /**
+   * Whether the server answers the small check before an upload. A phone that knows it has no
+   * network answers at once: the cleaner's photos are then kept without waiting on a call that
+   * can only fail.
+   */
   async reachable(): Promise<boolean> {
+    if (deviceOffline()) return false;
     try {
       const response = await send(this._u(REACHABLE_PATH), { timeoutMs: 4_000 });
       return response.status < 500 && !response.saved;

@@ -1,5 +1,6 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { sameBytes } from './files';
 
 /** A photo ready to keep or send: JPEG bytes, and an object URL of them for a thumbnail. */
 export interface PickedPhoto {
@@ -110,8 +111,14 @@ export async function pickPhotos(limit: number): Promise<PickedPhoto[]> {
   }
 }
 
-function photoOf(bytes: Uint8Array<ArrayBuffer>): PickedPhoto {
-  return { bytes, previewUrl: URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })) };
+/** The photo of `bytes`, whose JPEG `blob` (where there is one already) is also its preview. */
+function photoOf(
+  bytes: Uint8Array<ArrayBuffer>,
+  blob: Blob = new Blob([bytes], { type: 'image/jpeg' }),
+): PickedPhoto {
+  // The queue keeps this Blob, should the photo have to wait on the phone, instead of a copy.
+  sameBytes(bytes, blob);
+  return { bytes, previewUrl: URL.createObjectURL(blob) };
 }
 
 /**
@@ -156,7 +163,7 @@ function chooseFiles(options: { multiple: boolean; camera: boolean }): Promise<F
 /** The browser hands over the chosen file as it is; here the size and quality limits apply. */
 async function fromFile(file: Blob): Promise<PickedPhoto> {
   const jpeg = await reencode(file);
-  return photoOf(new Uint8Array(await jpeg.arrayBuffer()));
+  return photoOf(new Uint8Array(await jpeg.arrayBuffer()), jpeg);
 }
 
 /** The picture at most 1920 px wide, as the best JPEG of `qualities` that fits the byte budget. */

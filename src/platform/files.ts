@@ -22,7 +22,24 @@ export interface DocumentsDir {
   exists(name: string): Promise<boolean>;
   /** Names of the files in the folder, in no particular order. */
   list(): Promise<string[]>;
+  /**
+   * The texts of `names`, each null where there is no such file. Where the store can, they are
+   * read as one snapshot, so no write lands between two of them; elsewhere one after another, in
+   * the order given. Rejects when a file that is there cannot be read.
+   */
+  readTexts(names: readonly string[]): Promise<(string | null)[]>;
+  /**
+   * Writes every file of `files` and deletes every name in `removed` as one step: after a crash
+   * either all of it is done or none. Only where the store can promise that (the browser build's
+   * IndexedDB); elsewhere it is missing, and a caller writes file by file in an order that a
+   * crash at any step leaves sound.
+   */
+  writeAll?(files: readonly FileWrite[], removed: readonly string[]): Promise<void>;
 }
+
+/** One file of `writeAll`: a text, or bytes. */
+export type FileWrite =
+  { readonly name: string; readonly text: string } | { readonly name: string; readonly bytes: Uint8Array };
 
 export class BadFileName extends Error {
   constructor(name: string) {
@@ -196,6 +213,32 @@ function put(path: string, content: string | Blob): Promise<void> {
   });
 }
 
+const blobsOfBytes = new WeakMap<Uint8Array, Blob>();
+
+/**
+ * Tells the store that `blob` holds exactly `bytes`, as a picked photo's JPEG does: a later write
+ * of those bytes keeps that Blob instead of copying them into a new one (some 2 ms for four
+ * photos on a phone, spent while the cleaner waits for "saved"). The bytes must not change
+ * afterwards.
+ */
+export function sameBytes(bytes: Uint8Array, blob: Blob): void {
+  if (blob.size === bytes.length) blobsOfBytes.set(bytes, blob);
+}
+
+/** How a photo's bytes are kept in the store (see `writeBytes`); exported for its tests. */
+export function storedBytes(bytes: Uint8Array): string | Blob {
+  if (!blobsReadable()) return toBase64(bytes);
+  return (
+    blobsOfBytes.get(bytes) ??
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' })
+  );
+}
+
+const textOf = async (entry: StoredEntry | undefined): Promise<string | null> => {
+  if (entry === undefined || entry.type !== 'file') return null;
+  return typeof entry.content === 'string' ? entry.content : await entry.content.text();
+};
+
 const webDir: DocumentsDir = {
   async readText(name) {
     const { content } = await fileEntry(name);
@@ -203,13 +246,30 @@ const webDir: DocumentsDir = {
   },
 
   async readTextIfThere(name) {
-    const path = pathOf(name);
-    const entry = await inStore('readonly', (store) => {
-      const request = store.get(path);
-      return () => request.result as StoredEntry | undefined;
+    const [text] = await webDir.readTexts([name]);
+    return text;
+  },
+
+  async readTexts(names) {
+    const paths = names.map(pathOf);
+    const entries = await inStore('readonly', (store) => {
+      const requests = paths.map((path) => store.get(path));
+      return () => requests.map((request) => request.result as StoredEntry | undefined);
     });
-    if (entry === undefined || entry.type !== 'file') return null;
-    return typeof entry.content === 'string' ? entry.content : await entry.content.text();
+    return Promise.all(entries.map(textOf));
+  },
+
+  async writeAll(files, removed) {
+    const puts = files.map((file) =>
+      entryOf(pathOf(file.name), 'text' in file ? file.text : storedBytes(file.bytes)),
+    );
+    const deletes = removed.map(pathOf);
+    // One transaction: IndexedDB commits all of it or, after a crash or a full storage, none.
+    await inStore('readwrite', (store) => {
+      for (const entry of puts) store.put(entry);
+      for (const path of deletes) store.delete(path);
+      return () => undefined;
+    });
   },
 
   async writeText(name, text) {
@@ -222,15 +282,9 @@ const webDir: DocumentsDir = {
   },
 
   async writeBytes(name, bytes) {
-    const path = pathOf(name);
     // Kept as a Blob: base64 would cost an encoding and a third more to store, for every photo
     // the queue keeps. Where a Blob cannot be read back as bytes (an old WebView), base64 it is.
-    await put(
-      path,
-      blobsReadable()
-        ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' })
-        : toBase64(bytes),
-    );
+    await put(pathOf(name), storedBytes(bytes));
   },
 
   async rename(from, to) {
@@ -287,6 +341,12 @@ const pluginDir: DocumentsDir = {
 
   async readTextIfThere(name) {
     return (await exists(name)) ? await pluginDir.readText(name) : null;
+  },
+
+  async readTexts(names) {
+    const texts: (string | null)[] = [];
+    for (const name of names) texts.push(await pluginDir.readTextIfThere(name));
+    return texts;
   },
 
   async writeText(name, text) {
@@ -359,6 +419,9 @@ const pluginDir: DocumentsDir = {
     }
   },
 };
+
+/** The plugin's files, as the phone keeps them; exported so its web code can be tested too. */
+export const pluginFiles: DocumentsDir = pluginDir;
 
 /** On a phone, the plugin's files; in a browser, its IndexedDB store directly (see `webDir`). */
 export const documentsDir: DocumentsDir =

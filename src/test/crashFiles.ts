@@ -1,4 +1,4 @@
-import type { DocumentsDir } from '../platform/files';
+import type { DocumentsDir, FileWrite } from '../platform/files';
 
 /** What a documents folder holds between runs of the app: file name → content. */
 export type Disk = Map<string, string | Uint8Array>;
@@ -10,9 +10,12 @@ export type Disk = Map<string, string | Uint8Array>;
  * that has to replace its target first deletes the target and dies before moving, as a device
  * whose rename cannot replace does. With no `crashAt` the run lives, and `steps` counts its writes.
  *
+ * With `atomic`, the folder also writes several files as one step (`writeAll`), as the browser
+ * build's IndexedDB does: cut off, that step leaves nothing of itself.
+ *
  * Reads are not steps: a crash in the middle of one changes nothing on disk.
  */
-export function crashingFiles(disk: Disk, crashAt = Infinity) {
+export function crashingFiles(disk: Disk, crashAt = Infinity, { atomic = false } = {}) {
   let steps = 0;
   let dead = false;
   let die!: () => void;
@@ -59,6 +62,15 @@ export function crashingFiles(disk: Disk, crashAt = Infinity) {
         if (typeof value !== 'string') throw new Error(`not a text file: ${name}`);
         return value;
       }),
+    readTexts: (names) =>
+      read(() =>
+        names.map((name) => {
+          if (!disk.has(name)) return null;
+          const value = content(name);
+          if (typeof value !== 'string') throw new Error(`not a text file: ${name}`);
+          return value;
+        }),
+      ),
     readBytes: (name) =>
       read(() => {
         const value = content(name);
@@ -100,6 +112,16 @@ export function crashingFiles(disk: Disk, crashAt = Infinity) {
     exists: (name) => read(() => disk.has(name)),
     list: () => read(() => [...disk.keys()]),
   };
+  if (atomic) {
+    files.writeAll = (written: readonly FileWrite[], removed: readonly string[]) =>
+      step(
+        () => {
+          for (const file of written) disk.set(file.name, 'text' in file ? file.text : file.bytes.slice());
+          for (const name of removed) disk.delete(name);
+        },
+        () => undefined,
+      );
+  }
   /** Settles with how `work` ended, or with "crashed" once the run has died. */
   function outcome(work: Promise<unknown>): Promise<'done' | 'failed' | 'crashed'> {
     return Promise.race([

@@ -73,6 +73,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function answer(res: ServerResponse, status: number, body: string, type = 'application/json'): void {
@@ -234,6 +235,16 @@ describe('ping and reachable', () => {
     settings.baseUrl = 'http://127.0.0.1:1';
     expect(await api.ping()).toBe(false);
     expect(await api.reachable()).toBe(false);
+  });
+
+  it('is false without a call when the device says it has no network', async () => {
+    handler = (_, res) => answer(res, 200, '{}');
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(await api.reachable()).toBe(false);
+    expect(seen).toEqual([]);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    expect(await api.reachable()).toBe(true);
+    expect(seen.map((s) => s.url)).toEqual(['/api/mobile/config']);
   });
 
   it('gives up after 4 s (reachable) and 8 s (ping)', async () => {

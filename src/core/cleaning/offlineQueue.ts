@@ -1,4 +1,4 @@
-import { documentsDir, type DocumentsDir } from '../../platform/files';
+import { documentsDir, type DocumentsDir, type FileWrite } from '../../platform/files';
 import { originLocks, type OriginLocks } from '../../platform/locks';
 import { CANCELLED, errorCodeOf, SLOW_UPLOAD_MS, UploadStalled, type Api } from '../api';
 import type { AuthStore } from '../auth/authStore';
@@ -170,6 +170,9 @@ type Outcome = 'next' | 'stop';
  * - A complete temp file left over by a crash becomes the index before the next save writes a new
  *   temp file, so two crashes in a row (a rename that had to delete its target, then a torn
  *   rewrite) never leave without one complete list.
+ * - Where the store writes several files as one step (the browser build's IndexedDB), a
+ *   hand-over writes its copies and the index that names them in that one step, and a save
+ *   replaces the index and drops any temp file in one: a crash leaves the step whole or undone.
  * - Whatever was read is checked against the photo files, and the index is rewritten whole
  *   whenever the start found a temp file, a damaged index or a vanished photo; photo copies that
  *   no upload names any more are then deleted.
@@ -316,16 +319,31 @@ export class OfflineQueue extends ChangeNotifier {
     tempWins: boolean;
     readable: boolean;
   }> {
-    const temp = await this._readText(INDEX_TEMP);
+    const [temp, index] = await this._readBoth();
     const fromTemp = typeof temp === 'string' ? readIndex(temp) : null;
     if (fromTemp?.complete) return { read: fromTemp, temp: true, tempWins: true, readable: true };
-    const index = await this._readText(INDEX_FILE);
     return {
       read: typeof index === 'string' ? readIndex(index) : { uploads: [], complete: true },
       temp: temp !== null,
       tempWins: false,
       readable: temp !== UNREADABLE && index !== UNREADABLE,
     };
+  }
+
+  /**
+   * The temp file and the index, in one read where the store has one snapshot of both. Where it
+   * reads one after another, the temp file comes first: a save that lands in between renames a
+   * newer temp file over the index, so the index read second is at least as new as the temp
+   * file read first, and the start-up read, which holds no lock, never misses a save. When
+   * either cannot be read, each is read on its own, so the other still counts.
+   */
+  private async _readBoth(): Promise<(string | null | typeof UNREADABLE)[]> {
+    try {
+      return await this.files.readTexts([INDEX_TEMP, INDEX_FILE]);
+    } catch (error) {
+      swallowed('queue index files not read together', error);
+      return [await this._readText(INDEX_TEMP), await this._readText(INDEX_FILE)];
+    }
   }
 
   /**
@@ -385,8 +403,24 @@ export class OfflineQueue extends ChangeNotifier {
     // names, and a sweep never finds the copies unnamed.
     await this.locks.run(INDEX_LOCK, async () => {
       const merged = await this._merge();
-      const id = await this._newId();
+      const id = this._newId();
       const paths = photos.map((_, i) => photoFileName(id, i));
+      const made = new QueuedUpload(id, userId, reportId, note, paths, new Date());
+      // Where the store writes several files in one step, the copies and the index that names
+      // them are that one step: a crash leaves all of them or none.
+      if (this.files.writeAll) {
+        this._all.push(made);
+        try {
+          await this._write(
+            merged,
+            photos.map((bytes, i) => ({ name: paths[i], bytes })),
+          );
+        } catch (error) {
+          this._all = this._all.filter((u) => u !== made);
+          throw error;
+        }
+        return;
+      }
       // The copies go to storage side by side; the index that names them is written only after all.
       const written = await Promise.allSettled(
         photos.map((bytes, i) => this.files.writeBytes(paths[i], bytes)),
@@ -396,7 +430,6 @@ export class OfflineQueue extends ChangeNotifier {
         await this._deletePhotos(paths);
         throw failed.reason;
       }
-      const made = new QueuedUpload(id, userId, reportId, note, paths, new Date());
       this._all.push(made);
       try {
         // Nobody else wrote the index since the merge above: the lock has been held since.
@@ -412,28 +445,17 @@ export class OfflineQueue extends ChangeNotifier {
 
   /**
    * The time of queueing in milliseconds, moved on where needed so two uploads never share names.
-   * The id is taken before the first wait, so not even two calls at once can be handed the same.
+   * Called with the index lock held, after the merge: every upload on disk is then in `_all`,
+   * and one being handed over elsewhere would hold the lock. A copy that only a crashed hand-over
+   * left under the same name (a clock set back) is named by nobody and simply written over.
    */
-  private async _newId(): Promise<string> {
+  private _newId(): string {
     for (const u of this._all) {
       const n = Number(u.id);
       if (Number.isSafeInteger(n) && n > this._lastId) this._lastId = n;
     }
-    let ms = Math.max(Date.now(), this._lastId + 1);
-    this._lastId = ms;
-    while (await this._exists(photoFileName(String(ms), 0))) {
-      ms = Math.max(ms, this._lastId) + 1;
-      this._lastId = ms;
-    }
-    return String(ms);
-  }
-
-  private async _exists(name: string): Promise<boolean> {
-    try {
-      return await this.files.exists(name);
-    } catch {
-      return false;
-    }
+    this._lastId = Math.max(Date.now(), this._lastId + 1);
+    return String(this._lastId);
   }
 
   /** Sends the signed-in user's uploads in order; never rejects. */
@@ -578,14 +600,21 @@ export class OfflineQueue extends ChangeNotifier {
    * in the middle of that write still leaves one complete list.
    *
    * `merged` is what a merge made under the same hold of the lock found; without it, the files
-   * are read and merged first.
+   * are read and merged first. `photos` are copies that go in the same step as the index, where
+   * the store has one step for several files (only then is it given).
    */
-  private async _write(merged?: { tempWins: boolean }): Promise<void> {
+  private async _write(merged?: { tempWins: boolean }, photos: readonly FileWrite[] = []): Promise<void> {
     const { tempWins } = merged ?? (await this._merge());
-    if (tempWins) await this.files.rename(INDEX_TEMP, INDEX_FILE);
     const written = [...this._all];
-    await this.files.writeText(INDEX_TEMP, JSON.stringify(written.map((u) => u.toJson())));
-    await this.files.rename(INDEX_TEMP, INDEX_FILE);
+    const text = JSON.stringify(written.map((u) => u.toJson()));
+    if (this.files.writeAll) {
+      // One step replaces the index whole and drops any temp file (torn, or merged in above).
+      await this.files.writeAll([...photos, { name: INDEX_FILE, text }], [INDEX_TEMP]);
+    } else {
+      if (tempWins) await this.files.rename(INDEX_TEMP, INDEX_FILE);
+      await this.files.writeText(INDEX_TEMP, text);
+      await this.files.rename(INDEX_TEMP, INDEX_FILE);
+    }
     this._onDisk = new Set(written.map((u) => u.id));
   }
 

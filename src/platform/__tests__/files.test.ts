@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { BadFileName, documentsDir as dir } from '../files';
+import { BadFileName, documentsDir as dir, pluginFiles, sameBytes, storedBytes } from '../files';
 
 beforeEach(async () => {
   for (const name of await dir.list()) await dir.remove(name);
@@ -95,6 +95,97 @@ describe('rename', () => {
   });
 });
 
+describe('several files at once', () => {
+  it.each([
+    ['this store', () => dir],
+    ["the plugin's calls", () => pluginFiles],
+  ])('reads several texts in the order asked, null where there is none (%s)', async (_, files) => {
+    await dir.writeText('kelo_queue.json', '["index"]');
+    await dir.writeText('kelo_queue.json.tmp', '');
+    expect(await files().readTexts(['kelo_queue.json.tmp', 'gone.json', 'kelo_queue.json'])).toEqual([
+      '',
+      null,
+      '["index"]',
+    ]);
+  });
+
+  it('reads them as one snapshot: a rename in between is seen whole or not at all', async () => {
+    await dir.writeText('kelo_queue.json', '["old"]');
+    await dir.writeText('kelo_queue.json.tmp', '["new"]');
+    const [read, renamed] = await Promise.all([
+      dir.readTexts(['kelo_queue.json.tmp', 'kelo_queue.json']),
+      dir.rename('kelo_queue.json.tmp', 'kelo_queue.json'),
+    ]);
+    expect(renamed).toBeUndefined();
+    expect([
+      ['["new"]', '["old"]'],
+      [null, '["new"]'],
+    ]).toContainEqual(read);
+  });
+
+  it('writes texts and bytes and deletes names in one step, which the plugin then reads', async () => {
+    const photo = Uint8Array.of(0xff, 0xd8, 9, 0xff, 0xd9);
+    await dir.writeText('kelo_queue.json.tmp', '["torn');
+    await dir.writeAll!(
+      [
+        { name: 'kelo_q_3_0.jpg', bytes: photo },
+        { name: 'kelo_queue.json', text: '[{"id":"3"}]' },
+      ],
+      ['kelo_queue.json.tmp', 'never-there.json'],
+    );
+    expect((await dir.list()).sort()).toEqual(['kelo_q_3_0.jpg', 'kelo_queue.json']);
+    expect([...(await pluginFiles.readBytes('kelo_q_3_0.jpg'))]).toEqual([...photo]);
+    expect(await pluginFiles.readText('kelo_queue.json')).toBe('[{"id":"3"}]');
+  });
+
+  it("keeps a photo's own Blob instead of copying its bytes into a new one", () => {
+    const bytes = Uint8Array.of(0xff, 0xd8, 5, 6, 0xff, 0xd9);
+    const jpeg = new Blob([bytes], { type: 'image/jpeg' });
+    sameBytes(bytes, jpeg);
+    sameBytes(Uint8Array.of(1, 2), new Blob([Uint8Array.of(1)])); // not the same bytes: ignored
+    // jsdom's Blob cannot be read back as bytes; a browser's can.
+    const own = Object.getOwnPropertyDescriptor(Blob.prototype, 'arrayBuffer');
+    Object.defineProperty(Blob.prototype, 'arrayBuffer', { value: () => undefined, configurable: true });
+    try {
+      expect(storedBytes(bytes)).toBe(jpeg);
+      const copy = storedBytes(bytes.slice());
+      expect(copy).toBeInstanceOf(Blob);
+      expect(copy).not.toBe(jpeg);
+      expect(storedBytes(Uint8Array.of(1, 2))).toBeInstanceOf(Blob);
+    } finally {
+      Reflect.deleteProperty(Blob.prototype, 'arrayBuffer');
+      if (own) Object.defineProperty(Blob.prototype, 'arrayBuffer', own);
+    }
+    expect(storedBytes(bytes)).toBe(btoa('\xff\xd8\x05\x06\xff\xd9'));
+  });
+
+  it('writes nothing of the step when one of its records does not fit', async () => {
+    await dir.writeText('kelo_queue.json', '["kept"]');
+    const put = IDBObjectStore.prototype.put;
+    let puts = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (++puts === 2) throw new DOMException('storage full', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    await expect(
+      dir.writeAll!(
+        [
+          { name: 'kelo_q_4_0.jpg', bytes: Uint8Array.of(1) },
+          { name: 'kelo_queue.json', text: '["new"]' },
+        ],
+        [],
+      ),
+    ).rejects.toThrow('storage full');
+    vi.restoreAllMocks();
+    expect(await dir.list()).toEqual(['kelo_queue.json']);
+    expect(await dir.readText('kelo_queue.json')).toBe('["kept"]');
+  });
+
+  it("has no one-step write over the plugin's calls, which write file by file", () => {
+    expect(pluginFiles.writeAll).toBeUndefined();
+  });
+});
+
 describe('listing, existence and removal', () => {
   it('lists the written files and forgets removed ones', async () => {
     await dir.writeText('kelo_queue.json', '[]');
@@ -121,6 +212,9 @@ describe('file names', () => {
   const operations: Array<[string, (name: string) => Promise<unknown>]> = [
     ['readText', (n) => dir.readText(n)],
     ['readTextIfThere', (n) => dir.readTextIfThere(n)],
+    ['readTexts', (n) => dir.readTexts(['ok.json', n])],
+    ['writeAll', (n) => dir.writeAll!([{ name: n, text: 'x' }], [])],
+    ['writeAll removing', (n) => dir.writeAll!([], [n])],
     ['writeText', (n) => dir.writeText(n, 'x')],
     ['readBytes', (n) => dir.readBytes(n)],
     ['writeBytes', (n) => dir.writeBytes(n, Uint8Array.of(1))],

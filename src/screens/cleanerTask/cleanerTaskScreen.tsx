@@ -54,6 +54,8 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
   const [busy, setBusy] = useState(false);
   const [sending, setSending] = useState<{ since: number; percent: number | null } | null>(null);
   const stopSending = useRef<AbortController | null>(null);
+  /** Set from the tap on send until the hand-over fails: a second tap hands nothing over twice. */
+  const handing = useRef(false);
   const [done, setDone] = useState(false);
   const [queued, setQueued] = useState<'queued' | 'queued_slow' | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -97,14 +99,20 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
   const _navigate = () => void openExternal(directionsUrl(report.lat, report.lng));
 
   const _sendPhoto = async () => {
+    if (handing.current) return;
     if (photos.length === 0) {
       _toast(t('err_photo_required'));
       return;
     }
+    handing.current = true;
     const since = Date.now();
     const stop = new AbortController();
     stopSending.current = stop;
-    setSending({ since, percent: null });
+    // Shown once the photos go to the network; kept at once on a phone without one, they go
+    // straight to "saved on your phone", with no frame of "sending" in between.
+    const onSending = () => {
+      if (mounted.current) setSending({ since, percent: null });
+    };
     const onProgress = (sent: number, total: number) => {
       const percent = total > 0 ? Math.floor((sent * 100) / total) : 0;
       if (mounted.current) setSending((s) => (s === null || s.percent === percent ? s : { since, percent }));
@@ -118,7 +126,7 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
         report.id,
         photos.map((p) => p.bytes),
         note,
-        { onProgress, signal: stop.signal },
+        { onProgress, signal: stop.signal, onSending },
       );
       if (!mounted.current) return;
       setSending(null);
@@ -130,6 +138,7 @@ export function CleanerTaskScreen({ report }: { report: CleanerReport }) {
         how === 'sent' ? SENT_CLOSE_MS : QUEUED_CLOSE_MS,
       );
     } catch (failure) {
+      handing.current = false;
       if (!mounted.current) return;
       setSending(null);
       // Stopped by the cleaner: the photos and the note stay for another try.

@@ -5,6 +5,7 @@ import { ApiException, UPLOAD_STALL_MS } from '../../api';
 import { AuthUser } from '../../auth/authApi';
 import { AuthStore } from '../../auth/authStore';
 import { AppSettings } from '../../settings';
+import { fullFiles } from '../../../test/fullFiles';
 import { QueueSaveError, sendOrQueue } from '../finishTask';
 import { OfflineQueue } from '../offlineQueue';
 
@@ -57,6 +58,16 @@ describe('sendOrQueue', () => {
     expect(queue.items.map((u) => [u.reportId, u.note])).toEqual([['r1', ' note ']]);
   });
 
+  it('queues the photos at once, without a call, when the phone knows it has no network', async () => {
+    serve(json(200, {}), json(200, {}));
+    const { api, queue } = await setUp();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(await sendOrQueue(api, queue, 'r1', [PHOTO], '')).toBe('queued');
+    vi.restoreAllMocks();
+    expect(server.requests).toEqual([]);
+    expect(queue.items.map((u) => u.reportId)).toEqual(['r1']);
+  });
+
   it('queues the photos when the connection drops during the upload', async () => {
     serve(json(200, {}), { hang: true });
     const { api, queue } = await setUp();
@@ -78,16 +89,7 @@ describe('sendOrQueue', () => {
   });
 
   it.each([
-    [
-      'the copies cannot be written',
-      {
-        ...documentsDir,
-        writeBytes: async () => {
-          throw new Error('storage full');
-        },
-      },
-      true,
-    ],
+    ['the copies cannot be written', fullFiles(documentsDir), true],
     ['nobody is signed in any more', documentsDir, false],
   ])('reports that nothing was saved when %s', async (_case, files, signedIn) => {
     serve({ status: 503, body: '' }, json(200, {}));

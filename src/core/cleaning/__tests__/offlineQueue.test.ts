@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { documentsDir as dir, type DocumentsDir } from '../../../platform/files';
+import { documentsDir as dir, pluginFiles, type DocumentsDir, type FileWrite } from '../../../platform/files';
 import { json, parseMultipart, startServer, type Reply, type TestServer } from '../../../test/httpServer';
 import { UPLOAD_STALL_MS } from '../../api';
 import { AuthUser } from '../../auth/authApi';
@@ -178,20 +178,111 @@ describe('enqueue', () => {
     expect(await dir.list()).toEqual([]);
   });
 
-  it('fails and leaves nothing behind when the copies cannot be written', async () => {
-    let writes = 0;
-    const full: DocumentsDir = {
+  /** Full after the first photo: the second copy cannot be written, alone or in one step. */
+  const fullAfterOne: [string, () => DocumentsDir][] = [
+    [
+      'file by file',
+      () => {
+        let writes = 0;
+        return {
+          ...dir,
+          writeAll: undefined,
+          writeBytes: async (name, bytes) => {
+            if (++writes === 2) throw new Error('storage full');
+            await dir.writeBytes(name, bytes);
+          },
+        };
+      },
+    ],
+    [
+      'in one step',
+      () => {
+        // The store's own transaction runs out of room at its second record and is undone whole.
+        let puts = 0;
+        const put = IDBObjectStore.prototype.put;
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+          this: IDBObjectStore,
+          ...args
+        ) {
+          if (++puts === 2) throw new DOMException('storage full', 'QuotaExceededError');
+          return put.apply(this, args);
+        });
+        return dir;
+      },
+    ],
+  ];
+
+  it.each(fullAfterOne)(
+    'fails and leaves nothing behind when the copies cannot be written (%s)',
+    async (_, full) => {
+      const q = newQueue(full());
+      await q.load();
+      await expect(q.enqueue('r1', [photoA, photoB], '')).rejects.toThrow('storage full');
+      vi.restoreAllMocks();
+      expect(q._all).toHaveLength(0);
+      expect(await dir.list()).toEqual([]);
+      expect(q.pending).toBe(0);
+    },
+  );
+
+  it('writes the copies and the index that names them in one step where the store has one', async () => {
+    const steps: string[] = [];
+    const files: DocumentsDir = {
       ...dir,
       writeBytes: async (name, bytes) => {
-        if (++writes === 2) throw new Error('storage full');
+        steps.push(`bytes ${name}`);
         await dir.writeBytes(name, bytes);
       },
+      writeText: async (name, text) => {
+        steps.push(`text ${name}`);
+        await dir.writeText(name, text);
+      },
+      rename: async (from, to) => {
+        steps.push(`rename ${from}`);
+        await dir.rename(from, to);
+      },
+      writeAll: async (written, removed) => {
+        steps.push(`one step: ${written.map((f) => f.name).join(' ')} − ${removed.join(' ')}`);
+        await dir.writeAll!(written, removed);
+      },
     };
-    const q = newQueue(full);
+    const q = newQueue(files);
     await q.load();
-    await expect(q.enqueue('r1', [photoA, photoB], '')).rejects.toThrow('storage full');
-    expect(q._all).toHaveLength(0);
-    expect(await dir.list()).toEqual([]);
+    await q.enqueue('r1', [photoA, photoB], '');
+    const id = q._all[0].id;
+    expect(steps).toEqual([`one step: kelo_q_${id}_0.jpg kelo_q_${id}_1.jpg ${INDEX_FILE} − ${INDEX_TEMP}`]);
+    expect((await indexOnDisk()).map((e) => e.paths)).toEqual([[`kelo_q_${id}_0.jpg`, `kelo_q_${id}_1.jpg`]]);
+    expect(await dir.readBytes(`kelo_q_${id}_1.jpg`)).toEqual(photoB);
+  });
+
+  it("keeps, reads back and sends an upload through the plugin's own calls, as the phone does", async () => {
+    const first = newQueue(pluginFiles);
+    await first.load();
+    await first.enqueue('r1', [photoA, photoB], 'phone');
+    first.dispose();
+    expect(await dir.exists(INDEX_TEMP)).toBe(false);
+
+    const second = newQueue(pluginFiles);
+    await second.load();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await second.idle();
+    const parts = parseMultipart(server.requests[0]);
+    expect(parts.map((p) => p.body.length)).toEqual([5, photoA.length, photoB.length]);
+    expect(parts[2].body).toEqual(photoB);
+    expect(second.pending).toBe(0);
+    expect(await pluginFiles.list()).toEqual([INDEX_FILE]);
+  });
+
+  it('writes over a copy that a crashed hand-over left under the name it takes', async () => {
+    // The clock set back to the very millisecond of a hand-over that died before its index.
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    await dir.writeBytes('kelo_q_1700000000000_0.jpg', Uint8Array.of(1, 2));
+    const q = newQueue();
+    await q.load();
+    await q.enqueue('r1', [photoA], '');
+    const [entry] = await indexOnDisk();
+    expect(await dir.readBytes((entry.paths as string[])[0])).toEqual(photoA);
+    expect(await dir.list()).toHaveLength(2);
   });
 });
 
@@ -362,60 +453,72 @@ describe('process', () => {
     expect(q.pending).toBe(0);
   });
 
-  it('runs once at a time, and an upload queued during a run ends up in the index with the run’s result', async () => {
-    // Record how many index writes are under way at once: they must never overlap.
-    let inFlight = 0;
-    let most = 0;
-    const track =
-      <A extends unknown[]>(op: (...a: A) => Promise<void>) =>
-      async (...a: A) => {
-        most = Math.max(most, ++inFlight);
-        try {
-          await op(...a);
-        } finally {
-          inFlight--;
-        }
+  it.each([
+    ['file by file', false],
+    ['in one step', true],
+  ])(
+    'runs once at a time, and an upload queued during a run ends up in the index with the run’s result (%s)',
+    async (_, oneStep) => {
+      // Record how many index writes are under way at once: they must never overlap.
+      let inFlight = 0;
+      let most = 0;
+      const track =
+        <A extends unknown[]>(op: (...a: A) => Promise<void>) =>
+        async (...a: A) => {
+          most = Math.max(most, ++inFlight);
+          try {
+            await op(...a);
+          } finally {
+            inFlight--;
+          }
+        };
+      let slow = false;
+      const writeGate = deferred();
+      const files: DocumentsDir = {
+        ...dir,
+        writeText: track(async (name: string, text: string) => {
+          if (slow) await writeGate.promise;
+          await dir.writeText(name, text);
+        }),
+        rename: track(dir.rename),
+        writeAll: oneStep
+          ? track(async (written: readonly FileWrite[], removed: readonly string[]) => {
+              if (slow) await writeGate.promise;
+              await dir.writeAll!(written, removed);
+            })
+          : undefined,
       };
-    let slow = false;
-    const writeGate = deferred();
-    const files: DocumentsDir = {
-      ...dir,
-      writeText: track(async (name: string, text: string) => {
-        if (slow) await writeGate.promise;
-        await dir.writeText(name, text);
-      }),
-      rename: track(dir.rename),
-    };
-    const q = newQueue(files);
-    await q.load();
-    await q.enqueue('r1', [photoA], '');
+      const q = newQueue(files);
+      await q.load();
+      await q.enqueue('r1', [photoA], '');
 
-    const gate = deferred();
-    const seen = deferred();
-    server.handle(async (): Promise<Reply> => {
-      seen.release();
-      await gate.promise;
-      return json(200, {});
-    });
-    const run = q.process();
-    await seen.promise;
-    expect(q.processing).toBe(true);
-    const second = q.process(); // a tick during the run returns at once
-    slow = true;
-    const late = q.enqueue('r2', [photoB], 'late');
-    // The enqueue's index write is under way when the run's answer comes and the run saves too.
-    await vi.waitFor(() => expect(inFlight).toBe(1));
-    gate.release();
-    await vi.waitFor(() => expect(q._all.map((u) => u.reportId)).toEqual(['r2']));
-    writeGate.release();
-    await Promise.all([run, second, late]);
+      const gate = deferred();
+      const seen = deferred();
+      server.handle(async (): Promise<Reply> => {
+        seen.release();
+        await gate.promise;
+        return json(200, {});
+      });
+      const run = q.process();
+      await seen.promise;
+      expect(q.processing).toBe(true);
+      const second = q.process(); // a tick during the run returns at once
+      slow = true;
+      const late = q.enqueue('r2', [photoB], 'late');
+      // The enqueue's index write is under way when the run's answer comes and the run saves too.
+      await vi.waitFor(() => expect(inFlight).toBe(1));
+      gate.release();
+      await vi.waitFor(() => expect(q._all.map((u) => u.reportId)).toEqual(['r2']));
+      writeGate.release();
+      await Promise.all([run, second, late]);
 
-    expect(server.requests).toHaveLength(1);
-    expect(q.processing).toBe(false);
-    expect(most).toBe(1);
-    expect((await indexOnDisk()).map((e) => [e.reportId, e.note])).toEqual([['r2', 'late']]);
-    expect(await dir.exists(INDEX_TEMP)).toBe(false);
-  });
+      expect(server.requests).toHaveLength(1);
+      expect(q.processing).toBe(false);
+      expect(most).toBe(1);
+      expect((await indexOnDisk()).map((e) => [e.reportId, e.note])).toEqual([['r2', 'late']]);
+      expect(await dir.exists(INDEX_TEMP)).toBe(false);
+    },
+  );
 
   it('is idle once the run under way has written its index', async () => {
     const q = await queueWith('r1');
@@ -606,7 +709,7 @@ describe('a crash in the middle of a save', () => {
   });
 
   /** The documents folder of a run that dies while renaming: the rename never happens. */
-  const dying: DocumentsDir = { ...dir, rename: () => new Promise<void>(() => {}) };
+  const dying: DocumentsDir = { ...dir, writeAll: undefined, rename: () => new Promise<void>(() => {}) };
 
   it('keeps the upload whose temp file was written but not yet renamed', async () => {
     signIn('u1');
@@ -693,13 +796,16 @@ describe('reading the index text', () => {
   });
 });
 
-describe('crashes, one after another', () => {
+describe.each([
+  ['file by file', false],
+  ['in one step where the store has one', true],
+])('crashes, one after another, writing %s', (_, atomic) => {
   const photoC = Uint8Array.from({ length: 500 }, (_, i) => (i * 7 + 3) & 0xff);
   const photos: Record<string, Uint8Array> = { r1: photoA, r2: photoB, r3: photoC };
 
   /** One run of the app over `disk` that queues `reportId` and dies at its `crashAt`-th write. */
   async function run(disk: Disk, reportId: string, crashAt = Infinity) {
-    const store = crashingFiles(disk, crashAt);
+    const store = crashingFiles(disk, crashAt, { atomic });
     auth.user = null; // loaded without a send run, so only what the run queues writes
     const q = newQueue(store.files, memoryLocks());
     const end = await store.outcome(
@@ -728,7 +834,7 @@ describe('crashes, one after another', () => {
       if ((await run(disk, 'r3', second)).saved) saved.push('r3');
 
       auth.user = null;
-      const after = newQueue(crashingFiles(disk).files, memoryLocks());
+      const after = newQueue(crashingFiles(disk, Infinity, { atomic }).files, memoryLocks());
       await after.load();
       after.dispose();
       const got = after._all.map((u) => u.reportId);

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CleanerReport } from '../../../core/cleaning/cleanerReport';
@@ -17,6 +17,7 @@ import { taskJson } from '../../../test/socialFixtures';
 import { CleanerTaskScreen, NOTE_MAX, QUEUED_CLOSE_MS, SENT_CLOSE_MS, stepOf } from '../cleanerTaskScreen';
 import { coordinatesText, directionsUrl } from '../directions';
 import { seeEverything } from '../../../test/seesAll';
+import { fullFiles } from '../../../test/fullFiles';
 
 // The machine has no camera and no launcher: both are answered at their platform seam.
 vi.mock('../../../platform/camera', async (original) => ({
@@ -289,6 +290,29 @@ describe('sending the photos', () => {
     await act(() => closed);
   });
 
+  it('keeps the photos at once on a phone without network, with no "sending" in between, and once for two taps', async () => {
+    serve();
+    const { queue } = await open(inProgress);
+    await addPhotos(JPEG_A);
+    const overlays: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (screen.queryByRole('alertdialog')) overlays.push('sending');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const send = button('Take a photo of the result');
+    fireEvent.click(send);
+    fireEvent.click(send);
+    expect(await screen.findByText('Saved on your phone')).toBeInTheDocument();
+    fireEvent.click(send);
+    await waitFor(() => expect(queue.pending).toBe(1));
+    watch.disconnect();
+    vi.restoreAllMocks();
+    expect(overlays).toEqual([]);
+    expect([calls('GET', '/api/mobile/config'), calls('POST', '/complete')]).toEqual([[], []]);
+    expect(queue.items.map((u) => [u.reportId, u.paths.length])).toEqual([['r1', 1]]);
+  });
+
   it('shows the general text for a 500 without a code and keeps the photos and the note', async () => {
     serve((r) => (r.url.endsWith('/complete') ? { status: 500, body: 'oops' } : undefined));
     const { queue } = await open(inProgress);
@@ -303,14 +327,8 @@ describe('sending the photos', () => {
   });
 
   it('says so and keeps the form when the phone cannot keep the photos', async () => {
-    const full: DocumentsDir = {
-      ...documentsDir,
-      writeBytes: async () => {
-        throw new Error('storage full');
-      },
-    };
     serve((r) => (r.url === '/api/mobile/config' ? { status: 503, body: '' } : undefined));
-    const { queue } = await open(inProgress, full);
+    const { queue } = await open(inProgress, fullFiles(documentsDir));
     await addPhotos(JPEG_A);
     await userEvent.type(screen.getByRole('textbox', { name: 'Note (optional)' }), 'gate');
     await userEvent.click(button('Take a photo of the result'));
