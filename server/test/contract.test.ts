@@ -179,7 +179,7 @@ describe('public reads', () => {
     for (const h of hotels) expect(h.fromPrice).toBe(Math.min(...h.rooms.map((x) => x.fromPrice)));
   });
 
-  it('cars: six cars in more than one category, the partner contact, one price on request', async () => {
+  it('cars: six cars in more than one category, in three languages, the partner contact, one price on request', async () => {
     const r = await as.guest.get('/api/mobile/cars');
     expect(
       faults(r.json, {
@@ -191,6 +191,11 @@ describe('public reads', () => {
             description: 'string|null',
             pricePerDay: 'int|null',
             photos: [photo],
+            // Every demo car has both texts in all three languages.
+            texts: {
+              category: { tg: 'string', ru: 'string', en: 'string' },
+              description: { tg: 'string', ru: 'string', en: 'string' },
+            },
           },
         ],
         contact: { phone: 'string|null', whatsapp: 'string|null' },
