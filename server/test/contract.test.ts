@@ -164,7 +164,7 @@ describe('public reads', () => {
   it('mahallas: a list of id, name, city in server order', async () => {
     const r = await as.guest.get('/api/mahallas');
     expect(faults(r.json, [{ id: 'string', name: 'string', city: 'string' }])).toEqual([]);
-    expect((r.json as { name: string }[]).map((m) => m.name)).toEqual(['Navobod', 'Sino', 'Guliston']);
+    expect((r.json as { name: string }[]).map((m) => m.name)).toEqual(['Навобод', 'Сино', 'Гулистон']);
   });
 
   it('hotels: two partner hotels with every member typed as the app reads it', async () => {
