@@ -47,7 +47,12 @@ export function CarPreview({ car, photo }: { car: Car; photo: string | null }) {
                 </div>
                 <div className="car-card-body">
                   <span className="car-card-name">{car.name || '—'}</span>
-                  {description !== '' && <span className="car-card-desc">{description}</span>}
+                  {description !== '' && (
+                    // Cut at two lines on purpose, as the app's list does; the car's page shows all of it.
+                    <span className="car-card-desc" data-ellipsis>
+                      {description}
+                    </span>
+                  )}
                   <span className="car-card-row">
                     {car.pricePerDay === undefined ? (
                       <span className="car-card-muted">{k('price_ask')}</span>
