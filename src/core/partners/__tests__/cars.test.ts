@@ -25,6 +25,10 @@ const answer = {
       description: 'Automatic',
       pricePerDay: 500,
       photos: [photo],
+      texts: {
+        category: { tg: 'Седан', ru: 'Седан', en: 'Sedan' },
+        description: { ru: 'Автомат' },
+      } as Record<string, Record<string, unknown>>,
     },
     { slug: 'niva', name: 'Lada Niva', category: null, description: null, pricePerDay: null, photos: null },
     { slug: 'x', name: 'X' },
@@ -332,11 +336,22 @@ describe('CarsApi over HTTP', () => {
       'pricePerDay',
       'photos',
       'thumb',
+      'texts',
+      'tg',
+      'ru',
+      'en',
     ];
-    // Set one member somewhere in the answer (top level, first car, its photo, or the contact).
+    // Set one member somewhere in the answer (top level, first car, its photo, the contact, or the
+    // first car's category in three languages).
     const apply = (e: Edit, where: number): unknown => {
       const copy = structuredClone(answer);
-      const targets: Record<string, unknown>[] = [copy, copy.cars[0], copy.cars[0].photos![0], copy.contact];
+      const targets: Record<string, unknown>[] = [
+        copy,
+        copy.cars[0],
+        copy.cars[0].photos![0],
+        copy.contact,
+        copy.cars[0].texts!.category,
+      ];
       if (e.value === undefined) delete targets[where][e.key];
       else targets[where][e.key] = e.value;
       return copy;
@@ -351,7 +366,7 @@ describe('CarsApi over HTTP', () => {
           value: fc.option(fc.jsonValue(), { nil: undefined }),
           status: fc.constantFrom(200, 200, 200, 503, 500),
         }),
-        fc.nat({ max: 3 }),
+        fc.nat({ max: 4 }),
         fc.nat(),
         async (edit, where, cut) => {
           const text = JSON.stringify(apply(edit, where));
