@@ -152,7 +152,14 @@ describe('the console’s cars reach the phone', () => {
     const description = (lang: string) => `${tr('tg', 'f_desc')} · ${LANG_NAMES[lang as PanelLang]}`;
     await form.getByLabel(description('tg'), { exact: true }).fill('Бағоҷхонаи калон, 7 ҷой.');
     await form.getByLabel(description('ru'), { exact: true }).fill('Большой багажник, 7 мест.');
-    await form.getByLabel(tr('tg', 'c_price'), { exact: true }).fill('400');
+    // A price with a fraction is the server's refusal, said beside the price in the console's language.
+    await form.getByLabel(tr('tg', 'c_price'), { exact: true }).fill('12.5');
+    await form.getByRole('button', { name: tr('tg', 'create') }).click();
+    const refused = form.locator('label.field.invalid');
+    await refused.getByText(tr('tg', 'v_format'), { exact: true }).waitFor();
+    expect(await refused.count()).toBe(1);
+    expect(await refused.locator('span').first().textContent()).toBe(tr('tg', 'c_price'));
+    await refused.locator('input').fill('400');
     const preview = (lang: string) => admin.getByTestId(`car-preview-${lang}`);
     await expect
       .poll(() => preview('en').innerText())
