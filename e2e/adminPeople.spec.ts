@@ -358,15 +358,15 @@ describe('mahallas and their houses', () => {
   it('an administrator imports a new mahalla’s houses and a resident signs in with the printed password', async () => {
     await signInAdmin();
     await openPage('tab_mahallas');
-    await openMahalla('Navobod', 'tg', false);
+    await openMahalla('Навобод', 'tg', false);
     // A name its city has already is the server's refusal, beside the name; the form keeps both fields.
     await page.getByRole('button', { name: T('mah_new'), exact: true }).click();
     const form = page.getByRole('form', { name: T('mah_new') });
-    await form.getByLabel(T('name'), { exact: true }).fill('Navobod');
-    await form.getByLabel(T('city'), { exact: true }).fill('Dushanbe');
+    await form.getByLabel(T('name'), { exact: true }).fill('Навобод');
+    await form.getByLabel(T('city'), { exact: true }).fill('Душанбе');
     await form.getByRole('button', { name: T('mah_create'), exact: true }).click();
     await form.getByText(T('v_name_taken'), { exact: true }).waitFor();
-    expect(await form.getByLabel(T('city'), { exact: true }).inputValue()).toBe('Dushanbe');
+    expect(await form.getByLabel(T('city'), { exact: true }).inputValue()).toBe('Душанбе');
     await form.getByRole('button', { name: T('cancel'), exact: true }).click();
     await newMahalla('Чорбоғ', 'Ваҳдат');
 
@@ -470,9 +470,9 @@ describe('mahallas and their houses', () => {
     await signInAdmin('en');
     await openPage('tab_mahallas', 'en');
     const en = (k: TextKey, p?: Record<string, string | number>) => tr('en', k, p);
-    await openMahalla('Guliston', 'en');
-    await page.getByRole('heading', { name: 'Guliston · Khujand' }).waitFor();
-    const before = (await mahallas()).find((m) => m.name === 'Guliston')!.residents;
+    await openMahalla('Гулистон', 'en');
+    await page.getByRole('heading', { name: 'Гулистон · Хуҷанд' }).waitFor();
+    const before = (await mahallas()).find((m) => m.name === 'Гулистон')!.residents;
     const bad =
       'house,name,phone\n' +
       '5,Нилуфар Азимова,+992 92 000 11 22\n' +
@@ -497,7 +497,7 @@ describe('mahallas and their houses', () => {
 
     const after = await api<{ residents: unknown[]; total: number }>(
       'GET',
-      `/api/admin/mahallas/${(await mahallas()).find((m) => m.name === 'Guliston')!.id}/residents`,
+      `/api/admin/mahallas/${(await mahallas()).find((m) => m.name === 'Гулистон')!.id}/residents`,
     );
     expect(after.total).toBe(before);
     expect(await page.getByRole('region', { name: en('slips_title') }).count()).toBe(0);
@@ -519,14 +519,14 @@ describe('mahallas and their houses', () => {
     expect(await encoding.getByRole('listitem').allTextContents()).toEqual([
       `${en('import_line', { line: 2 })}: ${en('r_encoding')}`,
     ]);
-    expect((await mahallas()).find((m) => m.name === 'Guliston')!.residents).toBe(before);
+    expect((await mahallas()).find((m) => m.name === 'Гулистон')!.residents).toBe(before);
   });
 
   it('a resident added by hand gets a password once; moving out switches the account off; the chairman is chosen among the residents', async () => {
     await signInAdmin();
     await openPage('tab_mahallas');
-    await openMahalla('Sino');
-    await page.getByRole('heading', { name: 'Sino · Dushanbe' }).waitFor();
+    await openMahalla('Сино');
+    await page.getByRole('heading', { name: 'Сино · Душанбе' }).waitFor();
     await snap(page, 'admin-mahallas-tg');
 
     await page.getByRole('button', { name: T('res_add'), exact: true }).click();
@@ -541,7 +541,7 @@ describe('mahallas and their houses', () => {
     const password = await readOncePassword();
     await closeOnce();
 
-    const sino = (await mahallas()).find((m) => m.name === 'Sino')!;
+    const sino = (await mahallas()).find((m) => m.name === 'Сино')!;
     const residentLogin = (pw: string) =>
       fetch(`${server.url}/api/mobile/auth/login`, {
         method: 'POST',
@@ -550,7 +550,7 @@ describe('mahallas and their houses', () => {
       }).then((r) => r.status);
     expect(await residentLogin(password)).toBe(200);
 
-    const table = page.getByRole('table', { name: T('residents_of', { name: 'Sino' }) });
+    const table = page.getByRole('table', { name: T('residents_of', { name: 'Сино' }) });
     const house40 = row(table, '40');
     await house40.getByRole('button', { name: T('make_chairman'), exact: true }).click();
     await house40.getByText(T('chairman'), { exact: true }).waitFor();
@@ -567,8 +567,8 @@ describe('mahallas and their houses', () => {
 
     await openPage('tab_mahallas');
     await page.getByRole('button', { name: TEXTS_EN, exact: true }).click();
-    await openMahalla('Navobod', 'en');
-    await page.getByRole('table', { name: tr('en', 'residents_of', { name: 'Navobod' }) }).waitFor();
+    await openMahalla('Навобод', 'en');
+    await page.getByRole('table', { name: tr('en', 'residents_of', { name: 'Навобод' }) }).waitFor();
     await snap(page, 'admin-mahallas-en');
   });
 });

@@ -83,12 +83,16 @@ describe('cars', () => {
     await search.fill('');
     await expect.poll(() => listed(page)).toHaveLength(6);
 
-    await list.getByRole('button', { name: 'Эконом', exact: true }).click();
+    // The chips are the categories in the app's language, not the partner's Russian.
+    const chips = list.getByRole('group').getByRole('button');
+    expect(await chips.allTextContents()).toEqual([k('all'), 'Comfort', 'SUV', 'Economy']);
+    await list.getByRole('button', { name: 'Economy', exact: true }).click();
     await expect.poll(() => listed(page)).toEqual(['Chevrolet Cobalt']);
+    await list.getByText('Reliable city car, manual gearbox.', { exact: true }).waitFor();
     expect(await list.getByRole('button', { name: k('all'), exact: true }).getAttribute('aria-pressed')).toBe(
       'false',
     );
-    await list.getByRole('button', { name: 'Эконом', exact: true }).click();
+    await list.getByRole('button', { name: 'Economy', exact: true }).click();
     await expect.poll(() => listed(page)).toHaveLength(6);
   });
 
@@ -98,6 +102,14 @@ describe('cars', () => {
     const detail = topPage(page);
     await detail.getByRole('heading', { name: k('terms') }).waitFor();
     await detail.getByText('TJS 650').waitFor();
+    await detail
+      .getByText('Saloon, automatic, air conditioning. Good for trips around town and to Khujand.')
+      .waitFor();
+    // The category as the app shows it, upper-cased by its style, in English.
+    expect(
+      await detail.getByText('Comfort', { exact: true }).evaluate((e) => (e as HTMLElement).innerText),
+    ).toBe('COMFORT');
+    expect(await detail.getByText(/Комфорт|Седан/).count()).toBe(0);
     await page.waitForTimeout(500);
     await snap(page, 'car-detail');
     const wa = await nextOpened(page, () => detail.getByRole('button', { name: 'WhatsApp' }).click());

@@ -25,8 +25,8 @@ beforeAll(async () => {
   resident = world.page;
   chairContext = await newPhone(world.browser, { colorScheme: 'light' });
   chairman = await chairContext.newPage();
-  await phoneAs(resident, 'Navobod', '12');
-  await phoneAs(chairman, 'Navobod', '1');
+  await phoneAs(resident, 'Навобод', '12');
+  await phoneAs(chairman, 'Навобод', '1');
 });
 afterAll(() => world?.close());
 
@@ -129,11 +129,11 @@ describe('the mahalla chat', () => {
     }
   });
 
-  it('a resident of Sino never sees the messages of Navobod', async () => {
+  it('a resident of Сино never sees the messages of Навобод', async () => {
     const sino = await newPhone(world.browser);
     try {
       const page = await sino.newPage();
-      await phoneAs(page, 'Sino', '5');
+      await phoneAs(page, 'Сино', '5');
       await page.waitForTimeout(4_500);
       const texts = await bubbles(page).allTextContents();
       expect(texts.some((t) => t.includes('Хуб, меоям.'))).toBe(true);

@@ -17,7 +17,7 @@ let navobod: string;
 beforeAll(async () => {
   ({ server, browser, desk, page } = await startDesk());
   const list = (await (await fetch(`${server.url}/api/mahallas`)).json()) as { id: string; name: string }[];
-  navobod = list.find((m) => m.name === 'Navobod')!.id;
+  navobod = list.find((m) => m.name === 'Навобод')!.id;
 });
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
@@ -155,7 +155,7 @@ describe('the committee signs in', () => {
 });
 
 describe('clean-up days', () => {
-  it('the committee plans a clean-up for Navobod and the resident of house 12 gets it', async () => {
+  it('the committee plans a clean-up for Навобод and the resident of house 12 gets it', async () => {
     await signIn(page);
     await page.getByRole('heading', { name: T('plan_title') }).waitFor();
     await page.getByLabel(T('f_title'), { exact: true }).fill('Тоза кардани соҳили ҷӯйбор');

@@ -50,7 +50,7 @@ describe.each(LOOKS)('%s, %s', (lang, theme) => {
     expect(await fits(shownTab(page))).toBe(true);
     await snap(page, `looks-report-end-${lang}-${theme}`);
 
-    await signInResident(page, lang, 'Navobod', '12');
+    await signInResident(page, lang, 'Навобод', '12');
     await tab(page, text(lang, 'nav_subbotniks')).click();
     await shownTab(page).getByRole('button').first().waitFor();
     await page.waitForTimeout(900);

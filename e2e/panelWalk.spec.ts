@@ -121,16 +121,16 @@ const DEEPER: Record<string, Deeper[]> = {
       name: 'a mahalla open',
       open: async (page, t) => {
         await page
-          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Navobod'), exact: true })
+          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Навобод'), exact: true })
           .click();
-        await page.getByRole('heading', { name: 'Navobod · Dushanbe' }).waitFor();
+        await page.getByRole('heading', { name: 'Навобод · Душанбе' }).waitFor();
       },
     },
     {
       name: 'a new resident, refused',
       open: async (page, t) => {
         await page
-          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Sino'), exact: true })
+          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Сино'), exact: true })
           .click();
         await page.getByRole('button', { name: t('res_add'), exact: true }).click();
         const form = page.getByRole('form', { name: t('res_add') });
@@ -142,7 +142,7 @@ const DEEPER: Record<string, Deeper[]> = {
       name: 'a refused house list',
       open: async (page, t) => {
         await page
-          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Guliston'), exact: true })
+          .getByRole('button', { name: t('open_mahalla').replace('{name}', 'Гулистон'), exact: true })
           .click();
         await page.getByLabel(t('import_pick'), { exact: true }).setInputFiles({
           name: 'houses.csv',

@@ -23,6 +23,8 @@ import { openPanelWithToken } from './panelSteps';
 // full; an administrator lists a new rental car and the phone's list has it.
 
 const L: Lang = 'tg';
+/** The console names each language of a text in that language itself. */
+const LANG_NAMES: Record<PanelLang, string> = { tg: 'Тоҷикӣ', ru: 'Русский', en: 'English' };
 const h = (key: string, params?: Record<string, unknown>) => hotelText(L, key, params);
 
 let world: World;
@@ -142,8 +144,27 @@ describe('the console’s cars reach the phone', () => {
     const form = admin.getByRole('form', { name: tr('tg', 'car_form') });
     await form.getByLabel(tr('tg', 'f_slug'), { exact: true }).fill('lada-largus');
     await form.getByLabel(tr('tg', 'f_name'), { exact: true }).fill('Lada Largus');
-    await form.getByLabel(tr('tg', 'c_category'), { exact: true }).fill('Универсал');
-    await form.getByLabel(tr('tg', 'c_price'), { exact: true }).fill('400');
+    const category = (lang: string) => `${tr('tg', 'c_category')} · ${LANG_NAMES[lang as PanelLang]}`;
+    await form.getByLabel(category('tg'), { exact: true }).fill('Универсал');
+    await form.getByLabel(category('ru'), { exact: true }).fill('Универсал');
+    await form.getByLabel(category('en'), { exact: true }).fill('Estate');
+    // No English description: the English card falls back to the Russian one, as the phone does.
+    const description = (lang: string) => `${tr('tg', 'f_desc')} · ${LANG_NAMES[lang as PanelLang]}`;
+    await form.getByLabel(description('tg'), { exact: true }).fill('Бағоҷхонаи калон, 7 ҷой.');
+    await form.getByLabel(description('ru'), { exact: true }).fill('Большой багажник, 7 мест.');
+    // A price with a fraction is the server's refusal, said beside the price in the console's language.
+    await form.getByLabel(tr('tg', 'c_price'), { exact: true }).fill('12.5');
+    await form.getByRole('button', { name: tr('tg', 'create') }).click();
+    const refused = form.locator('label.field.invalid');
+    await refused.getByText(tr('tg', 'v_format'), { exact: true }).waitFor();
+    expect(await refused.count()).toBe(1);
+    expect(await refused.locator('span').first().textContent()).toBe(tr('tg', 'c_price'));
+    await refused.locator('input').fill('400');
+    const preview = (lang: string) => admin.getByTestId(`car-preview-${lang}`);
+    await expect
+      .poll(() => preview('en').innerText())
+      .toMatch(/ESTATE[\s\S]*Большой багажник, 7 мест\.[\s\S]*TJS 400/);
+    expect(await preview('tg').innerText()).toMatch(/Бағоҷхонаи калон[\s\S]*400 сомонӣ/);
     await snap(admin, 'console-car-form-tg');
     await form.getByRole('button', { name: tr('tg', 'create') }).click();
     await admin.getByRole('heading', { name: 'Lada Largus' }).waitFor();
@@ -156,7 +177,10 @@ describe('the console’s cars reach the phone', () => {
     await restartApp(page);
     const strip = shownTab(page).getByTestId('cars-strip');
     await strip.getByRole('button', { name: carText(L, 'all'), exact: true }).click();
-    await topPage(page).getByRole('heading', { name: 'Lada Largus' }).waitFor();
+    const card = topPage(page).getByRole('button', { name: /Lada Largus/ });
+    await card.waitFor();
+    // The phone speaks Tajik: the Tajik description, not the Russian one.
+    await card.getByText('Бағоҷхонаи калон, 7 ҷой.', { exact: true }).waitFor();
   });
 });
 

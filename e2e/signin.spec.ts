@@ -63,12 +63,12 @@ describe('signing in', () => {
     await snap(page, 'signin-signed-out');
   });
 
-  it('a resident of Navobod, house 12, gets the resident tabs', async () => {
+  it('a resident of Навобод, house 12, gets the resident tabs', async () => {
     const { page } = world;
     const login = await openLogin(page, 'tg');
     await login.getByRole('button', { name: T('login_resident'), exact: true }).click();
     const mahalla = login.getByLabel(T('mahalla'), { exact: true });
-    const navobod = login.locator('option', { hasText: 'Navobod' });
+    const navobod = login.locator('option', { hasText: 'Навобод' });
     await navobod.waitFor({ state: 'attached' });
     await mahalla.selectOption((await navobod.getAttribute('value'))!);
     await login.getByLabel(T('house'), { exact: true }).fill('12');

@@ -6,7 +6,7 @@ import { newWorld, openApp, restartApp, shownTab, snap, tab, text, type World } 
 const L = 'en' as const;
 const T = (key: string, params?: Record<string, unknown>) => text(L, key, params);
 
-// The demo's Navobod days, by title: "today" is open for answers and photos, "soon" is planned.
+// The demo's Навобод days, by title: "today" is open for answers and photos, "soon" is planned.
 const TODAY = 'Тоза кардани кӯча ва ҳавлиҳои Навобод';
 const SOON = 'Шинондани дарахтон дар боғи маҳалла';
 const PAST = 'Тоза кардани соҳили дарёи Варзоб';
@@ -39,7 +39,7 @@ async function goToCleanUps(page: Page) {
   await card(page, TODAY).waitFor();
 }
 
-describe('a resident of Navobod, house 12', () => {
+describe('a resident of Навобод, house 12', () => {
   it('declines up to the last one with the warning, and the server refuses the one after', async () => {
     const { page, server } = world;
     // House 12 declined one past day in the demo; one more past decline leaves one allowed.
@@ -53,7 +53,7 @@ describe('a resident of Navobod, house 12', () => {
     } finally {
       db.close();
     }
-    await signInResident(page, L, 'Navobod', '12');
+    await signInResident(page, L, 'Навобод', '12');
     await goToCleanUps(page);
     expect(await refusals(page).textContent()).toBe(T('sub_refusals', { n: 2, max: 3 }));
     expect(await refusals(page).getAttribute('data-warn')).not.toBeNull();
@@ -126,19 +126,19 @@ describe('a resident of Navobod, house 12', () => {
   });
 });
 
-describe('the chairman of Navobod, house 1', () => {
+describe('the chairman of Навобод, house 1', () => {
   it('sees the three counters on each card and no buttons in the sheet', async () => {
     const { page } = world;
     await page.evaluate(() => localStorage.clear());
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang', 'en'));
     await restartApp(page);
-    await signInResident(page, L, 'Navobod', '1');
+    await signInResident(page, L, 'Навобод', '1');
     await goToCleanUps(page);
     const today = card(page, TODAY);
     for (const key of ['sub_stats_participate', 'sub_stats_refused', 'sub_stats_accepted']) {
       expect(await today.getByText(T(key), { exact: true }).isVisible()).toBe(true);
     }
-    // Of Navobod's four residents, house 3 said yes, house 9 sent a photo, and house 12 did both
+    // Of Навобод's four residents, house 3 said yes, house 9 sent a photo, and house 12 did both
     // in the journey before; house 7 declined.
     await expect.poll(() => today.textContent()).toContain('3/4');
     expect(await today.textContent()).toContain(`1${T('sub_stats_refused')}`);

@@ -222,7 +222,7 @@ describe('explore', () => {
       .click();
     const login = topPage(page);
     await login.getByText(text(L, 'login_resident'), { exact: true }).click();
-    await login.getByLabel(text(L, 'mahalla'), { exact: true }).selectOption({ label: 'Dushanbe · Navobod' });
+    await login.getByLabel(text(L, 'mahalla'), { exact: true }).selectOption({ label: 'Душанбе · Навобод' });
     await login.getByLabel(text(L, 'house'), { exact: true }).fill('12');
     await login.getByLabel(text(L, 'password'), { exact: true }).fill(DEMO_PASSWORD);
     await login.getByRole('button', { name: text(L, 'sign_in'), exact: true }).click();

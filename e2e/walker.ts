@@ -157,7 +157,7 @@ async function openTask(page: Page, lang: Lang, section: 'available' | 'my_task'
   return task;
 }
 
-// The demo's clean-up day of Navobod that is open for answers today.
+// The demo's clean-up day of Навобод that is open for answers today.
 const CLEAN_UP = 'Тоза кардани кӯча ва ҳавлиҳои Навобод';
 
 async function openCleanUp(page: Page, lang: Lang): Promise<Locator> {
@@ -311,7 +311,7 @@ export const SCREENS: readonly Screen[] = [
       await topPage(page)
         .getByRole('button', { name: text(lang, 'login_resident'), exact: true })
         .click();
-      await topPage(page).getByRole('option', { name: 'Dushanbe · Navobod' }).waitFor({ state: 'attached' });
+      await topPage(page).getByRole('option', { name: 'Душанбе · Навобод' }).waitFor({ state: 'attached' });
     },
   },
   {
@@ -910,9 +910,7 @@ async function signIn(page: Page, lang: Lang, role: Role): Promise<void> {
   await openLogin(page, lang);
   const login = topPage(page);
   await login.getByRole('button', { name: text(lang, 'login_resident'), exact: true }).click();
-  await login
-    .getByLabel(text(lang, 'mahalla'), { exact: true })
-    .selectOption({ label: 'Dushanbe · Navobod' });
+  await login.getByLabel(text(lang, 'mahalla'), { exact: true }).selectOption({ label: 'Душанбе · Навобод' });
   await login.getByLabel(text(lang, 'house'), { exact: true }).fill(house);
   await login.getByLabel(text(lang, 'password'), { exact: true }).fill(DEMO_PASSWORD);
   await login.getByRole('button', { name: text(lang, 'sign_in'), exact: true }).click();

@@ -97,7 +97,7 @@ const ABUSES: Record<string, Abuse> = {
     const agent = agentFrom(ABUSER, 64);
     const token = await signIn(agent, base, {
       mode: 'resident',
-      mahallaId: await mahalla(base, 'Navobod'),
+      mahallaId: await mahalla(base, 'Навобод'),
       house: '12',
       password: PASSWORD,
     });
@@ -206,7 +206,7 @@ function fillChat(dataDir: string): void {
   const author = db
     .prepare(
       `SELECT u.id, u.mahalla_id FROM users u JOIN mahallas m ON m.id = u.mahalla_id
-        WHERE m.name = 'Navobod' AND u.house = '12'`,
+        WHERE m.name = 'Навобод' AND u.house = '12'`,
     )
     .get() as { id: string; mahalla_id: string };
   const add = db.prepare(
@@ -241,8 +241,8 @@ async function ordinaryCalls(base: string): Promise<Ordinary[]> {
   const signing = Array.from({ length: 8 }, (_, i) => agentFrom(`127.0.0.${20 + i}`));
   // Several people, each polling at most as often as the server allows one user (the app polls
   // far less often): the six residents other than the abuser, the committee and the administrator.
-  const navobod = await mahalla(base, 'Navobod');
-  const sino = await mahalla(base, 'Sino');
+  const navobod = await mahalla(base, 'Навобод');
+  const sino = await mahalla(base, 'Сино');
   const residents: string[] = [];
   for (const [mahallaId, house] of [
     [navobod, '1'],

@@ -175,8 +175,8 @@ async function json<T>(url: string, init?: RequestInit): Promise<T> {
 /** A resident's token on `url`, and the chat filled to its usual history. */
 async function residentWithChat(url: string, fill: boolean, house = '12'): Promise<string> {
   const mahallas = await json<{ id: string; name: string }[]>(`${url}/api/mahallas`);
-  const navobod = mahallas.find((m) => m.name === 'Navobod');
-  if (!navobod) throw new Error('no Navobod in the demo');
+  const navobod = mahallas.find((m) => m.name === 'Навобод');
+  if (!navobod) throw new Error('no Навобод in the demo');
   const { token } = await json<{ token: string }>(`${url}/api/mobile/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -279,7 +279,7 @@ function fillChat(dataDir: string): string {
   const author = db
     .prepare(
       `SELECT u.id, u.mahalla_id FROM users u JOIN mahallas m ON m.id = u.mahalla_id
-        WHERE m.name = 'Navobod' AND u.house = '12'`,
+        WHERE m.name = 'Навобод' AND u.house = '12'`,
     )
     .get() as { id: string; mahalla_id: string };
   const add = db.prepare(

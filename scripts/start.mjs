@@ -53,9 +53,9 @@ seeded earlier with another KELO_DEMO_PASSWORD):
     admin               administrator
     tourist             tourist
   Residents (mahalla, house number and password):
-    Navobod (Dushanbe), house 12   resident
-    Navobod (Dushanbe), house 1    chairman
-    Sino (Dushanbe), house 5       resident
+    Навобод (Душанбе), house 12   resident
+    Навобод (Душанбе), house 1    chairman
+    Сино (Душанбе), house 5       resident
   Browser sign-in (demo mode, on this machine only): the development stand-in asks for an
   e-mail address; any new address becomes a tourist. Addresses of accounts with a password
   or a staff role (cleaner@kelo.example, say) are refused.

@@ -1,32 +1,62 @@
 import './partners.css';
 import { useCallback, useMemo, useState, type FormEvent } from 'react';
 import { type PanelScope, usePanel } from './context';
-import { type AdminCar, type CarContact, fieldsOf, partnerApi } from './partnerApi';
-import { Field, numberOrNull, PhotoStrip, SaveError, textOf, useReason } from './partnerForm';
+import { Car, CarTexts } from '../../src/core/partners/car';
+import { Tri as AppTri } from '../../src/core/partners/records';
+import { CarPreview } from './carPreview';
+import { type AdminCar, type CarContact, fieldsOf, partnerApi, type Tri } from './partnerApi';
+import { Field, numberOrNull, PhotoStrip, SaveError, textOf, TriField, useReason } from './partnerForm';
 import { localPage } from './partnerList';
 import { type Column, ListTable, type ListQuery } from './table';
 import { useLoad, useMounted } from './ui';
 import { HideToggle, shownBadge } from './partnerHide';
 import { usePartnerDraft } from './partnerSave';
 
-// The partner's rental cars: a list, a form with the car's photos, and the company's contacts
-// that every car's page shows. The texts are the company's own, in its language.
+// The partner's rental cars: a list, a form with the car's photos and its card as the app shows
+// it, and the company's contacts that every car's page shows. The category and the description
+// are written in the three languages.
+
+const EMPTY: Tri = { tg: '', ru: '', en: '' };
 
 interface Draft {
   slug: string;
   name: string;
-  category: string;
-  description: string;
+  category: Tri;
+  description: Tri;
   pricePerDay: string;
 }
 
 const draftOf = (c: AdminCar | null): Draft => ({
   slug: c?.slug ?? '',
   name: c?.name ?? '',
-  category: c?.category ?? '',
-  description: c?.description ?? '',
+  category: c?.category ?? EMPTY,
+  description: c?.description ?? EMPTY,
   pricePerDay: textOf(c?.pricePerDay),
 });
+
+/** The one text the server keeps for apps that read only one: the Russian, else the first there is. */
+const plainOf = (text: Tri) => [text.ru, text.tg, text.en].find((x) => x.trim() !== '') ?? '';
+
+/** The draft as the app's own record, so the preview chooses the texts exactly as the phone does. */
+function appCarOf(d: Draft): Car {
+  const price = numberOrNull(d.pricePerDay);
+  const tri = (x: Tri) => new AppTri(x.tg, x.ru, x.en);
+  return new Car(
+    d.slug,
+    d.name.trim(),
+    plainOf(d.category),
+    plainOf(d.description),
+    typeof price === 'number' && Number.isInteger(price) ? price : undefined,
+    [],
+    new CarTexts(tri(d.category), tri(d.description)),
+  );
+}
+
+/** A car's text in the panel's language, else in Russian, else in any: for the list's column. */
+export function carTextIn(text: Tri | null, lang: keyof Tri): string {
+  if (text === null) return '';
+  return [text[lang], text.ru, text.tg, text.en].find((x) => x.trim() !== '') ?? '';
+}
 
 function CarForm({
   car,
@@ -62,46 +92,57 @@ function CarForm({
     );
 
   return (
-    <form
-      className="card partner-form"
-      onSubmit={(e) => void submit(e)}
-      aria-label={t('car_form')}
-      noValidate
-    >
-      <div className="grid">
-        <Field label={t('f_slug')} error={reason('slug')}>
-          <input value={draft.slug} maxLength={80} onChange={(e) => set('slug', e.target.value)} />
-        </Field>
-        <Field label={t('f_name')} error={reason('name')}>
-          <input value={draft.name} maxLength={120} onChange={(e) => set('name', e.target.value)} />
-        </Field>
-        <Field label={t('c_category')} error={reason('category')}>
-          <input value={draft.category} maxLength={60} onChange={(e) => set('category', e.target.value)} />
-        </Field>
-        <Field label={t('c_price')} error={reason('pricePerDay')}>
-          <input
-            inputMode="numeric"
-            value={draft.pricePerDay}
-            onChange={(e) => set('pricePerDay', e.target.value)}
-          />
-        </Field>
-      </div>
-      <Field label={t('f_desc')} error={reason('description')} wide>
-        <textarea
-          rows={4}
-          maxLength={2000}
-          value={draft.description}
-          onChange={(e) => set('description', e.target.value)}
+    <>
+      <form
+        className="card partner-form"
+        onSubmit={(e) => void submit(e)}
+        aria-label={t('car_form')}
+        noValidate
+      >
+        <div className="grid">
+          <Field label={t('f_slug')} error={reason('slug')}>
+            <input value={draft.slug} maxLength={80} onChange={(e) => set('slug', e.target.value)} />
+          </Field>
+          <Field label={t('f_name')} error={reason('name')}>
+            <input value={draft.name} maxLength={120} onChange={(e) => set('name', e.target.value)} />
+          </Field>
+          <Field label={t('c_price')} error={reason('pricePerDay')}>
+            <input
+              inputMode="numeric"
+              value={draft.pricePerDay}
+              onChange={(e) => set('pricePerDay', e.target.value)}
+            />
+          </Field>
+        </div>
+        <TriField
+          label={t('c_category')}
+          name="category"
+          value={draft.category}
+          onChange={(v) => set('category', v)}
+          reason={reason}
+          max={60}
         />
-      </Field>
-      <p className="muted">{t('c_texts_hint')}</p>
-      {error !== null && Object.keys(fields).length === 0 && <SaveError error={error} onReload={onReload} />}
-      <div className="actions">
-        <button type="submit" className="primary" disabled={busy}>
-          {car ? t('save') : t('create')}
-        </button>
-      </div>
-    </form>
+        <TriField
+          label={t('f_desc')}
+          name="description"
+          value={draft.description}
+          onChange={(v) => set('description', v)}
+          reason={reason}
+          multiline
+          max={2000}
+        />
+        <p className="muted">{t('c_texts_hint')}</p>
+        {error !== null && Object.keys(fields).length === 0 && (
+          <SaveError error={error} onReload={onReload} />
+        )}
+        <div className="actions">
+          <button type="submit" className="primary" disabled={busy}>
+            {car ? t('save') : t('create')}
+          </button>
+        </div>
+      </form>
+      <CarPreview car={appCarOf(draft)} photo={car?.photos[0]?.medium ?? null} />
+    </>
   );
 }
 
@@ -209,10 +250,10 @@ function CarEditor({
   );
 }
 
-const columnsFor = (t: PanelScope['t']): Column<AdminCar>[] => [
+const columnsFor = (t: PanelScope['t'], lang: PanelScope['lang']): Column<AdminCar>[] => [
   { key: 'name', label: 'f_name', sortable: true, render: (c) => c.name },
   { key: 'slug', label: 'f_slug', sortable: true, render: (c) => c.slug, wide: true },
-  { key: 'category', label: 'c_category', sortable: true, render: (c) => c.category ?? '—' },
+  { key: 'category', label: 'c_category', sortable: true, render: (c) => carTextIn(c.category, lang) || '—' },
   { key: 'price', label: 'c_price', sortable: true, render: (c) => c.pricePerDay ?? t('c_on_request') },
   {
     key: 'hidden',
@@ -222,27 +263,30 @@ const columnsFor = (t: PanelScope['t']): Column<AdminCar>[] => [
 ];
 
 export function CarsPage() {
-  const { t } = usePanel();
-  const columns = useMemo(() => columnsFor(t), [t]);
+  const { t, lang } = usePanel();
+  const columns = useMemo(() => columnsFor(t, lang), [t, lang]);
   const [open, setOpen] = useState<AdminCar | null | undefined>(undefined);
   const [reloadKey, setReloadKey] = useState(0);
   const contact = useLoad<{ contact: CarContact }>('/api/admin/cars');
-  const load = useCallback(async (query: ListQuery) => {
-    const r = await partnerApi.get<{ cars: AdminCar[] }>('/api/admin/cars');
-    return localPage(
-      r.cars,
-      query,
-      (c) => `${c.name} ${c.slug} ${c.category ?? ''}`,
-      (c, key) =>
-        key === 'price'
-          ? (c.pricePerDay ?? -1)
-          : key === 'slug'
-            ? c.slug
-            : key === 'category'
-              ? (c.category ?? '')
-              : c.name,
-    );
-  }, []);
+  const load = useCallback(
+    async (query: ListQuery) => {
+      const r = await partnerApi.get<{ cars: AdminCar[] }>('/api/admin/cars');
+      return localPage(
+        r.cars,
+        query,
+        (c) => [c.name, c.slug, ...Object.values(c.category ?? EMPTY)].join(' '),
+        (c, key) =>
+          key === 'price'
+            ? (c.pricePerDay ?? -1)
+            : key === 'slug'
+              ? c.slug
+              : key === 'category'
+                ? carTextIn(c.category, lang)
+                : c.name,
+      );
+    },
+    [lang],
+  );
   const changed = () => {
     setReloadKey((k) => k + 1);
     contact.reload();

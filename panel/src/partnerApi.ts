@@ -94,8 +94,9 @@ export interface RateTable {
 export interface AdminCar {
   slug: string;
   name: string;
-  category: string | null;
-  description: string | null;
+  /** In the three languages, an empty text where one has none; null when it has none at all. */
+  category: Tri | null;
+  description: Tri | null;
   pricePerDay: number | null;
   photos: AdminPhoto[];
   hidden: boolean;

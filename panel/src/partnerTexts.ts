@@ -79,7 +79,7 @@ const en = {
   c_price: 'Price a day, somoni',
   c_on_request: 'On request',
   c_texts_hint:
-    'The app shows these texts as written, in every language. An empty price reads “Price on request”.',
+    'The app shows the category and description in its language; where that one is empty, the Russian text. An empty price reads “Price on request”.',
   c_contact: 'Rental company contacts',
   reload: 'Reload',
   p_conflict_reload:
@@ -170,7 +170,7 @@ const ru: Record<PartnerTextKey, string> = {
   c_price: 'Цена за сутки, сомони',
   c_on_request: 'По запросу',
   c_texts_hint:
-    'Приложение показывает эти тексты как написано, на всех языках. Пустая цена — «Цена по запросу».',
+    'Приложение показывает категорию и описание на своём языке, а где он пуст — русский текст. Пустая цена — «Цена по запросу».',
   c_contact: 'Контакты прокатной компании',
   reload: 'Обновить',
   p_conflict_reload:
@@ -259,7 +259,7 @@ const tg: Record<PartnerTextKey, string> = {
   c_price: 'Нархи шабонарӯз, сомонӣ',
   c_on_request: 'Бо дархост',
   c_texts_hint:
-    'Барнома ин матнҳоро ҳамон тавре ки навишта шудаанд, дар ҳама забонҳо нишон медиҳад. Нархи холӣ — «Нарх бо дархост».',
+    'Барнома категория ва тавсифро бо забони худ нишон медиҳад, ва агар он холӣ бошад, матни русиро. Нархи холӣ — «Нарх бо дархост».',
   c_contact: 'Тамоси ширкати иҷора',
   reload: 'Нав кардан',
   p_conflict_reload:

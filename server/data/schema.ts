@@ -323,6 +323,7 @@ export interface Schema {
   hotel_rates: HotelRatesTable;
   hotel_requests: HotelRequestsTable;
   hotel_events: HotelEventsTable;
+  /** `data` is a car (`SeedCar`): its category and description each a text in the three languages or null. */
   cars: PartnerDocumentTable;
   car_bookings: CarBookingsTable;
   staff_actions: StaffActionsTable;

@@ -6,16 +6,35 @@ import type { Tx } from '../data/schema.ts';
 import type { SeedCar, SeedCarContact } from '../seed/cars.ts';
 import { type Fields, fieldsOf, requireAdmin } from '../admin/common.ts';
 import { partnerDocRoutes, type PartnerKind, partnerOr404, writePartnerDoc } from './documents.ts';
-import { intAt, phone, slug, withIds } from './forms.ts';
+import { carTextOf, type CarText, fullText } from '../partners/carText.ts';
+import { intAt, phone, slug, triAt, withIds } from './forms.ts';
 import { partnerById, partnerList, type PartnerRow } from './queries.ts';
 
-// The partner's rental cars. Their texts are the partner company's own, in one language, as the
-// app shows them; the company's phone and WhatsApp are one pair for all its cars.
+// The partner's rental cars. The category and the description are edited in the three languages;
+// the company's phone and WhatsApp are one pair for all its cars.
 
 const CAR_FIELDS = ['slug', 'name', 'category', 'description', 'pricePerDay'] as const;
 const CAR_READ_ONLY = ['photos', 'hidden'];
 const MAX_PRICE_PER_DAY = 10_000_000;
 const CAR_BODY_LIMIT = 32 * 1024;
+const MAX_CATEGORY = 60;
+const MAX_DESCRIPTION = 2000;
+
+/**
+ * A car text from a form: absent leaves it as it is, null or blank removes it, an object gives the
+ * three languages (a language left out or blank has none), and a single text, as scripts written
+ * before the languages send, becomes the Russian text and the only one.
+ */
+function carTextAt(f: Fields, key: string, max: number): CarText | null | undefined {
+  const value = f.body[key];
+  if (value === undefined) return undefined;
+  if (typeof value === 'string') {
+    const text = f.optText(key, max);
+    return text === undefined || text === null ? text : { ru: text };
+  }
+  const tri = triAt(f, key, value, max);
+  return tri === undefined ? undefined : carTextOf(tri);
+}
 
 export const carOf = (row: PartnerRow) => JSON.parse(row.data) as SeedCar;
 
@@ -23,13 +42,13 @@ function readCar(f: Fields, base: SeedCar | null): SeedCar {
   f.only([...CAR_FIELDS, 'version'], CAR_READ_ONLY);
   const creating = base === null;
   const c: SeedCar = base
-    ? { ...base }
+    ? { ...base, category: carTextOf(base.category), description: carTextOf(base.description) }
     : { slug: '', name: '', category: null, description: null, pricePerDay: null, photos: [] };
   if (creating || f.has('slug')) c.slug = slug(f) ?? c.slug;
   if (creating || f.has('name')) c.name = f.text('name', 120) ?? c.name;
-  const category = f.optText('category', 60);
+  const category = carTextAt(f, 'category', MAX_CATEGORY);
   if (category !== undefined) c.category = category;
-  const description = f.optText('description', 2000);
+  const description = carTextAt(f, 'description', MAX_DESCRIPTION);
   if (description !== undefined) c.description = description;
   if (f.has('pricePerDay')) {
     const p = intAt(f, 'pricePerDay', f.body.pricePerDay, 0, MAX_PRICE_PER_DAY, true);
@@ -45,8 +64,8 @@ export function adminCarJson(row: PartnerRow): Record<string, unknown> {
   return {
     slug: c.slug,
     name: c.name,
-    category: c.category,
-    description: c.description,
+    category: fullText(carTextOf(c.category)),
+    description: fullText(carTextOf(c.description)),
     pricePerDay: c.pricePerDay,
     photos: withIds(c.photos),
     hidden: row.hidden === 1,

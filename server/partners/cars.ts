@@ -10,6 +10,7 @@ import { sendCached } from '../http/etag.ts';
 import { queueMessages } from '../outbox/enqueue.ts';
 import type { SeedCar, SeedCarContact } from '../seed/cars.ts';
 import { daysBetween, objectBody, optText, reqDate, reqPhone, reqText } from '../validate.ts';
+import { carTextOf, plainText } from './carText.ts';
 import { addCarBooking, allCars, carIdBySlug } from './queries.ts';
 
 export function carRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -27,13 +28,17 @@ export function carRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = {
       cars: rows.map((r) => {
         const c = JSON.parse(r.data) as SeedCar;
+        const category = carTextOf(c.category);
+        const description = carTextOf(c.description);
+        // `category` and `description` stay one plain text each for the apps that read only those.
         return {
           slug: c.slug,
           name: c.name,
-          category: c.category,
-          description: c.description,
+          category: plainText(category),
+          description: plainText(description),
           pricePerDay: c.pricePerDay,
           photos: c.photos,
+          texts: { category, description },
         };
       }),
       contact: contact ? { phone: contact.phone, whatsapp: contact.whatsapp } : null,

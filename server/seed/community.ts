@@ -15,9 +15,9 @@ export interface SeedAccount {
 export const DEMO_PARTNER = { key: 'partner', hotels: ['khujand-riverside'], cars: 'all' as const };
 
 export const MAHALLAS = [
-  { key: 'navobod', name: 'Navobod', city: 'Dushanbe', rating: 87 },
-  { key: 'sino', name: 'Sino', city: 'Dushanbe', rating: 72 },
-  { key: 'guliston', name: 'Guliston', city: 'Khujand', rating: 64 },
+  { key: 'navobod', name: 'Навобод', city: 'Душанбе', rating: 87 },
+  { key: 'sino', name: 'Сино', city: 'Душанбе', rating: 72 },
+  { key: 'guliston', name: 'Гулистон', city: 'Хуҷанд', rating: 64 },
 ];
 
 export const ACCOUNTS: SeedAccount[] = [

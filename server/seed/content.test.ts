@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { CAR_CATEGORIES, CARS } from './cars.ts';
 import { HOTELS, type Tri } from './hotels.ts';
 
 // The demo content is data, not code: these checks keep a hand edit of places.json or a
@@ -215,6 +216,35 @@ describe('the hotels', () => {
     const long = tris.filter(([, t]) => t.tg.length > 40);
     expect(long.length).toBeGreaterThan(5);
     for (const [at, t] of long) expect(t.tg, at).toMatch(/[ӣӯҳҷқғ]/i);
+  });
+});
+
+/** Whether a text is Tajik, Russian and English each in its own alphabet. */
+function expectThreeLanguages(at: string, t: Partial<Tri> | null): void {
+  expect(isText(t?.tg) && isText(t?.ru) && isText(t?.en), at).toBe(true);
+  expect(t?.tg, at).not.toMatch(/[цщыь]/i);
+  expect(t?.ru, at).not.toMatch(/[ӣӯҳҷқғ]/i);
+  expect(t?.en, at).not.toMatch(/[а-яёӣӯҳҷқғ]/i);
+}
+
+describe('the cars', () => {
+  it('give the category and the description of every car in Tajik, Russian and English', () => {
+    expect(CARS.length).toBeGreaterThanOrEqual(6);
+    for (const c of CARS) {
+      expectThreeLanguages(`${c.slug}.category`, c.category);
+      expectThreeLanguages(`${c.slug}.description`, c.description);
+      // A Tajik description is written with the letters Russian has not.
+      expect(c.description?.tg, c.slug).toMatch(/[ӣӯҳҷқғ]/i);
+    }
+  });
+
+  it('name each category with one word per language, so the chips group the same cars in every language', () => {
+    const used = CARS.map((c) => c.category);
+    for (const lang of ['tg', 'ru', 'en'] as const) {
+      const words = new Set(used.map((t) => t?.[lang]));
+      expect(words.size, lang).toBe(CAR_CATEGORIES.length);
+    }
+    for (const t of used) expect(CAR_CATEGORIES, JSON.stringify(t)).toContainEqual(t);
   });
 });
 

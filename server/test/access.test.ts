@@ -31,7 +31,7 @@ beforeAll(async () => {
   const login = (l: string) => one('SELECT id FROM users WHERE login = ?', l);
   const house = async (h: string) =>
     one(
-      "SELECT u.id FROM users u JOIN mahallas m ON m.id = u.mahalla_id WHERE m.name = 'Navobod' AND u.house = ?",
+      "SELECT u.id FROM users u JOIN mahallas m ON m.id = u.mahalla_id WHERE m.name = 'Навобод' AND u.house = ?",
       h,
     );
   ids.place = await one('SELECT id FROM places ORDER BY sort');
@@ -57,7 +57,7 @@ beforeAll(async () => {
     (s) => Date.parse(s.photoFrom) < now && now < Date.parse(s.photoUntil),
   )!.id;
   ids.subbotnikPhoto = subbotniks.subbotniks.flatMap((s) => s.my.photos)[0].thumb;
-  ids.navobod = await one("SELECT id FROM mahallas WHERE name = 'Navobod'");
+  ids.navobod = await one("SELECT id FROM mahallas WHERE name = 'Навобод'");
   ids.cancelledSubbotnik = await one("SELECT id FROM subbotniks WHERE status = 'CANCELLED'");
   ids.pendingPhoto = await one("SELECT id FROM subbotnik_photos WHERE status = 'PENDING'");
   ids.pendingSubbotnik = await one(
@@ -385,7 +385,7 @@ const ROWS: Row[] = [
   },
 ];
 
-/** The id of the demo account of a login, or of the Navobod resident of a house. */
+/** The id of the demo account of a login, or of the Навобод resident of a house. */
 async function adminTarget(loginOrHouse: string): Promise<string> {
   const row = await srv.sql.get<{ id: string }>(
     'SELECT id FROM users WHERE login = ? OR (mahalla_id = ? AND house = ?)',

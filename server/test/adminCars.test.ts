@@ -7,13 +7,14 @@ import {
   expectStatus,
   patch,
 } from './adminHelpers.ts';
+import type { Tri } from '../seed/hotels.ts';
 import { Client, form, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
 
 interface AdminCar {
   slug: string;
   name: string;
-  category: string | null;
-  description: string | null;
+  category: Tri | null;
+  description: Tri | null;
   pricePerDay: number | null;
   photos: ConsolePhoto[];
   hidden: boolean;
@@ -34,10 +35,26 @@ afterAll(() => srv.close());
 const full = (slug: string) => ({
   slug,
   name: 'Kia Sportage',
-  category: 'Кроссовер',
-  description: 'Полный привод, автомат.',
+  category: { tg: 'Кроссовер', ru: 'Кроссовер', en: 'Crossover' },
+  description: {
+    tg: 'Ҳаракат бо чор чарх, автоматӣ.',
+    ru: 'Полный привод, автомат.',
+    en: 'Four-wheel drive, automatic.',
+  },
   pricePerDay: 900,
 });
+
+/** The car as the app's list sends it: the Russian plain texts beside the three languages. */
+const inApp = (slug: string) => {
+  const { category, description, ...rest } = full(slug);
+  return {
+    ...rest,
+    category: category.ru,
+    description: description.ru,
+    photos: [],
+    texts: { category, description },
+  };
+};
 
 async function create(slug: string): Promise<AdminCar> {
   const r = await admin.post('/api/admin/cars', full(slug));
@@ -59,7 +76,7 @@ describe('an administrator adds a car', () => {
     expect(r.json).toEqual({ ...full('kia-sportage'), photos: [], hidden: false, version: 1 });
     const after = await appCars(before.etag);
     expect(after.status).toBe(200);
-    expect(after.cars?.at(-1)).toEqual({ ...full('kia-sportage'), photos: [] });
+    expect(after.cars?.at(-1)).toEqual(inApp('kia-sportage'));
     expect(await srv.sql.get("SELECT COUNT(*) AS n FROM staff_actions WHERE action = 'car.create'")).toEqual({
       n: 1,
     });

@@ -40,7 +40,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-async function newMahalla(name: string, city = 'Dushanbe'): Promise<Mahalla> {
+async function newMahalla(name: string, city = 'Душанбе'): Promise<Mahalla> {
   const r = await admin.post('/api/admin/mahallas', { name, city });
   expect(r.status).toBe(201);
   return r.json as Mahalla;
@@ -81,12 +81,12 @@ describe('an administrator registers a mahalla', () => {
   });
 
   it('refuses a name its city has already, a blank name, and a stale change', async () => {
-    const taken = await admin.post('/api/admin/mahallas', { name: 'Navobod', city: 'Dushanbe' });
+    const taken = await admin.post('/api/admin/mahallas', { name: 'Навобод', city: 'Душанбе' });
     expect({ status: taken.status, json: taken.json }).toEqual({
       status: 409,
       json: { error: 'name_taken' },
     });
-    expect((await admin.post('/api/admin/mahallas', { name: 'Navobod', city: 'Kulob' })).status).toBe(201);
+    expect((await admin.post('/api/admin/mahallas', { name: 'Навобод', city: 'Kulob' })).status).toBe(201);
     expect((await admin.post('/api/admin/mahallas', { name: ' ', city: 'Kulob' })).json).toEqual({
       error: 'validation',
       fields: { name: 'required' },

@@ -17,8 +17,8 @@ let chair: Client;
 
 beforeAll(async () => {
   srv = await startServer();
-  res12 = await residentLogin(srv.base, 'Navobod', '12');
-  chair = await residentLogin(srv.base, 'Navobod', '1');
+  res12 = await residentLogin(srv.base, 'Навобод', '12');
+  chair = await residentLogin(srv.base, 'Навобод', '1');
 });
 afterAll(() => srv.close());
 
@@ -27,10 +27,10 @@ interface Chat {
   pinned: { id: string } | null;
 }
 
-/** Adds messages to the Navobod chat in the order given, in statements of a few hundred rows. */
+/** Adds messages to the Навобод chat in the order given, in statements of a few hundred rows. */
 async function addMessages(rows: { id: string; at: string; pinned?: boolean }[]): Promise<void> {
   const author = await srv.sql.get<{ id: string; mahalla_id: string }>(
-    "SELECT u.id, u.mahalla_id FROM users u JOIN mahallas m ON m.id = u.mahalla_id WHERE m.name = 'Navobod' AND u.house = '12'",
+    "SELECT u.id, u.mahalla_id FROM users u JOIN mahallas m ON m.id = u.mahalla_id WHERE m.name = 'Навобод' AND u.house = '12'",
   );
   for (let i = 0; i < rows.length; i += 500) {
     const batch = rows.slice(i, i + 500);
@@ -218,14 +218,14 @@ describe('a chat poll that brings nothing new', () => {
   it('the tag of one user never matches the answer for another, in the same mahalla or not', async () => {
     const mine = (await poll(res12)).headers.get('etag')!;
     expect((await poll(res12, mine)).status).toBe(304);
-    for (const other of [chair, await residentLogin(srv.base, 'Sino', '5')]) {
+    for (const other of [chair, await residentLogin(srv.base, 'Сино', '5')]) {
       const theirs = await poll(other, mine);
       expect(theirs.status).toBe(200);
       expect(theirs.headers.get('etag')).not.toBe(mine);
       expect((await poll(res12, theirs.headers.get('etag')!)).status).toBe(200);
     }
     // Another session of the same resident is the same user: the same answer.
-    expect((await poll(await residentLogin(srv.base, 'Navobod', '12'), mine)).status).toBe(304);
+    expect((await poll(await residentLogin(srv.base, 'Навобод', '12'), mine)).status).toBe(304);
   });
 });
 
@@ -233,8 +233,8 @@ describe('sending', () => {
   it('a resident may send 20 messages a minute; the 21st is rate_limited and others still send', async () => {
     const own = await startServer();
     try {
-      const a = await residentLogin(own.base, 'Navobod', '12');
-      const b = await residentLogin(own.base, 'Navobod', '1');
+      const a = await residentLogin(own.base, 'Навобод', '12');
+      const b = await residentLogin(own.base, 'Навобод', '1');
       for (let i = 0; i < 20; i++)
         expect((await a.post('/api/chat/messages', { body: `note ${i}` })).status).toBe(201);
       expect(await a.post('/api/chat/messages', { body: 'one more' })).toMatchObject({
@@ -255,7 +255,7 @@ describe('sending', () => {
       const two = await startServer({ databaseUrl: database.url });
       try {
         // Signed in through one, the session holds on the other.
-        const viaOne = await residentLogin(one.base, 'Navobod', '12');
+        const viaOne = await residentLogin(one.base, 'Навобод', '12');
         const viaTwo = new (viaOne.constructor as typeof Client)(two.base, viaOne.token);
         for (let i = 0; i < 20; i++) {
           const through = i % 2 === 0 ? viaOne : viaTwo;

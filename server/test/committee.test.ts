@@ -24,8 +24,8 @@ let sino: string;
 beforeAll(async () => {
   srv = await startServer();
   as = await clients(srv.base);
-  navobod = await mahallaId(srv.base, 'Navobod');
-  sino = await mahallaId(srv.base, 'Sino');
+  navobod = await mahallaId(srv.base, 'Навобод');
+  sino = await mahallaId(srv.base, 'Сино');
 });
 afterAll(() => srv.close());
 
@@ -255,7 +255,7 @@ describe('clean-up days in the panel', () => {
       status: 'PLANNED',
       my: { state: 'NO_RESPONSE' },
     });
-    const sino5 = await residentLogin(srv.base, 'Sino', '5');
+    const sino5 = await residentLogin(srv.base, 'Сино', '5');
     expect((await appSubbotniks(sino5)).map((s) => s.id)).not.toContain(made.id);
 
     const cancelled = await as.ADMIN.post(`/api/committee/subbotniks/${made.id}/cancel`);
@@ -325,7 +325,7 @@ describe('clean-up days in the panel', () => {
 
   it('shows the answers: taking part, declined with the reason, no answer', async () => {
     const id = (await as.COMMITTEE.post('/api/committee/subbotniks', plan())).json as PanelSubbotnik;
-    const res7 = await residentLogin(srv.base, 'Navobod', '7');
+    const res7 = await residentLogin(srv.base, 'Навобод', '7');
     expect(
       (await as.RESIDENT.post(`/api/subbotniks/${id.id}/respond`, { response: 'PARTICIPATE' })).status,
     ).toBe(200);
@@ -520,11 +520,11 @@ describe('the programme', () => {
     const before = (await programme()).days.at(-1)!;
     await cleanedReport();
     const day = (await as.COMMITTEE.post('/api/committee/subbotniks', plan())).json as PanelSubbotnik;
-    const sino5 = await residentLogin(srv.base, 'Sino', '5');
+    const sino5 = await residentLogin(srv.base, 'Сино', '5');
     expect((await sino5.call('POST', `/api/subbotniks/${day.id}/photo`, form([picture(3)]))).status).toBe(
       404,
     );
-    const res3 = await residentLogin(srv.base, 'Navobod', '3');
+    const res3 = await residentLogin(srv.base, 'Навобод', '3');
     expect((await res3.call('POST', `/api/subbotniks/${day.id}/photo`, form([picture(3)]))).status).toBe(201);
     const p = await programme();
     expect(p.days).toHaveLength(14);

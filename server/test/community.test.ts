@@ -28,9 +28,9 @@ const stateOf = async (id: string) => (await list(res12)).subbotniks.find((s) =>
 
 beforeAll(async () => {
   srv = await startServer();
-  res12 = await residentLogin(srv.base, 'Navobod', '12');
-  chair = await residentLogin(srv.base, 'Navobod', '1');
-  sino5 = await residentLogin(srv.base, 'Sino', '5');
+  res12 = await residentLogin(srv.base, 'Навобод', '12');
+  chair = await residentLogin(srv.base, 'Навобод', '1');
+  sino5 = await residentLogin(srv.base, 'Сино', '5');
   const now = Date.now();
   for (const s of (await list(res12)).subbotniks) {
     const from = Date.parse(s.photoFrom);
@@ -41,7 +41,7 @@ beforeAll(async () => {
     else if (s.my?.state === 'PHOTO_ACCEPTED') sub.past = s.id;
   }
   // One more coming clean-up day, so that the resident can run out of declines.
-  const m = (await srv.sql.get<{ id: string }>("SELECT id FROM mahallas WHERE name = 'Navobod'"))!;
+  const m = (await srv.sql.get<{ id: string }>("SELECT id FROM mahallas WHERE name = 'Навобод'"))!;
   const t = (d: number) => new Date(now + d * 86_400_000).toISOString();
   sub.extra = newId();
   await srv.sql.run(
@@ -140,7 +140,7 @@ describe('subbotnik photos', () => {
 
 describe('racing uploads of one resident', () => {
   it('six photos sent at once: exactly four are kept, the others are too_many_photos and leave nothing stored', async () => {
-    const res3 = await residentLogin(srv.base, 'Navobod', '3');
+    const res3 = await residentLogin(srv.base, 'Навобод', '3');
     const answers = await Promise.all(
       [1, 2, 3, 4, 5, 6].map((i) =>
         res3.call('POST', `/api/subbotniks/${sub.open}/photo`, form([picture(60 + i)])),
@@ -151,7 +151,7 @@ describe('racing uploads of one resident', () => {
     for (const a of answers.filter((x) => x.status === 400))
       expect(a.json).toEqual({ error: 'too_many_photos' });
     const me = (await srv.sql.get<{ id: string }>(
-      "SELECT u.id FROM users u JOIN mahallas m ON m.id = u.mahalla_id WHERE m.name = 'Navobod' AND u.house = '3'",
+      "SELECT u.id FROM users u JOIN mahallas m ON m.id = u.mahalla_id WHERE m.name = 'Навобод' AND u.house = '3'",
     ))!;
     const rows = await srv.sql.all<{ file: string }>(
       'SELECT file FROM subbotnik_photos WHERE subbotnik_id = ? AND user_id = ?',
@@ -169,7 +169,7 @@ describe('racing uploads of one resident', () => {
 
 describe('racing declines of one resident', () => {
   it('five days declined at once: the declines left are granted, the others are refusal_limit', async () => {
-    const sino = (await srv.sql.get<{ id: string }>("SELECT id FROM mahallas WHERE name = 'Sino'"))!;
+    const sino = (await srv.sql.get<{ id: string }>("SELECT id FROM mahallas WHERE name = 'Сино'"))!;
     const days = [1, 2, 3, 4, 5].map(() => newId());
     const t = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString();
     for (const [i, id] of days.entries())

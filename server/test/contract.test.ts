@@ -164,7 +164,7 @@ describe('public reads', () => {
   it('mahallas: a list of id, name, city in server order', async () => {
     const r = await as.guest.get('/api/mahallas');
     expect(faults(r.json, [{ id: 'string', name: 'string', city: 'string' }])).toEqual([]);
-    expect((r.json as { name: string }[]).map((m) => m.name)).toEqual(['Navobod', 'Sino', 'Guliston']);
+    expect((r.json as { name: string }[]).map((m) => m.name)).toEqual(['Навобод', 'Сино', 'Гулистон']);
   });
 
   it('hotels: two partner hotels with every member typed as the app reads it', async () => {
@@ -179,7 +179,7 @@ describe('public reads', () => {
     for (const h of hotels) expect(h.fromPrice).toBe(Math.min(...h.rooms.map((x) => x.fromPrice)));
   });
 
-  it('cars: six cars in more than one category, the partner contact, one price on request', async () => {
+  it('cars: six cars in more than one category, in three languages, the partner contact, one price on request', async () => {
     const r = await as.guest.get('/api/mobile/cars');
     expect(
       faults(r.json, {
@@ -191,6 +191,11 @@ describe('public reads', () => {
             description: 'string|null',
             pricePerDay: 'int|null',
             photos: [photo],
+            // Every demo car has both texts in all three languages.
+            texts: {
+              category: { tg: 'string', ru: 'string', en: 'string' },
+              description: { tg: 'string', ru: 'string', en: 'string' },
+            },
           },
         ],
         contact: { phone: 'string|null', whatsapp: 'string|null' },

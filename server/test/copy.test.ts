@@ -30,7 +30,7 @@ describe.runIf(testEngine === 'postgres')(
         const old = await buildServer(testOptions(sourceDir));
         await old.listen({ port: 0, host: '127.0.0.1' });
         const oldBase = `http://127.0.0.1:${(old.server.address() as { port: number }).port}`;
-        const resident = await residentLogin(oldBase, 'Navobod', '12');
+        const resident = await residentLogin(oldBase, 'Навобод', '12');
         expect((await resident.post('/api/chat/messages', { body: 'before the move' })).status).toBe(201);
         const report = await new Client(oldBase).call(
           'POST',

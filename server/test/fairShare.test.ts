@@ -13,9 +13,9 @@ async function withServer(extra: Parameters<typeof startServer>[0], run: (srv: T
 describe('the polled reads', () => {
   it('one user gets a set number of polls a window, whatever token and address they use; others are unaffected', async () => {
     await withServer({ polling: { perUser: 5, windowMs: 60_000 } }, async (srv) => {
-      const a = await residentLogin(srv.base, 'Navobod', '12');
-      const again = await residentLogin(srv.base, 'Navobod', '12');
-      const other = await residentLogin(srv.base, 'Navobod', '1');
+      const a = await residentLogin(srv.base, 'Навобод', '12');
+      const again = await residentLogin(srv.base, 'Навобод', '12');
+      const other = await residentLogin(srv.base, 'Навобод', '1');
       const statuses: number[] = [];
       for (let i = 0; i < 3; i++) statuses.push((await a.get('/api/chat/messages')).status);
       for (let i = 0; i < 3; i++) statuses.push((await again.get('/api/chat/messages')).status);

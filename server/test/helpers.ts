@@ -272,8 +272,8 @@ export async function clients(base: string): Promise<Record<Who, Client>> {
     guest: new Client(base),
     TOURIST: await staffLogin(base, 'tourist'),
     CLEANER: await staffLogin(base, 'cleaner'),
-    RESIDENT: await residentLogin(base, 'Navobod', '12'),
-    CHAIRMAN: await residentLogin(base, 'Navobod', '1'),
+    RESIDENT: await residentLogin(base, 'Навобод', '12'),
+    CHAIRMAN: await residentLogin(base, 'Навобод', '1'),
     COMMITTEE: await staffLogin(base, 'committee'),
     ADMIN: await staffLogin(base, 'admin'),
   };

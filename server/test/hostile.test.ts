@@ -25,7 +25,7 @@ beforeAll(async () => {
   guest = new Client(srv.base);
   tourist = await staffLogin(srv.base, 'tourist');
   cleaner = await staffLogin(srv.base, 'cleaner');
-  resident = await residentLogin(srv.base, 'Navobod', '12');
+  resident = await residentLogin(srv.base, 'Навобод', '12');
   placeId = ((await guest.get('/api/mobile/places')).json as { places: { id: string }[] }).places[0].id;
 });
 afterAll(() => srv.close());

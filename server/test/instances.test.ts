@@ -115,7 +115,7 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
   });
 
   it('a message sent through one is read through the other, and the send limit is shared', async () => {
-    const writer = await residentLogin(a.base, 'Navobod', '12');
+    const writer = await residentLogin(a.base, 'Навобод', '12');
     const reader = new Client(b.base, writer.token);
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) {

@@ -56,7 +56,7 @@ async function personalTraffic(base: string): Promise<{ requests: number; secret
     ),
   );
   requests += 2; // the sign-in below looks up the mahallas, then signs in
-  const resident = await residentLogin(base, 'Navobod', '12');
+  const resident = await residentLogin(base, 'Навобод', '12');
   await hit(resident.post('/api/chat/messages', { body: `${NAME}, my number is ${PHONE}` }));
   return { requests, secrets };
 }

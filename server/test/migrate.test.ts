@@ -15,7 +15,7 @@ describe.runIf(testEngine === 'sqlite')('a SQLite file of an older schema', () =
       const old = new Database(file);
       old.exec(readFileSync(join(import.meta.dirname, '..', 'schema.sql'), 'utf8'));
       old.pragma('user_version = 1');
-      old.exec(`INSERT INTO mahallas (id, name, city) VALUES ('m', 'Navobod', 'Dushanbe');
+      old.exec(`INSERT INTO mahallas (id, name, city) VALUES ('m', 'Навобод', 'Душанбе');
         INSERT INTO users (id, role, mahalla_id, house, created_at) VALUES ('u', 'RESIDENT', 'm', '12', '2025-01-01');
         INSERT INTO subbotniks (id, mahalla_id, title, status, date, starts_at, photo_from, photo_until)
           VALUES ('a', 'm', 'A', 'PLANNED', '2025-02-01', 'x', 'x', 'x'), ('b', 'm', 'B', 'PLANNED', '2025-02-08', 'x', 'x', 'x');

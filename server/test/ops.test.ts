@@ -81,7 +81,7 @@ describe('cheap polls', () => {
   });
 
   it('other JSON answers are compressed too, and never for a phone that does not ask', async () => {
-    const resident = await residentLogin(srv.base, 'Navobod', '12');
+    const resident = await residentLogin(srv.base, 'Навобод', '12');
     const auth = { authorization: `Bearer ${resident.token}` };
     const packed = await rawGet(srv.base, '/api/mobile/hotels', { 'accept-encoding': 'gzip' });
     expect(packed.headers['content-encoding']).toBe('gzip');

@@ -18,7 +18,7 @@ describe.runIf(testEngine === 'sqlite')('a SQLite file from before the partners'
       const old = new Database(file);
       old.exec(readFileSync(join(import.meta.dirname, '..', 'schema.sql'), 'utf8'));
       old.pragma('user_version = 1');
-      old.exec(`INSERT INTO mahallas (id, name, city) VALUES ('m', 'Navobod', 'Dushanbe');
+      old.exec(`INSERT INTO mahallas (id, name, city) VALUES ('m', 'Навобод', 'Душанбе');
         INSERT INTO users (id, role, name, mahalla_id, house, created_at) VALUES
           ('chair', 'CHAIRMAN', 'Chair', 'm', '1', '2025-01-01'),
           ('res', 'RESIDENT', 'Resident', 'm', '12', '2025-01-02');

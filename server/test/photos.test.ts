@@ -116,7 +116,7 @@ describe('photos sent through the server', () => {
     srv = await startServer();
     cleaner = await staffLogin(srv.base, 'cleaner');
     tourist = await staffLogin(srv.base, 'tourist');
-    reporter = await residentLogin(srv.base, 'Sino', '5');
+    reporter = await residentLogin(srv.base, 'Сино', '5');
     const fields = {
       description: 'Tyres behind the school',
       lat: '38.56',
@@ -162,7 +162,7 @@ describe('photos sent through the server', () => {
   });
 
   it("a clean-up photo's thumb in the resident's list is its 320 px size", async () => {
-    const me = await residentLogin(srv.base, 'Navobod', '12');
+    const me = await residentLogin(srv.base, 'Навобод', '12');
     const days = (await me.get('/api/mobile/subbotniks')).json as {
       subbotniks: {
         id: string;

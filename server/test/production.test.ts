@@ -108,7 +108,7 @@ describe('a production start on a fresh folder', () => {
       const r = await guest.post('/api/mobile/auth/login', { mode: 'staff', login, password: 'kelo-demo' });
       expect(r.status, login).toBe(401);
     }
-    const navobod = mahallas.find((m) => m.name === 'Navobod')!;
+    const navobod = mahallas.find((m) => m.name === 'Навобод')!;
     const resident = await guest.post('/api/mobile/auth/login', {
       mode: 'resident',
       mahallaId: navobod.id,

@@ -186,7 +186,7 @@ describe('a server keeping its photos in S3', () => {
   });
 
   it('a clean-up photo refused inside its transaction is taken out of the bucket again', async () => {
-    const me = await residentLogin(srv.base, 'Navobod', '12');
+    const me = await residentLogin(srv.base, 'Навобод', '12');
     const days = (await me.get('/api/mobile/subbotniks')).json as {
       subbotniks: { id: string; status: string; photoFrom: string; photoUntil: string }[];
     };

@@ -22,13 +22,13 @@ describe('wrong passwords cannot keep an owner out', () => {
       "a resident's mahalla and house",
       async (srv: TestServer) => ({
         mode: 'resident',
-        mahallaId: await mahallaId(srv.base, 'Navobod'),
+        mahallaId: await mahallaId(srv.base, 'Навобод'),
         house: '12',
         password: PASSWORD,
       }),
       async (srv: TestServer) => ({
         mode: 'resident',
-        mahallaId: await mahallaId(srv.base, 'Navobod'),
+        mahallaId: await mahallaId(srv.base, 'Навобод'),
         house: '12',
         password: 'guess',
       }),

@@ -33,7 +33,7 @@ beforeAll(async () => {
   srv = await startServer();
   cleaner = await staffLogin(srv.base, 'cleaner');
   tourist = await staffLogin(srv.base, 'tourist');
-  resident = await residentLogin(srv.base, 'Navobod', '12');
+  resident = await residentLogin(srv.base, 'Навобод', '12');
   const tasks = (await cleaner.get('/api/mobile/cleaner/reports')).json as { open: { id: string }[] };
   openSpot = tasks.open[0].id;
   const days = (await resident.get('/api/mobile/subbotniks')).json as {
@@ -318,7 +318,7 @@ describe('a crash between storing a photo and committing its row', () => {
       'subbotniks',
       'subbotnik_photos',
       async (base: string) => {
-        const me = await residentLogin(base, 'Navobod', '12');
+        const me = await residentLogin(base, 'Навобод', '12');
         const days = (await me.get('/api/mobile/subbotniks')).json as {
           subbotniks: { id: string; photoFrom: string; photoUntil: string; status: string }[];
         };

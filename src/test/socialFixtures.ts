@@ -11,7 +11,7 @@ export function taskJson(overrides: Json = {}): Json {
     description: 'Bags by the canal',
     lat: 38.5598,
     lng: 68.787,
-    mahalla: 'Navobod',
+    mahalla: 'Навобод',
     createdAt: '2024-05-01T08:00:00Z',
     claimedAt: null,
     cleanedAt: null,
@@ -50,7 +50,7 @@ export function subbotnikJson(overrides: Json = {}): Json {
 
 export function subbotniksJson(overrides: Json = {}): Json {
   return {
-    mahalla: { city: 'Dushanbe', name: 'Navobod' },
+    mahalla: { city: 'Душанбе', name: 'Навобод' },
     role: 'RESIDENT',
     rating: 80,
     refusalsUsed: 1,

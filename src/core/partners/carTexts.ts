@@ -2,7 +2,7 @@ import { ApiException } from '../api';
 import { carText } from '../i18n';
 import type { TextParams } from '../i18n/lookup';
 import type { LangSource } from './hotelTexts';
-import { groupDigits } from './money';
+import { carMoney } from './money';
 
 /** The car pages' texts: their own table, with Russian standing in for a missing text. */
 export const _CX = {
@@ -12,11 +12,7 @@ export const _CX = {
 };
 
 /** A price on the car pages, always in somoni; plain spaces group the digits (unlike the hotel pages). */
-export function _money(amount: number, lang: string): string {
-  const digits = groupDigits(amount, ' ');
-  if (lang === 'en') return `TJS ${digits}`;
-  return `${digits} ${lang === 'tg' ? 'сомонӣ' : 'сомони'}`;
-}
+export const _money = carMoney;
 
 /** Only the decimal digits, e.g. for a WhatsApp number written with "+", spaces and dashes. */
 export function _digits(text: string): string {

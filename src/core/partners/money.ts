@@ -8,3 +8,10 @@ export function groupDigits(amount: number, separator: string): string {
   for (let end = digits.length; end > 0; end -= 3) groups.unshift(digits.slice(Math.max(0, end - 3), end));
   return (whole < 0 ? '-' : '') + groups.join(separator);
 }
+
+/** A price on the car pages (and the console's preview of them), always in somoni, digits grouped by plain spaces. */
+export function carMoney(amount: number, lang: string): string {
+  const digits = groupDigits(amount, ' ');
+  if (lang === 'en') return `TJS ${digits}`;
+  return `${digits} ${lang === 'tg' ? 'сомонӣ' : 'сомони'}`;
+}

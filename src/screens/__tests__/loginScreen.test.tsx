@@ -15,8 +15,8 @@ const server = fileServer();
 afterEach(() => cleanup());
 
 const MAHALLAS = [
-  { id: 'm1', name: 'Navobod', city: 'Dushanbe' },
-  { id: 'm2', name: 'Sino', city: 'Dushanbe' },
+  { id: 'm1', name: 'Навобод', city: 'Душанбе' },
+  { id: 'm2', name: 'Сино', city: 'Душанбе' },
 ];
 const signedIn = (role = 'CLEANER') => json(200, { token: 'tok', user: { id: 'u1', role, name: 'Rustam' } });
 
@@ -207,8 +207,8 @@ describe('resident sign-in', () => {
     expect(screen.queryByRole('alert')).toBeNull();
 
     const select = screen.getByLabelText('Mahalla');
-    await screen.findByRole('option', { name: 'Dushanbe · Navobod' });
-    await userEvent.selectOptions(select, 'Dushanbe · Navobod');
+    await screen.findByRole('option', { name: 'Душанбе · Навобод' });
+    await userEvent.selectOptions(select, 'Душанбе · Навобод');
     await userEvent.click(submitButton());
     expect(await result).toBe(true);
     expect(bodyOf(signInRequests()[0])).toEqual({
@@ -229,7 +229,7 @@ describe('resident sign-in', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     serve(() => signedIn());
     await userEvent.click(residentTab());
-    expect(await screen.findByRole('option', { name: 'Dushanbe · Sino' })).toBeInTheDocument();
+    expect(await screen.findByRole('option', { name: 'Душанбе · Сино' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Staff / tourist' }));
     await userEvent.click(residentTab());
     expect(server.requests.filter((r) => r.url === '/api/mahallas')).toHaveLength(2);

@@ -14,18 +14,20 @@ export interface CarCardProps {
 /** A car in the list: photos, category, name, description, price and the way to book it. */
 export function CarCard({ car, onTap }: CarCardProps) {
   const { k, lang } = useCarTexts();
+  const category = car.categoryIn(lang);
+  const description = car.descriptionIn(lang);
   return (
     <Pressable as="div" scale={0.975} className={styles.card} onTap={onTap}>
       <div className={styles.photo}>
         <_Photos photos={car.photos} aspect={4 / 3} />
-        {car.category !== '' && <span className={styles.badge}>{car.category}</span>}
+        {category !== '' && <span className={styles.badge}>{category}</span>}
       </div>
       <div className={styles.body}>
         <h2 className={styles.name}>{car.name}</h2>
-        {car.description !== '' && (
+        {description !== '' && (
           // The partner's text, cut at two lines; the car's page shows all of it.
           <p className={styles.desc} data-ellipsis>
-            {car.description}
+            {description}
           </p>
         )}
         <div className={styles.row}>

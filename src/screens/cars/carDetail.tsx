@@ -29,6 +29,8 @@ export interface CarDetailProps {
 export function CarDetail({ car, phone, whatsapp }: CarDetailProps) {
   const { k, lang } = useCarTexts();
   const nav = useNav();
+  const category = car.categoryIn(lang);
+  const description = car.descriptionIn(lang);
   const waLink = whatsapp === undefined ? undefined : whatsAppLink(whatsapp, k('wa_text', { car: car.name }));
   return (
     <div className={styles.page}>
@@ -36,7 +38,7 @@ export function CarDetail({ car, phone, whatsapp }: CarDetailProps) {
       <div className={styles.body}>
         <_Photos photos={car.photos} aspect={4 / 3} large />
         <div className={styles.content}>
-          {car.category !== '' && <p className={styles.category}>{car.category}</p>}
+          {category !== '' && <p className={styles.category}>{category}</p>}
           <h2 className={styles.name}>{car.name}</h2>
           {car.pricePerDay === undefined ? (
             <p className={styles.ask}>{k('price_ask')}</p>
@@ -46,10 +48,10 @@ export function CarDetail({ car, phone, whatsapp }: CarDetailProps) {
               <span>{` / ${k('day')}`}</span>
             </p>
           )}
-          {car.description !== '' && (
+          {description !== '' && (
             <>
               <h3 className={styles.heading}>{k('about')}</h3>
-              <p className={styles.desc}>{car.description}</p>
+              <p className={styles.desc}>{description}</p>
             </>
           )}
           <_Terms />

@@ -5,17 +5,26 @@ import type { DateRange } from '../../state/navigation';
 
 // The car pages' rules that need no screen: the list's filter, the contact links and the rental period.
 
-/** The distinct categories of the cars, in the order they first appear; empty ones do not count. */
-export function categoriesOf(cars: readonly Car[]): string[] {
-  return [...new Set(cars.map((c) => c.category).filter((c) => c !== ''))];
+/**
+ * The distinct categories of the cars as shown in `lang`, in the order they first appear; empty
+ * ones do not count. Cars group by the text the user reads, so a chip never names two words.
+ */
+export function categoriesOf(cars: readonly Car[], lang: string): string[] {
+  return [...new Set(cars.map((c) => c.categoryIn(lang)).filter((c) => c !== ''))];
 }
 
-/** The cars in the chosen category whose name contains the query, in any letter case. */
-export function filterCars(cars: readonly Car[], query: string, category: string | null): Car[] {
+/** The cars whose category shown in `lang` is the chosen one and whose name contains the query, in any letter case. */
+export function filterCars(
+  cars: readonly Car[],
+  query: string,
+  category: string | null,
+  lang: string,
+): Car[] {
   const q = query.trim().toLowerCase();
   return cars.filter(
     (car) =>
-      (category === null || car.category === category) && (q === '' || car.name.toLowerCase().includes(q)),
+      (category === null || car.categoryIn(lang) === category) &&
+      (q === '' || car.name.toLowerCase().includes(q)),
   );
 }
 

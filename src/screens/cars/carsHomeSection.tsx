@@ -19,7 +19,7 @@ const CarDetail = lazyPiece(() => import('./carDetail').then((m) => m.CarDetail)
 
 /** The home screen's strip of partner cars; nothing while there are none. */
 export function CarsHomeSection() {
-  const { k } = useCarTexts();
+  const { k, lang } = useCarTexts();
   const settings = AppScope.read();
   const store = StoreScope.read();
   const nav = useNav();
@@ -70,7 +70,7 @@ export function CarsHomeSection() {
           <Pressable key={car.slug} as="div" scale={0.96} className={styles.card} onTap={() => openCar(car)}>
             <_Photos photos={car.photos} aspect={4 / 3} />
             <div className={styles.text}>
-              {car.category !== '' && <span className={styles.category}>{car.category}</span>}
+              {car.categoryIn(lang) !== '' && <span className={styles.category}>{car.categoryIn(lang)}</span>}
               <span className={styles.name}>{car.name}</span>
             </div>
           </Pressable>

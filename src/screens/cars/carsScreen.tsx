@@ -20,7 +20,7 @@ import styles from './carsScreen.module.css';
 
 /** All partner cars, searchable by name and filtered by category. */
 export function CarsScreen() {
-  const { k } = useCarTexts();
+  const { k, lang } = useCarTexts();
   const settings = AppScope.of();
   const store = StoreScope.read();
   const nav = useNav();
@@ -72,8 +72,10 @@ export function CarsScreen() {
       </div>
     );
   } else {
-    const categories = categoriesOf(list.cars);
-    const shown = filterCars(list.cars, query, category);
+    const categories = categoriesOf(list.cars, lang);
+    // A chip chosen in another language, or of a category a reload took away, no longer filters.
+    const chosen = category !== null && categories.includes(category) ? category : null;
+    const shown = filterCars(list.cars, query, chosen, lang);
     body = (
       <PullToRefresh className={styles.list} onRefresh={_load} label={k('title')}>
         <p className={styles.lede}>{k('lede')}</p>
@@ -90,13 +92,13 @@ export function CarsScreen() {
         </label>
         {categories.length >= 2 && (
           <div className={styles.chips} role="group">
-            <_Chip label={k('all')} selected={category === null} onTap={() => setCategory(null)} />
+            <_Chip label={k('all')} selected={chosen === null} onTap={() => setCategory(null)} />
             {categories.map((c) => (
               <_Chip
                 key={c}
                 label={c}
-                selected={category === c}
-                onTap={() => setCategory(category === c ? null : c)}
+                selected={chosen === c}
+                onTap={() => setCategory(chosen === c ? null : c)}
               />
             ))}
           </div>

@@ -166,27 +166,55 @@ describe('the mahallas list, searched, ordered and paged in the page', () => {
     version: 1,
   });
   const all = [
-    m('Sino', 'Dushanbe', 2),
-    m('Guliston', 'Khujand', 0),
-    m('Navobod', 'Dushanbe', 5),
+    m('Сино', 'Душанбе', 2),
+    m('Гулистон', 'Хуҷанд', 0),
+    m('Навобод', 'Душанбе', 5),
     m('Чорбоғ', 'Ваҳдат', 3),
+    // A name in Latin letters, as an administrator may still type one.
+    m('Zarafshon', 'Panjakent', 1),
   ];
   const names = (q: string, sort: { key: string; dir: 'asc' | 'desc' } | null, offset = 0, limit = 25) =>
     pageOfMahallas(all, { q, offset, limit, sort }).rows.map((x) => x.name);
 
   it('finds by name or city, in any case', () => {
-    expect(names('dushanbe', null)).toEqual(['Sino', 'Navobod']);
+    expect(names('душанбе', null)).toEqual(['Сино', 'Навобод']);
     expect(names('ЧОР', null)).toEqual(['Чорбоғ']);
+    expect(names('zaRAF', null)).toEqual(['Zarafshon']);
   });
 
   it('orders by a column either way, the city by its mahallas next, Cyrillic before Latin as Tajik reads', () => {
-    expect(names('', { key: 'residents', dir: 'desc' })).toEqual(['Navobod', 'Чорбоғ', 'Sino', 'Guliston']);
-    expect(names('', { key: 'city', dir: 'asc' })).toEqual(['Чорбоғ', 'Navobod', 'Sino', 'Guliston']);
-    expect(names('', { key: 'city', dir: 'desc' })).toEqual(['Guliston', 'Sino', 'Navobod', 'Чорбоғ']);
+    expect(names('', { key: 'residents', dir: 'desc' })).toEqual([
+      'Навобод',
+      'Чорбоғ',
+      'Сино',
+      'Zarafshon',
+      'Гулистон',
+    ]);
+    expect(names('', { key: 'city', dir: 'asc' })).toEqual([
+      'Чорбоғ',
+      'Навобод',
+      'Сино',
+      'Гулистон',
+      'Zarafshon',
+    ]);
+    expect(names('', { key: 'city', dir: 'desc' })).toEqual([
+      'Zarafshon',
+      'Гулистон',
+      'Сино',
+      'Навобод',
+      'Чорбоғ',
+    ]);
+    expect(names('', { key: 'name', dir: 'asc' })).toEqual([
+      'Гулистон',
+      'Навобод',
+      'Сино',
+      'Чорбоғ',
+      'Zarafshon',
+    ]);
   });
 
   it('answers one page and the count of all that match', () => {
     const page = pageOfMahallas(all, { q: '', offset: 1, limit: 2, sort: { key: 'name', dir: 'asc' } });
-    expect(page).toEqual({ rows: [all[1], all[2]], total: 4 });
+    expect(page).toEqual({ rows: [all[2], all[0]], total: 5 });
   });
 });

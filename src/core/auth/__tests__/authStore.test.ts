@@ -314,14 +314,14 @@ describe('mahallas', () => {
     route({
       'GET /api/mahallas': () =>
         json(200, [
-          { id: 'm1', name: 'Navobod', city: 'Dushanbe' },
-          { id: 'm2', name: 'Sino' },
+          { id: 'm1', name: 'Навобод', city: 'Душанбе' },
+          { id: 'm2', name: 'Сино' },
         ]),
     });
     const list = await mahallas(store.api);
     expect(list.map((m) => [m.id, m.name, m.city])).toEqual([
-      ['m1', 'Navobod', 'Dushanbe'],
-      ['m2', 'Sino', ''],
+      ['m1', 'Навобод', 'Душанбе'],
+      ['m2', 'Сино', ''],
     ]);
   });
 

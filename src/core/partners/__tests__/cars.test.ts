@@ -25,6 +25,10 @@ const answer = {
       description: 'Automatic',
       pricePerDay: 500,
       photos: [photo],
+      texts: {
+        category: { tg: 'Седан', ru: 'Седан', en: 'Sedan' },
+        description: { ru: 'Автомат' },
+      } as Record<string, Record<string, unknown>>,
     },
     { slug: 'niva', name: 'Lada Niva', category: null, description: null, pricePerDay: null, photos: null },
     { slug: 'x', name: 'X' },
@@ -98,6 +102,103 @@ describe('car records', () => {
     ['a list body', '[]'],
   ])('fails the whole list for %s', (_what, text) => {
     expect(() => parseCars(rawResponse(text))).toThrow(ParseError);
+  });
+});
+
+describe('a car’s texts in three languages', () => {
+  const withTexts = (texts: unknown, plain: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      cars: [{ slug: 'a', name: 'A', category: 'Комфорт', description: 'Седан.', ...plain, texts }],
+    });
+  const carOf = (text: string) => parseCars(rawResponse(text)).cars[0];
+  const shown = (text: string) =>
+    (['tg', 'ru', 'en'] as const).map((lang) => {
+      const car = carOf(text);
+      return [car.categoryIn(lang), car.descriptionIn(lang)];
+    });
+
+  it.each([
+    [
+      'all three languages',
+      {
+        category: { tg: 'Бароҳат', ru: 'Комфорт', en: 'Comfort' },
+        description: { tg: 'Седан.', ru: 'Седан.', en: 'Saloon.' },
+      },
+      [
+        ['Бароҳат', 'Седан.'],
+        ['Комфорт', 'Седан.'],
+        ['Comfort', 'Saloon.'],
+      ],
+    ],
+    [
+      'English missing: Russian instead, never Tajik',
+      { category: { tg: 'Бароҳат', ru: 'Комфорт' }, description: { tg: 'Нав.', en: '  ' } },
+      [
+        ['Бароҳат', 'Нав.'],
+        ['Комфорт', 'Седан.'],
+        ['Комфорт', 'Седан.'],
+      ],
+    ],
+    [
+      'no Russian either: the plain text',
+      { category: { en: 'Comfort' }, description: null },
+      [
+        ['Комфорт', 'Седан.'],
+        ['Комфорт', 'Седан.'],
+        ['Comfort', 'Седан.'],
+      ],
+    ],
+    [
+      'languages as null',
+      { category: { tg: null, ru: null, en: 'Comfort' } },
+      [
+        ['Комфорт', 'Седан.'],
+        ['Комфорт', 'Седан.'],
+        ['Comfort', 'Седан.'],
+      ],
+    ],
+    [
+      'texts null: the plain texts',
+      null,
+      [
+        ['Комфорт', 'Седан.'],
+        ['Комфорт', 'Седан.'],
+        ['Комфорт', 'Седан.'],
+      ],
+    ],
+    [
+      'an empty texts object',
+      {},
+      [
+        ['Комфорт', 'Седан.'],
+        ['Комфорт', 'Седан.'],
+        ['Комфорт', 'Седан.'],
+      ],
+    ],
+  ])('shows %s', (_what, texts, expected) => {
+    expect(shown(withTexts(texts))).toEqual(expected);
+  });
+
+  it('reads an answer without texts, as an older server sends it, by its plain texts', () => {
+    const car = carOf('{"cars": [{"slug": "a", "name": "A", "category": "Комфорт", "description": null}]}');
+    expect(car.texts).toBeUndefined();
+    expect([car.categoryIn('en'), car.descriptionIn('tg')]).toEqual(['Комфорт', '']);
+  });
+
+  it('shows a text given only in the languages when the plain one is empty', () => {
+    const car = carOf(withTexts({ category: { ru: 'Эконом' } }, { category: null }));
+    expect([car.category, car.categoryIn('en'), car.categoryIn('tg')]).toEqual(['', 'Эконом', 'Эконом']);
+  });
+
+  it.each([
+    ['texts as a text', 'Comfort'],
+    ['texts as a list', []],
+    ['a category as a text', { category: 'Comfort' }],
+    ['a category as a list', { category: ['Comfort'] }],
+    ['a language as a number', { category: { en: 5 } }],
+    ['a language as an object', { description: { tg: { text: 'Нав' } } }],
+  ])('fails the whole list for %s', (_what, texts) => {
+    expect(() => parseCars(rawResponse(withTexts(texts)))).toThrow(ParseError);
   });
 });
 
@@ -235,11 +336,22 @@ describe('CarsApi over HTTP', () => {
       'pricePerDay',
       'photos',
       'thumb',
+      'texts',
+      'tg',
+      'ru',
+      'en',
     ];
-    // Set one member somewhere in the answer (top level, first car, its photo, or the contact).
+    // Set one member somewhere in the answer (top level, first car, its photo, the contact, or the
+    // first car's category in three languages).
     const apply = (e: Edit, where: number): unknown => {
       const copy = structuredClone(answer);
-      const targets: Record<string, unknown>[] = [copy, copy.cars[0], copy.cars[0].photos![0], copy.contact];
+      const targets: Record<string, unknown>[] = [
+        copy,
+        copy.cars[0],
+        copy.cars[0].photos![0],
+        copy.contact,
+        copy.cars[0].texts!.category,
+      ];
       if (e.value === undefined) delete targets[where][e.key];
       else targets[where][e.key] = e.value;
       return copy;
@@ -254,7 +366,7 @@ describe('CarsApi over HTTP', () => {
           value: fc.option(fc.jsonValue(), { nil: undefined }),
           status: fc.constantFrom(200, 200, 200, 503, 500),
         }),
-        fc.nat({ max: 3 }),
+        fc.nat({ max: 4 }),
         fc.nat(),
         async (edit, where, cut) => {
           const text = JSON.stringify(apply(edit, where));

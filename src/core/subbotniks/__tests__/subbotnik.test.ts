@@ -5,9 +5,9 @@ import { subbotnikJson, subbotniksJson } from '../../../test/socialFixtures';
 
 describe('SubbotnikData', () => {
   it.each([
-    [{ city: 'Dushanbe', name: 'Navobod' }, 'Dushanbe · Navobod'],
-    [{ name: 'Navobod' }, ' · Navobod'],
-    [{ city: 'Dushanbe', name: null }, 'Dushanbe · '],
+    [{ city: 'Душанбе', name: 'Навобод' }, 'Душанбе · Навобод'],
+    [{ name: 'Навобод' }, ' · Навобод'],
+    [{ city: 'Душанбе', name: null }, 'Душанбе · '],
     [null, ''],
     [undefined, ''],
   ])('labels the mahalla %j as %j', (mahalla, label) => {

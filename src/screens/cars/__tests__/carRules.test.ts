@@ -1,19 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { Car } from '../../../core/partners/car';
+import { Car, CarTexts } from '../../../core/partners/car';
+import { Tri } from '../../../core/partners/records';
 import { categoriesOf, daysOf, defaultPeriod, filterCars, telLink, whatsAppLink } from '../carRules';
 
-const car = (name: string, category = '') => new Car(name.toLowerCase(), name, category, '', 500, []);
+const car = (name: string, category = '', texts?: CarTexts) =>
+  new Car(name.toLowerCase(), name, category, '', 500, [], texts);
+const cat = (tg: string, ru: string, en: string) => new CarTexts(new Tri(tg, ru, en), undefined);
 const cars = [
   car('Toyota Camry 70', 'Комфорт'),
   car('Toyota Land Cruiser 200', 'Внедорожник'),
   car('Hyundai Sonata', 'Комфорт'),
   car('Lada Niva'),
 ];
+// The same fleet from a server that sends the three languages; one car lacks its English word.
+const threeLanguages = [
+  car('Toyota Camry 70', 'Комфорт', cat('Бароҳат', 'Комфорт', 'Comfort')),
+  car('Toyota Land Cruiser 200', 'Внедорожник', cat('Бероҳагард', 'Внедорожник', 'SUV')),
+  car('Hyundai Sonata', 'Комфорт', cat('Бароҳат', 'Комфорт', 'Comfort')),
+  car('Kia K5', 'Комфорт', cat('Бароҳат', 'Комфорт', '')),
+];
 
 describe('the list filter', () => {
   it('takes the categories in order of first appearance, leaving out empty ones', () => {
-    expect(categoriesOf(cars)).toEqual(['Комфорт', 'Внедорожник']);
-    expect(categoriesOf([car('A'), car('B', 'X'), car('C', 'X')])).toEqual(['X']);
+    expect(categoriesOf(cars, 'en')).toEqual(['Комфорт', 'Внедорожник']);
+    expect(categoriesOf([car('A'), car('B', 'X'), car('C', 'X')], 'tg')).toEqual(['X']);
+  });
+
+  it.each([
+    ['tg', ['Бароҳат', 'Бероҳагард']],
+    ['ru', ['Комфорт', 'Внедорожник']],
+    // A car without its English word falls back to Russian, and so makes a chip of its own.
+    ['en', ['Comfort', 'SUV', 'Комфорт']],
+  ])('groups the chips in %s by the category the user reads', (lang, chips) => {
+    expect(categoriesOf(threeLanguages, lang)).toEqual(chips);
   });
 
   it.each([
@@ -23,7 +42,18 @@ describe('the list filter', () => {
     ['ota', null, ['Toyota Camry 70', 'Toyota Land Cruiser 200']],
     ['niva', 'Комфорт', []],
   ])('query %j in category %s lists %j', (query, category, names) => {
-    expect(filterCars(cars, query, category).map((c) => c.name)).toEqual(names);
+    expect(filterCars(cars, query, category, 'ru').map((c) => c.name)).toEqual(names);
+  });
+
+  it.each([
+    ['en', 'Comfort', '', ['Toyota Camry 70', 'Hyundai Sonata']],
+    ['tg', 'Бароҳат', '', ['Toyota Camry 70', 'Hyundai Sonata', 'Kia K5']],
+    ['tg', 'Comfort', '', []],
+    // Search stays on the name, never on the category's words.
+    ['en', null, 'comfort', []],
+    ['en', 'Comfort', 'sonata', ['Hyundai Sonata']],
+  ])('in %s, the chip %j and the query %j list %j', (lang, category, query, names) => {
+    expect(filterCars(threeLanguages, query, category, lang).map((c) => c.name)).toEqual(names);
   });
 });
 

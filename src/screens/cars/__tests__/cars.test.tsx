@@ -116,6 +116,67 @@ describe('the cars page', () => {
     expect(names()).toEqual(['Toyota Camry 70']);
   });
 
+  describe('with the texts in three languages', () => {
+    const tri = (tg: string, ru: string, en: string) => ({ tg, ru, en });
+    const comfort = tri('Бароҳат', 'Комфорт', 'Comfort');
+    const offRoad = tri('Бероҳагард', 'Внедорожник', 'SUV');
+    const texts = (category: object, description: object | null) => ({ texts: { category, description } });
+    beforeEach(() => {
+      carsReply = () =>
+        json(200, {
+          cars: [
+            carJson('camry', 'Toyota Camry 70', 'Комфорт', {
+              description: 'Седан, автомат.',
+              ...texts(comfort, tri('Седан, қуттии автоматӣ.', 'Седан, автомат.', 'Saloon, automatic.')),
+            }),
+            carJson('lc', 'Toyota Land Cruiser 200', 'Внедорожник', {
+              description: 'Полный привод.',
+              // No English description: the page shows the Russian one.
+              ...texts(offRoad, { tg: 'Ҳаракат бо чор чарх.', ru: 'Полный привод.' }),
+            }),
+            carJson('sonata', 'Hyundai Sonata', 'Комфорт', { description: null, ...texts(comfort, null) }),
+          ],
+        });
+    });
+
+    it.each([
+      ['en', ['All', 'Comfort', 'SUV'], ['Saloon, automatic.', 'Полный привод.']],
+      ['tg', ['Ҳама', 'Бароҳат', 'Бероҳагард'], ['Седан, қуттии автоматӣ.', 'Ҳаракат бо чор чарх.']],
+      ['ru', ['Все', 'Комфорт', 'Внедорожник'], ['Седан, автомат.', 'Полный привод.']],
+    ])('in %s the chips and cards read the language of the app', async (lang, chips, descriptions) => {
+      await mount(<CarsScreen />, { lang });
+      const group = await screen.findByRole('group');
+      expect(
+        within(group)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(chips);
+      for (const d of descriptions) expect(screen.getByText(d)).toBeVisible();
+      await userEvent.click(within(group).getByRole('button', { name: chips[1] }));
+      expect(names()).toEqual(['Toyota Camry 70', 'Hyundai Sonata']);
+    });
+
+    it.each([
+      ['en', 'Comfort', 'Saloon, automatic.'],
+      ['tg', 'Бароҳат', 'Седан, қуттии автоматӣ.'],
+    ])(
+      'the page of a car in %s shows its category and description in that language',
+      async (lang, category, text) => {
+        const car = Car.fromJson(
+          carJson('camry', 'Toyota Camry 70', 'Комфорт', {
+            description: 'Седан, автомат.',
+            ...texts(comfort, tri('Седан, қуттии автоматӣ.', 'Седан, автомат.', 'Saloon, automatic.')),
+          }),
+        );
+        await mount(<CarDetail car={car} />, { lang });
+        expect(await screen.findByText(text)).toBeVisible();
+        expect(screen.getByText(category)).toBeVisible();
+        expect(screen.queryByText('Комфорт')).toBeNull();
+        expect(screen.queryByText('Седан, автомат.')).toBeNull();
+      },
+    );
+  });
+
   it('shows prices per day and "Price on request" for a car without one', async () => {
     carsReply = () =>
       json(200, {

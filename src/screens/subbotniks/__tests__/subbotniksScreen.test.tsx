@@ -103,7 +103,7 @@ describe('the list', () => {
       }),
     );
     await mountScreen(<SubbotniksScreen />, { baseUrl: server.url, user: resident });
-    expect(await screen.findByText('Dushanbe · Navobod')).toBeVisible();
+    expect(await screen.findByText('Душанбе · Навобод')).toBeVisible();
     expect(screen.getByText('Mahalla rating: 80%')).toBeVisible();
     expect(screen.getByTestId('sub-refusals')).toHaveTextContent('Declines: 1 of 3');
     expect(screen.getByTestId('sub-refusals')).not.toHaveAttribute('data-warn');
