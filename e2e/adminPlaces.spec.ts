@@ -382,6 +382,24 @@ describe('an administrator runs a place from the panel, and the app follows', ()
     await slugHead.getByRole('button').click();
     await expect.poll(() => slugHead.getAttribute('aria-sort')).toBe('descending');
     await expect.poll(firstSlug).toBe(sorted[sorted.length - 1]);
+    // By the English name, on the server: the page is the server's first page in that order.
+    const byName = async (sort: string) =>
+      (
+        (await (
+          await fetch(`${server.url}/api/admin/places?limit=25&sort=${sort}`, {
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).json()) as { places: { slug: string }[] }
+      ).places.map((p) => p.slug);
+    const shownSlugs = () => table.locator('tbody code').allTextContents();
+    const nameHead = table.getByRole('columnheader', { name: E('col_name'), exact: true });
+    await nameHead.getByRole('button').click();
+    await expect.poll(() => nameHead.getAttribute('aria-sort')).toBe('ascending');
+    const ascending = await byName('name.en');
+    expect(ascending).not.toEqual(await byName('name.tg'));
+    await expect.poll(shownSlugs).toEqual(ascending);
+    await nameHead.getByRole('button').click();
+    await expect.poll(shownSlugs).toEqual(await byName('-name.en'));
     await page.getByRole('button', { name: `${E('open_place').replace('{name}', 'Iskandarkul')}` }).click();
     await page.getByRole('form', { name: E('place_edit_title') }).waitFor();
     await expect
