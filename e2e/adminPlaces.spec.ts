@@ -410,6 +410,25 @@ describe('an administrator runs a place from the panel, and the app follows', ()
           .count(),
       )
       .toBeGreaterThan(0);
+    // Dragging the second photo onto the first puts it first, on the server.
+    const found = (await (
+      await fetch(`${server.url}/api/admin/places?q=iskandarkul`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { places: { id: string }[] };
+    const storedOrder = async () =>
+      (
+        (await (
+          await fetch(`${server.url}/api/admin/places/${found.places[0].id}`, {
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).json()) as { photos: { id: string }[] }
+      ).photos.map((p) => p.id);
+    const before = await storedOrder();
+    expect(before.length).toBeGreaterThan(1);
+    const photos = page.getByRole('region', { name: E('photos_title') }).getByRole('listitem');
+    await photos.nth(1).dragTo(photos.nth(0));
+    await expect.poll(storedOrder).toEqual([before[1], before[0], ...before.slice(2)]);
     await snap(page, 'panel-place-form-en');
   });
 });

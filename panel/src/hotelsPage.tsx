@@ -96,6 +96,7 @@ function HotelEditor({
       {hotel && section === 'photos' && (
         <PhotoStrip<AdminHotel>
           path={`/api/admin/hotels/${hotel.slug}/photos`}
+          dragToOrder
           photos={hotel.photos}
           version={hotel.version}
           onSaved={onSaved}
