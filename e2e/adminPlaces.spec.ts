@@ -410,6 +410,31 @@ describe('an administrator runs a place from the panel, and the app follows', ()
           .count(),
       )
       .toBeGreaterThan(0);
+    // The focused map moves the point with the arrow keys, further with Shift, and says where.
+    const lat = page.getByLabel(E('f_lat'), { exact: true });
+    const lng = page.getByLabel(E('f_lng'), { exact: true });
+    const at = async () => ({ lat: Number(await lat.inputValue()), lng: Number(await lng.inputValue()) });
+    const start = await at();
+    const map = page.getByRole('application', { name: E('f_point_keys') });
+    await map.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await at()).lng).toBeGreaterThan(start.lng);
+    const step = (await at()).lng - start.lng;
+    expect((await at()).lat).toBe(start.lat);
+    await page.keyboard.press('Shift+ArrowUp');
+    await expect.poll(async () => (await at()).lat).toBeGreaterThan(start.lat);
+    const moved = await at();
+    // Ten times the pixels: a degree of latitude takes more of them here than one of longitude,
+    // so well over five times the small step's degrees, if under ten.
+    expect(moved.lat - start.lat).toBeGreaterThan(step * 5);
+    const said = page.getByRole('group', { name: E('f_point_map') }).locator('[aria-live="polite"]');
+    await expect
+      .poll(() => said.textContent())
+      .toBe(tr('en', 'f_point_moved', { lat: moved.lat.toFixed(6), lng: moved.lng.toFixed(6) }));
+    // Typing keeps working beside the keys.
+    await lat.fill(String(start.lat));
+    await lng.fill(String(start.lng));
+    await expect.poll(at).toEqual(start);
     // Dragging the second photo onto the first puts it first, on the server.
     const found = (await (
       await fetch(`${server.url}/api/admin/places?q=iskandarkul`, {
