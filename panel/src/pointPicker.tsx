@@ -48,7 +48,9 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 function Keys({ point, onPick, label }: { point: Point | null; onPick: (p: Point) => void; label: string }) {
   const map = useMap();
   const latest = useRef({ point, onPick });
-  latest.current = { point, onPick };
+  useEffect(() => {
+    latest.current = { point, onPick };
+  });
   useEffect(() => {
     const el = map.getContainer();
     el.tabIndex = 0;
