@@ -95,6 +95,33 @@ async function pricesOnPhone(checkIn: Date, checkOut: Date) {
   return card;
 }
 
+describe('the hotel’s card in the console', () => {
+  it('is the card the phone’s hotel list shows, in each language, and follows what is typed', async () => {
+    await openConsole('tg', 'hotels');
+    await admin.getByRole('button', { name: tr('tg', 'open_named', { name: 'Varzob Grand Hotel' }) }).click();
+    await admin.getByRole('form', { name: tr('tg', 'hotel_form') }).waitFor();
+    const preview = (lang: Lang) => admin.getByTestId(`hotel-preview-${lang}`).textContent();
+    const { page } = world;
+    await restartApp(page);
+    await shownTab(page)
+      .getByTestId('hotels-teaser')
+      .getByRole('button', { name: 'Varzob Grand Hotel' })
+      .click();
+    const phoneCard = topPage(page).getByRole('button', { name: 'Varzob Grand Hotel' });
+    expect(await preview('tg')).toBe(await phoneCard.textContent());
+    expect(await preview('en')).toContain(hotelText('en', 'partner'));
+    expect(await preview('ru')).toContain(hotelText('ru', 'night'));
+    // A tagline in English only is the one every language falls back to, as the phone's does.
+    const tagline = (name: string) => admin.getByLabel(`${tr('tg', 'f_tagline')} · ${name}`, { exact: true });
+    await tagline('Тоҷикӣ').fill('');
+    await tagline('Русский').fill('');
+    await tagline('English').fill('Right by the river');
+    for (const lang of ['tg', 'ru', 'en'] as const)
+      await expect.poll(() => preview(lang)).toContain('★  Right by the river');
+    await snap(admin, 'console-hotel-preview-tg');
+  });
+});
+
 describe('the console’s prices reach the guest’s phone', () => {
   it('a rate given to a room for two nights is the price the phone shows for that stay', async () => {
     const { first, second, out } = stay();
