@@ -175,6 +175,14 @@ const DEEPER: Record<string, Deeper[]> = {
       },
     },
     {
+      name: 'photos of the hotel and its services',
+      open: async (page, t) => {
+        await openFirstRow(page);
+        await page.getByRole('tab', { name: t('hs_photos') }).click();
+        await page.locator('.photos-strip').nth(1).waitFor();
+      },
+    },
+    {
       name: 'rate editor',
       open: async (page, t) => {
         await openFirstRow(page);

@@ -120,6 +120,35 @@ describe('the hotel’s card in the console', () => {
       await expect.poll(() => preview(lang)).toContain('★  Right by the river');
     await snap(admin, 'console-hotel-preview-tg');
   });
+
+  it('takes the hotel’s and its services’ photos dragged into a new order to the server', async () => {
+    const stored = async () =>
+      (await (
+        await fetch(`${world.server.url}/api/admin/hotels/varzob-grand`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json()) as {
+        photos: { id: string }[];
+        services: { key: string; title: { tg: string }; photos: { id: string }[] }[];
+      };
+    const before = await stored();
+    expect(before.photos.length).toBeGreaterThan(1);
+    await admin.getByRole('tab', { name: tr('tg', 'hs_photos') }).click();
+    const own = admin.getByRole('region', { name: tr('tg', 'photos'), exact: true }).getByRole('listitem');
+    await own.nth(1).dragTo(own.nth(0));
+    const ids = before.photos.map((p) => p.id);
+    await expect
+      .poll(async () => (await stored()).photos.map((p) => p.id))
+      .toEqual([ids[1], ids[0], ...ids.slice(2)]);
+    // Each service has its strip, holding the photos the app's hotel page shows with it.
+    const service = before.services.find((x) => x.photos.length > 0)!;
+    const strip = admin.getByRole('region', {
+      name: tr('tg', 'service_photos', { name: service.title.tg }),
+      exact: true,
+    });
+    await expect.poll(() => strip.getByRole('img').count()).toBe(service.photos.length);
+    await snap(admin, 'console-hotel-photos-tg');
+  });
 });
 
 describe('the console’s prices reach the guest’s phone', () => {

@@ -119,6 +119,7 @@ export function PhotoStrip<R extends { version: number }>({
   version,
   onSaved,
   dragToOrder = false,
+  title,
 }: {
   path: string;
   photos: AdminPhoto[];
@@ -126,6 +127,8 @@ export function PhotoStrip<R extends { version: number }>({
   onSaved: (record: R) => void;
   /** The photos may also be dragged into their order (the arrows stay, for the keyboard). */
   dragToOrder?: boolean;
+  /** The strip's heading, where a page has more than one (the photos' own by default). */
+  title?: string;
 }) {
   const { t, err } = usePanel();
   const mounted = useMounted();
@@ -159,8 +162,8 @@ export function PhotoStrip<R extends { version: number }>({
   const dragProps = useDragOrder(move, busy || !dragToOrder);
 
   return (
-    <section className="photos-strip" aria-label={t('photos')}>
-      <h3>{t('photos')}</h3>
+    <section className="photos-strip" aria-label={title ?? t('photos')}>
+      <h3>{title ?? t('photos')}</h3>
       <ul>
         {photos.map((p, i) => (
           <li key={p.id} {...(dragToOrder ? dragProps(i) : {})}>

@@ -301,6 +301,7 @@ const en = {
   f_point_moved: 'Point: latitude {lat}, longitude {lng}',
   panel_title_admin: 'Administration panel',
   panel_title_partner: 'Partner panel',
+  service_photos: 'Photos of the service “{name}”',
 };
 
 export type TextKey = keyof typeof en | PeopleKey | DeskKey;
@@ -595,6 +596,7 @@ const ru: Record<keyof typeof en, string> = {
   f_point_moved: 'Точка: широта {lat}, долгота {lng}',
   panel_title_admin: 'Панель администратора',
   panel_title_partner: 'Панель партнёра',
+  service_photos: 'Фото услуги «{name}»',
 };
 
 const tg: Record<keyof typeof en, string> = {
@@ -887,6 +889,7 @@ const tg: Record<keyof typeof en, string> = {
   f_point_moved: 'Нуқта: арз {lat}, тӯл {lng}',
   panel_title_admin: 'Панели маъмурият',
   panel_title_partner: 'Панели шарик',
+  service_photos: 'Аксҳои хизматрасонии «{name}»',
 };
 
 export const TEXTS: Record<Lang, Record<TextKey, string>> = {
