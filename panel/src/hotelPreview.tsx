@@ -53,7 +53,10 @@ export function HotelPreview({
                 <span className="app-card-shade" aria-hidden="true" />
                 <span className="app-card-tag">{words.partner}</span>
                 <span className="app-card-foot">
-                  <span className="app-card-stars">{`${'★'.repeat(stars)}  ${tagline.of(l)}`}</span>
+                  <span
+                    className="app-card-stars"
+                    data-ellipsis
+                  >{`${'★'.repeat(stars)}  ${tagline.of(l)}`}</span>
                   <span className="app-card-name">{hotel.name.trim() || '—'}</span>
                   {fromPrice !== null && (
                     <span className="app-card-region">
