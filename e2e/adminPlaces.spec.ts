@@ -382,6 +382,24 @@ describe('an administrator runs a place from the panel, and the app follows', ()
     await slugHead.getByRole('button').click();
     await expect.poll(() => slugHead.getAttribute('aria-sort')).toBe('descending');
     await expect.poll(firstSlug).toBe(sorted[sorted.length - 1]);
+    // By the English name, on the server: the page is the server's first page in that order.
+    const byName = async (sort: string) =>
+      (
+        (await (
+          await fetch(`${server.url}/api/admin/places?limit=25&sort=${sort}`, {
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).json()) as { places: { slug: string }[] }
+      ).places.map((p) => p.slug);
+    const shownSlugs = () => table.locator('tbody code').allTextContents();
+    const nameHead = table.getByRole('columnheader', { name: E('col_name'), exact: true });
+    await nameHead.getByRole('button').click();
+    await expect.poll(() => nameHead.getAttribute('aria-sort')).toBe('ascending');
+    const ascending = await byName('name.en');
+    expect(ascending).not.toEqual(await byName('name.tg'));
+    await expect.poll(shownSlugs).toEqual(ascending);
+    await nameHead.getByRole('button').click();
+    await expect.poll(shownSlugs).toEqual(await byName('-name.en'));
     await page.getByRole('button', { name: `${E('open_place').replace('{name}', 'Iskandarkul')}` }).click();
     await page.getByRole('form', { name: E('place_edit_title') }).waitFor();
     await expect
@@ -392,6 +410,50 @@ describe('an administrator runs a place from the panel, and the app follows', ()
           .count(),
       )
       .toBeGreaterThan(0);
+    // The focused map moves the point with the arrow keys, further with Shift, and says where.
+    const lat = page.getByLabel(E('f_lat'), { exact: true });
+    const lng = page.getByLabel(E('f_lng'), { exact: true });
+    const at = async () => ({ lat: Number(await lat.inputValue()), lng: Number(await lng.inputValue()) });
+    const start = await at();
+    const map = page.getByRole('application', { name: E('f_point_keys') });
+    await map.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await at()).lng).toBeGreaterThan(start.lng);
+    const step = (await at()).lng - start.lng;
+    expect((await at()).lat).toBe(start.lat);
+    await page.keyboard.press('Shift+ArrowUp');
+    await expect.poll(async () => (await at()).lat).toBeGreaterThan(start.lat);
+    const moved = await at();
+    // Ten times the pixels: a degree of latitude takes more of them here than one of longitude,
+    // so well over five times the small step's degrees, if under ten.
+    expect(moved.lat - start.lat).toBeGreaterThan(step * 5);
+    const said = page.getByRole('group', { name: E('f_point_map') }).locator('[aria-live="polite"]');
+    await expect
+      .poll(() => said.textContent())
+      .toBe(tr('en', 'f_point_moved', { lat: moved.lat.toFixed(6), lng: moved.lng.toFixed(6) }));
+    // Typing keeps working beside the keys.
+    await lat.fill(String(start.lat));
+    await lng.fill(String(start.lng));
+    await expect.poll(at).toEqual(start);
+    // Dragging the second photo onto the first puts it first, on the server.
+    const found = (await (
+      await fetch(`${server.url}/api/admin/places?q=iskandarkul`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { places: { id: string }[] };
+    const storedOrder = async () =>
+      (
+        (await (
+          await fetch(`${server.url}/api/admin/places/${found.places[0].id}`, {
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).json()) as { photos: { id: string }[] }
+      ).photos.map((p) => p.id);
+    const before = await storedOrder();
+    expect(before.length).toBeGreaterThan(1);
+    const photos = page.getByRole('region', { name: E('photos_title') }).getByRole('listitem');
+    await photos.nth(1).dragTo(photos.nth(0));
+    await expect.poll(storedOrder).toEqual([before[1], before[0], ...before.slice(2)]);
     await snap(page, 'panel-place-form-en');
   });
 });

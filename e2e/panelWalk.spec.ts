@@ -28,6 +28,13 @@ const ROLE_TEXT: Record<Role, TextKey> = {
   partner: 'role_PARTNER',
 };
 
+/** The panel's own title for each role, in the header and the window's title. */
+const TITLE: Record<Role, TextKey> = {
+  committee: 'panel_title',
+  admin: 'panel_title_admin',
+  partner: 'panel_title_partner',
+};
+
 interface Deeper {
   /** What the state is called in a finding. */
   name: string;
@@ -165,6 +172,14 @@ const DEEPER: Record<string, Deeper[]> = {
           .getByRole('button', { name: t('edit') })
           .first()
           .click();
+      },
+    },
+    {
+      name: 'photos of the hotel and its services',
+      open: async (page, t) => {
+        await openFirstRow(page);
+        await page.getByRole('tab', { name: t('hs_photos') }).click();
+        await page.locator('.photos-strip').nth(1).waitFor();
       },
     },
     {
@@ -346,6 +361,12 @@ describe('the navigation by role', () => {
     async (role) => {
       await page.setViewportSize({ width: 1280, height: 800 });
       await openPanel(role, 'en');
+      for (const lang of LANGS) {
+        await openPanel(role, lang);
+        await expect.poll(() => page.locator('header h1').textContent()).toBe(tr(lang, TITLE[role]));
+        expect(await page.title()).toBe(`Kelo · ${tr(lang, TITLE[role])}`);
+      }
+      await openPanel(role, 'en');
       const keys = await navKeys();
       expect(keys).toEqual(expect.arrayContaining(MUST_SEE[role]));
       if (role === 'partner') {
@@ -363,11 +384,11 @@ describe('the navigation by role', () => {
           .poll(() => page.getByRole('main').getAttribute('aria-label'))
           .toBe(tr('en', 'tab_cleanups'));
         await expect
-          .poll(() => page.getByRole('heading', { name: tr('en', 'section_admin') }).count())
+          .poll(() => page.getByRole('heading', { name: tr('en', 'section_admin'), exact: true }).count())
           .toBe(0);
       } else {
         await expect
-          .poll(() => page.getByRole('heading', { name: tr('en', 'section_admin') }).count())
+          .poll(() => page.getByRole('heading', { name: tr('en', 'section_admin'), exact: true }).count())
           .toBe(1);
       }
     },

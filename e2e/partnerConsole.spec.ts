@@ -97,6 +97,62 @@ async function pricesOnPhone(checkIn: Date, checkOut: Date) {
   return card;
 }
 
+describe('the hotel’s card in the console', () => {
+  it('is the card the phone’s hotel list shows, in each language, and follows what is typed', async () => {
+    await openConsole('tg', 'hotels');
+    await admin.getByRole('button', { name: tr('tg', 'open_named', { name: 'Varzob Grand Hotel' }) }).click();
+    await admin.getByRole('form', { name: tr('tg', 'hotel_form') }).waitFor();
+    const preview = (lang: Lang) => admin.getByTestId(`hotel-preview-${lang}`).textContent();
+    const { page } = world;
+    await restartApp(page);
+    await shownTab(page)
+      .getByTestId('hotels-teaser')
+      .getByRole('button', { name: 'Varzob Grand Hotel' })
+      .click();
+    const phoneCard = topPage(page).getByRole('button', { name: 'Varzob Grand Hotel' });
+    expect(await preview('tg')).toBe(await phoneCard.textContent());
+    expect(await preview('en')).toContain(hotelText('en', 'partner'));
+    expect(await preview('ru')).toContain(hotelText('ru', 'night'));
+    // A tagline in English only is the one every language falls back to, as the phone's does.
+    const tagline = (name: string) => admin.getByLabel(`${tr('tg', 'f_tagline')} · ${name}`, { exact: true });
+    await tagline('Тоҷикӣ').fill('');
+    await tagline('Русский').fill('');
+    await tagline('English').fill('Right by the river');
+    for (const lang of ['tg', 'ru', 'en'] as const)
+      await expect.poll(() => preview(lang)).toContain('★  Right by the river');
+    await snap(admin, 'console-hotel-preview-tg');
+  });
+
+  it('takes the hotel’s and its services’ photos dragged into a new order to the server', async () => {
+    const stored = async () =>
+      (await (
+        await fetch(`${world.server.url}/api/admin/hotels/varzob-grand`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json()) as {
+        photos: { id: string }[];
+        services: { key: string; title: { tg: string }; photos: { id: string }[] }[];
+      };
+    const before = await stored();
+    expect(before.photos.length).toBeGreaterThan(1);
+    await admin.getByRole('tab', { name: tr('tg', 'hs_photos') }).click();
+    const own = admin.getByRole('region', { name: tr('tg', 'photos'), exact: true }).getByRole('listitem');
+    await own.nth(1).dragTo(own.nth(0));
+    const ids = before.photos.map((p) => p.id);
+    await expect
+      .poll(async () => (await stored()).photos.map((p) => p.id))
+      .toEqual([ids[1], ids[0], ...ids.slice(2)]);
+    // Each service has its strip, holding the photos the app's hotel page shows with it.
+    const service = before.services.find((x) => x.photos.length > 0)!;
+    const strip = admin.getByRole('region', {
+      name: tr('tg', 'service_photos', { name: service.title.tg }),
+      exact: true,
+    });
+    await expect.poll(() => strip.getByRole('img').count()).toBe(service.photos.length);
+    await snap(admin, 'console-hotel-photos-tg');
+  });
+});
+
 describe('the console’s prices reach the guest’s phone', () => {
   it('a rate given to a room for two nights is the price the phone shows for that stay', async () => {
     const { first, second, out } = stay();

@@ -1,9 +1,11 @@
 // `npm run bench:panel`: the console's places list in Debian's Chromium over 10,000 places, on
 // SQLite, each figure beside its floor in the same run:
 //   1. a search keystroke after a pause in typing, from the key's input event to the table
-//      showing the new page (its rows and total drawn, the next frame painted), beside the same
-//      query's bare call from the same page — GET /api/admin/places with the token, to the
-//      answer's JSON read; goal ≤ 2×.
+//      showing the new page (its rows and total drawn, and the next frame's style, layout and
+//      paint done), beside the same query's bare call from the same page — GET
+//      /api/admin/places with the token, to the answer's JSON read; goal ≤ 2×. The rows in the
+//      document and the start of the frame that paints them are printed above it, to show
+//      where the time goes: the page's own work, or the wait for the display's next frame.
 //   2. the last keystroke of a burst typed faster than the search's pause, from the key to the
 //      table drawn: this one waits for the pause on purpose (one request per burst, not per
 //      letter), so it is printed with the pause beside it and no goal.
@@ -123,8 +125,18 @@ async function main() {
           const already = shown();
           if (already) (watch as MutationObserver | null)?.disconnect();
           const dom = already ? performance.now() - t0 : await drawn;
-          await new Promise((r) => requestAnimationFrame(r));
-          return { dom, painted: performance.now() - t0 };
+          // A frame's callbacks run before its style, layout and paint; a task posted from one runs
+          // after them, so the clock stops once the rows are painted, not when the frame begins.
+          let framed = 0;
+          await new Promise<void>((painted) =>
+            requestAnimationFrame(() => {
+              framed = performance.now() - t0;
+              const after = new MessageChannel();
+              after.port1.onmessage = () => painted();
+              after.port2.postMessage(null);
+            }),
+          );
+          return { dom, framed, painted: performance.now() - t0 };
         },
         { parts, slugs, gapMs },
       );
@@ -153,6 +165,7 @@ async function main() {
       if (answers.get(a) === answers.get(b)) throw new Error(`"${a}" and "${b}" answer the same page`);
     await reset();
     const dom: number[] = [];
+    const framed: number[] = [];
     const after: number[] = [];
     const burst: number[] = [];
     const floor: number[] = [];
@@ -161,6 +174,7 @@ async function main() {
       const measure = async () => {
         const r = await typed([text], answers.get(text)!, 0);
         dom.push(r.dom);
+        framed.push(r.framed);
         after.push(r.painted);
         await reset();
       };
@@ -185,6 +199,9 @@ async function main() {
     console.log('figure                                              measured    floor       ratio  goal');
     console.log(
       `${'  (to the rows in the document, before the frame)'.padEnd(52)}${f(median(dom)).padEnd(12)}${f(median(floor)).padEnd(12)}${(median(dom) / median(floor)).toFixed(2)}`,
+    );
+    console.log(
+      `${'  (to the start of the frame that paints them)'.padEnd(52)}${f(median(framed)).padEnd(12)}${f(median(floor)).padEnd(12)}${(median(framed) / median(floor)).toFixed(2)}`,
     );
     console.log(
       `${`keystroke after a pause (${PLACES} places)`.padEnd(52)}${f(median(after)).padEnd(12)}${f(median(floor)).padEnd(12)}${ratio.toFixed(2).padEnd(7)}≤ 2${ratio > 2 ? '  MISSED' : ''}`,

@@ -35,7 +35,7 @@ function mailEnv() {
   if (!url) return undefined;
   const from = process.env.KELO_MAIL_FROM;
   if (!from) throw new Error('KELO_SMTP_URL needs KELO_MAIL_FROM as well');
-  return { url, from };
+  return { url, from, publicUrl: process.env.KELO_PUBLIC_URL || undefined };
 }
 
 const port = intEnv('PORT') ?? 8080;

@@ -1,5 +1,6 @@
 import type { FormEvent } from 'react';
 import { usePanel } from './context';
+import { HotelPreview } from './hotelPreview';
 import { type AdminHotel, type HotelFeature, type HotelService, partnerApi, type Tri } from './partnerApi';
 import { Field, numberOrNull, SaveError, textOf, TriField } from './partnerForm';
 import { usePartnerDraft } from './partnerSave';
@@ -81,6 +82,12 @@ function bodyOf(d: Draft): Record<string, unknown> {
   };
 }
 
+/** The lowest of the room types' prices, as the app's list names the hotel's. */
+function lowestPrice(hotel: AdminHotel | null): number | null {
+  const prices = (hotel?.rooms ?? []).flatMap((r) => (r.fromPrice === null ? [] : [r.fromPrice]));
+  return prices.length === 0 ? null : Math.min(...prices);
+}
+
 export function HotelForm({
   hotel,
   onSaved,
@@ -159,6 +166,7 @@ export function HotelForm({
         reason={reason}
         max={200}
       />
+      <HotelPreview hotel={draft} photo={hotel?.photos[0]?.medium ?? null} fromPrice={lowestPrice(hotel)} />
       <TriField
         label={t('f_desc')}
         name="desc"

@@ -8,6 +8,7 @@ import { RateEditor } from './rateEditor';
 import { RoomsSection } from './roomsSection';
 import { type Column, ListTable, type ListQuery } from './table';
 import { localPage } from './partnerList';
+import { textIn } from './placesPage';
 import { useLoad } from './ui';
 import { HideToggle, shownBadge } from './partnerHide';
 
@@ -26,7 +27,7 @@ function HotelEditor({
   onBack: () => void;
   onChanged: () => void;
 }) {
-  const { t, err } = usePanel();
+  const { t, err, lang } = usePanel();
   const [current, setCurrent] = useState<string | null>(slug);
   const loaded = useLoad<AdminHotel>(current ? `/api/admin/hotels/${current}` : '/api/admin/hotels');
   const [saved, setSaved] = useState<AdminHotel | null>(null);
@@ -96,11 +97,25 @@ function HotelEditor({
       {hotel && section === 'photos' && (
         <PhotoStrip<AdminHotel>
           path={`/api/admin/hotels/${hotel.slug}/photos`}
+          dragToOrder
           photos={hotel.photos}
           version={hotel.version}
           onSaved={onSaved}
         />
       )}
+      {hotel &&
+        section === 'photos' &&
+        hotel.services.map((s) => (
+          <PhotoStrip<AdminHotel>
+            key={s.key}
+            path={`/api/admin/hotels/${hotel.slug}/services/${encodeURIComponent(s.key)}/photos`}
+            title={t('service_photos', { name: textIn(s.title, lang) })}
+            dragToOrder
+            photos={s.photos ?? []}
+            version={hotel.version}
+            onSaved={onSaved}
+          />
+        ))}
       {hotel && section === 'rates' && <RateEditor hotel={hotel} />}
     </div>
   );

@@ -7,6 +7,11 @@ import { errorText, LANGS, type Lang, type TextKey, TEXTS, tr } from './texts';
 const LANG_KEY = 'kelo_panel_lang';
 /** The accounts the panel is for: the committee, administrators and the hotels' and cars' partners. */
 const STAFF: readonly string[] = ['COMMITTEE', 'ADMIN', 'PARTNER'];
+/** The panel's title for each role: the committee's, the administrators' and the partners' panel. */
+function titleFor(role: Me['role'] | null): TextKey {
+  return role === 'ADMIN' ? 'panel_title_admin' : role === 'PARTNER' ? 'panel_title_partner' : 'panel_title';
+}
+
 const ROLE_TEXT: Partial<Record<Me['role'], TextKey>> = {
   ADMIN: 'role_ADMIN',
   COMMITTEE: 'role_COMMITTEE',
@@ -145,10 +150,11 @@ export function Panel() {
     setLangState(l);
     localStorage.setItem(LANG_KEY, l);
   };
+  const role = me?.role ?? null;
   useEffect(() => {
     document.documentElement.lang = lang;
-    document.title = `Kelo · ${tr(lang, 'panel_title')}`;
-  }, [lang]);
+    document.title = `Kelo · ${tr(lang, titleFor(role))}`;
+  }, [lang, role]);
 
   // Partners read Russian first (as the hotels' own texts fall back to it) until they choose.
   const takeUser = useCallback((user: Me) => {
@@ -262,7 +268,7 @@ export function Panel() {
         <header className="top">
           <div className="title">
             <span className="brand">Kelo</span>
-            <h1>{t('panel_title')}</h1>
+            <h1>{t(titleFor(scope.me.role))}</h1>
           </div>
           <div className="who">
             <LangSwitch lang={lang} onChange={setLang} />
@@ -274,7 +280,7 @@ export function Panel() {
             </button>
           </div>
         </header>
-        <nav className="side" aria-label={t('panel_title')}>
+        <nav className="side" aria-label={t(titleFor(scope.me.role))}>
           {SECTIONS.map((section) => {
             const inSection = pages.filter((p) => p.section === section.key);
             if (inSection.length === 0) return null;

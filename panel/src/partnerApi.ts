@@ -38,6 +38,8 @@ export interface HotelService {
   title: Tri;
   text: Tri;
   hours: string | null;
+  /** As the console reads a hotel; the hotel's form does not send them. */
+  photos?: AdminPhoto[];
 }
 
 export interface AdminHotel {

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { usePanel } from './context';
+import { useDragOrder } from './dragOrder';
 import { type AdminPhoto, fieldsOf, partnerApi, type Tri } from './partnerApi';
 import type { TextKey } from './texts';
 import { useMounted } from './ui';
@@ -117,11 +118,17 @@ export function PhotoStrip<R extends { version: number }>({
   photos,
   version,
   onSaved,
+  dragToOrder = false,
+  title,
 }: {
   path: string;
   photos: AdminPhoto[];
   version: number;
   onSaved: (record: R) => void;
+  /** The photos may also be dragged into their order (the arrows stay, for the keyboard). */
+  dragToOrder?: boolean;
+  /** The strip's heading, where a page has more than one (the photos' own by default). */
+  title?: string;
 }) {
   const { t, err } = usePanel();
   const mounted = useMounted();
@@ -152,14 +159,15 @@ export function PhotoStrip<R extends { version: number }>({
     order.splice(to, 0, id);
     void run(() => partnerApi.patch<R>(path, { version, order }));
   };
+  const dragProps = useDragOrder(move, busy || !dragToOrder);
 
   return (
-    <section className="photos-strip" aria-label={t('photos')}>
-      <h3>{t('photos')}</h3>
+    <section className="photos-strip" aria-label={title ?? t('photos')}>
+      <h3>{title ?? t('photos')}</h3>
       <ul>
         {photos.map((p, i) => (
-          <li key={p.id}>
-            <img src={p.thumb} alt={t('photo_n', { n: i + 1 })} />
+          <li key={p.id} {...(dragToOrder ? dragProps(i) : {})}>
+            <img src={p.thumb} alt={t('photo_n', { n: i + 1 })} draggable={!dragToOrder} />
             <div className="photo-actions">
               <button
                 type="button"

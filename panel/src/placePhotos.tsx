@@ -1,6 +1,7 @@
 import { type DragEvent, useId, useState } from 'react';
 import { type AdminPlace, call, codeOf, del, PanelError, patch } from './api';
 import { usePanel } from './context';
+import { useDragOrder } from './dragOrder';
 import { reasonText } from './placesPage';
 import { ConfirmButton, useMounted } from './ui';
 
@@ -10,7 +11,8 @@ const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
 /**
  * A place's photos: dropped in or chosen, each checked here first (a picture, not over 10 MB) and
- * then by the server, which makes the app's sizes; reordered by buttons; removed after a question.
+ * then by the server, which makes the app's sizes; reordered by dragging or by buttons; removed
+ * after a question.
  * Every write answers the place anew, with the version the next write needs.
  */
 export function PlacePhotos({
@@ -65,10 +67,12 @@ export function PlacePhotos({
     );
   };
 
+  /** The photo at `from` taken out and put in at `to`: a step by a button, or a drag. */
   const move = (from: number, to: number) => {
     if (!place) return;
     const order = place.photos.map((p) => p.id);
-    [order[from], order[to]] = [order[to], order[from]];
+    const [id] = order.splice(from, 1);
+    order.splice(to, 0, id);
     setProblems([]);
     void write(() =>
       patch<AdminPlace>(`/api/admin/places/${encodeURIComponent(place.id)}/photos`, {
@@ -87,6 +91,8 @@ export function PlacePhotos({
       ),
     );
   };
+
+  const dragProps = useDragOrder(move, busy);
 
   const onDrop = (e: DragEvent) => {
     e.preventDefault();
@@ -145,9 +151,14 @@ export function PlacePhotos({
             <ol className="place-photos">
               {place.photos.map((p, i) => {
                 const n = i + 1;
+                const drag = dragProps(i);
                 return (
-                  <li key={p.id} className="place-photo">
-                    <img src={p.thumb} alt={t('photo_n', { n })} />
+                  <li
+                    key={p.id}
+                    {...drag}
+                    className={drag.className ? `place-photo ${drag.className}` : 'place-photo'}
+                  >
+                    <img src={p.thumb} alt={t('photo_n', { n })} draggable={false} />
                     <div className="place-photo-actions">
                       <button
                         type="button"

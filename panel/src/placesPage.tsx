@@ -40,22 +40,27 @@ export function PlacesPage() {
   const [open, setOpen] = useState<string | null>(null);
   const [reloadKey, setReloadKey] = useState(0);
 
-  const load = useCallback(async ({ q, offset, limit, sort }: ListQuery, signal: AbortSignal) => {
-    const params = new URLSearchParams({ q, offset: String(offset), limit: String(limit) });
-    // The server orders by the slug when asked; otherwise the list is in the app's order.
-    if (sort?.key === 'slug') params.set('sort', sort.dir === 'asc' ? 'slug' : '-slug');
-    const r = await call<{ places: PlaceSummary[]; total: number }>(
-      'GET',
-      `/api/admin/places?${params.toString()}`,
-      undefined,
-      true,
-      signal,
-    );
-    return { rows: r.places, total: r.total };
-  }, []);
+  const load = useCallback(
+    async ({ q, offset, limit, sort }: ListQuery, signal: AbortSignal) => {
+      const params = new URLSearchParams({ q, offset: String(offset), limit: String(limit) });
+      // The server orders by the slug, or by the name in the panel's language, when asked;
+      // otherwise the list is in the app's order.
+      const by = sort?.key === 'slug' ? 'slug' : sort?.key === 'name' ? `name.${lang}` : null;
+      if (sort && by) params.set('sort', sort.dir === 'asc' ? by : `-${by}`);
+      const r = await call<{ places: PlaceSummary[]; total: number }>(
+        'GET',
+        `/api/admin/places?${params.toString()}`,
+        undefined,
+        true,
+        signal,
+      );
+      return { rows: r.places, total: r.total };
+    },
+    [lang],
+  );
 
   const columns: Column<PlaceSummary>[] = [
-    { key: 'name', label: 'col_name', render: (p) => textIn(p.name, lang) },
+    { key: 'name', label: 'col_name', sortable: true, render: (p) => textIn(p.name, lang) },
     { key: 'slug', label: 'col_slug', sortable: true, render: (p) => <code>{p.slug}</code>, wide: true },
     { key: 'category', label: 'col_category', render: (p) => t(`cat_${p.category}` as TextKey), wide: true },
     { key: 'region', label: 'col_region', render: (p) => t(`reg_${p.region}` as TextKey), wide: true },

@@ -274,6 +274,7 @@ export function RoomsSection({
               photos={r.photos}
               version={hotel.version}
               onSaved={onSaved}
+              dragToOrder
             />
           </div>
         ))}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { usePanel } from './context';
 import { SEARCH_PAUSE_MS } from './search';
 import type { TextKey } from './texts';
@@ -230,25 +230,14 @@ export function ListTable<R>({
             {page?.rows.map((row) => {
               const id = rowKey(row);
               return (
-                <tr key={id} className={chosen === id ? 'chosen' : undefined}>
-                  {columns.map((c, i) => (
-                    <td key={c.key} className={c.wide ? 'wide-col' : undefined}>
-                      {i === 0 && onOpen ? (
-                        <button
-                          type="button"
-                          className="link"
-                          aria-label={openLabel?.(row)}
-                          aria-current={chosen === id ? 'true' : undefined}
-                          onClick={() => onOpen(row)}
-                        >
-                          {c.render(row)}
-                        </button>
-                      ) : (
-                        c.render(row)
-                      )}
-                    </td>
-                  ))}
-                </tr>
+                <ListRow
+                  key={id}
+                  row={row}
+                  columns={columns}
+                  chosen={chosen === id}
+                  onOpen={onOpen}
+                  openLabel={openLabel}
+                />
               );
             })}
           </tbody>
@@ -272,3 +261,40 @@ export function ListTable<R>({
     </section>
   );
 }
+
+interface ListRowProps<R> {
+  row: R;
+  columns: readonly Column<R>[];
+  chosen: boolean;
+  onOpen?: (row: R) => void;
+  openLabel?: (row: R) => string;
+}
+
+/**
+ * One row, drawn again only when its record or the columns change: a keystroke redraws the search
+ * field and the table's state, not the rows on screen while the answer is awaited.
+ */
+function ListRowOf<R>({ row, columns, chosen, onOpen, openLabel }: ListRowProps<R>) {
+  return (
+    <tr className={chosen ? 'chosen' : undefined}>
+      {columns.map((c, i) => (
+        <td key={c.key} className={c.wide ? 'wide-col' : undefined}>
+          {i === 0 && onOpen ? (
+            <button
+              type="button"
+              className="link"
+              aria-label={openLabel?.(row)}
+              aria-current={chosen ? 'true' : undefined}
+              onClick={() => onOpen(row)}
+            >
+              {c.render(row)}
+            </button>
+          ) : (
+            c.render(row)
+          )}
+        </td>
+      ))}
+    </tr>
+  );
+}
+const ListRow = memo(ListRowOf) as typeof ListRowOf;

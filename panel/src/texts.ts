@@ -297,6 +297,11 @@ const en = {
   send_again: 'Send again',
   sent_again_ok: 'Sent again',
   err_sent: 'This message was sent already',
+  f_point_keys: 'Map: the arrow keys move the point, with Shift in bigger steps',
+  f_point_moved: 'Point: latitude {lat}, longitude {lng}',
+  panel_title_admin: 'Administration panel',
+  panel_title_partner: 'Partner panel',
+  service_photos: 'Photos of the service “{name}”',
 };
 
 export type TextKey = keyof typeof en | PeopleKey | DeskKey;
@@ -587,6 +592,11 @@ const ru: Record<keyof typeof en, string> = {
   send_again: 'Отправить снова',
   sent_again_ok: 'Отправлено снова',
   err_sent: 'Это сообщение уже отправлено',
+  f_point_keys: 'Карта: стрелки двигают точку, с Shift — большими шагами',
+  f_point_moved: 'Точка: широта {lat}, долгота {lng}',
+  panel_title_admin: 'Панель администратора',
+  panel_title_partner: 'Панель партнёра',
+  service_photos: 'Фото услуги «{name}»',
 };
 
 const tg: Record<keyof typeof en, string> = {
@@ -875,6 +885,11 @@ const tg: Record<keyof typeof en, string> = {
   send_again: 'Боз фиристодан',
   sent_again_ok: 'Боз фиристода шуд',
   err_sent: 'Ин паём аллакай фиристода шудааст',
+  f_point_keys: 'Харита: тирчаҳо нуқтаро мекӯчонанд, бо Shift — бо қадамҳои калон',
+  f_point_moved: 'Нуқта: арз {lat}, тӯл {lng}',
+  panel_title_admin: 'Панели маъмурият',
+  panel_title_partner: 'Панели шарик',
+  service_photos: 'Аксҳои хизматрасонии «{name}»',
 };
 
 export const TEXTS: Record<Lang, Record<TextKey, string>> = {

@@ -10,7 +10,7 @@ import type { Tx } from '../data/schema.ts';
 import { commitPhotos, withUpload } from '../uploads.ts';
 import { conflict, fieldsOf, pathId, requireAdmin, versionInQuery, versionOf } from './common.ts';
 import { acceptPhotoUploads, checkPhotoRoom, photosInOrder, uploadVersion } from './photoLists.ts';
-import { adminPlaceJson, type PlaceData, type PlacePhoto, photoIdOf, searchText } from './places.ts';
+import { adminPlaceJson, type PlaceData, type PlacePhoto, photoIdOf, placeKeys } from './places.ts';
 import { type AdminPlaceRow, placeById, updatePlace } from './queries.ts';
 
 /**
@@ -41,7 +41,7 @@ export function adminPlacePhotoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const written = await updatePlace(tx, stored.id, version, {
       slug: stored.slug,
       data: JSON.stringify(data),
-      search: searchText(stored.slug, data),
+      ...placeKeys(stored.slug, data),
       hidden: stored.hidden,
     });
     if (!written) throw conflict();

@@ -8,6 +8,7 @@ import { bumpPlacesVersion } from '../places/queries.ts';
 import { sha256 } from '../auth.ts';
 import { placeCore, placePhotoJson } from '../places/record.ts';
 import { CATEGORIES, REGIONS, type SeedPhoto, type SeedPlace } from '../seed/places.ts';
+import { nameKey } from './nameKey.ts';
 import {
   conflict,
   type Fields,
@@ -27,8 +28,9 @@ import {
   placeById,
   type PlaceOrder,
   placePage,
-  placesWithoutSearch,
-  setPlaceSearch,
+  type PlaceKeys,
+  placesWithoutKeys,
+  setPlaceKeys,
   slugTaken,
   updatePlace,
 } from './queries.ts';
@@ -71,6 +73,20 @@ const slugTakenError = () => new ApiError(409, 'slug_taken');
 /** The slug and every name folded, for the console's search. */
 export function searchText(slug: string, data: PlaceData): string {
   return fold([slug, ...LANGS.map((l) => data.name[l] ?? '')].join('\n'));
+}
+
+/**
+ * What a place's row keeps beside its document: the search text, and the key of its name in each
+ * language, the Tajik one standing in where the app would show it.
+ */
+export function placeKeys(slug: string, data: PlaceData): PlaceKeys {
+  const named = (l: (typeof LANGS)[number]) => nameKey(data.name[l] || data.name.tg || '');
+  return {
+    search: searchText(slug, data),
+    name_key_tg: named('tg'),
+    name_key_ru: named('ru'),
+    name_key_en: named('en'),
+  };
 }
 
 /**
@@ -191,19 +207,28 @@ export function placeSummaryJson(row: AdminPlaceRow): Record<string, unknown> {
   };
 }
 
-/** The list's order: the app's unless `sort` asks for the slug, `slug` or `-slug`. */
+/**
+ * The list's order: the app's unless `sort` asks for the slug (`slug`, `-slug`) or the name in a
+ * language (`name.ru`, `-name.ru`); a minus orders backwards.
+ */
 function placeOrderOf(query: unknown): PlaceOrder {
   const v = (query as { sort?: unknown } | null)?.sort;
-  if (v === undefined || v === '') return 'app';
-  if (v === 'slug' || v === '-slug') return v;
+  if (v === undefined || v === '') return { by: 'app' };
+  if (typeof v !== 'string') throw validation();
+  const dir = v.startsWith('-') ? 'desc' : 'asc';
+  const key = dir === 'desc' ? v.slice(1) : v;
+  if (key === 'slug') return { by: 'slug', dir };
+  const lang = LANGS.find((l) => key === `name.${l}`);
+  if (lang) return { by: 'name', lang, dir };
   throw validation();
 }
 
 export function adminPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // Places seeded before the console have no search text yet: it is made once, at start.
+  // Places seeded, or kept from before the console ordered by name, lack their derived columns:
+  // they are made once, at start.
   app.addHook('onReady', async () => {
-    for (const p of await placesWithoutSearch(ctx.db))
-      await setPlaceSearch(ctx.db, p.id, searchText(p.slug, JSON.parse(p.data) as PlaceData));
+    for (const p of await placesWithoutKeys(ctx.db))
+      await setPlaceKeys(ctx.db, p.id, placeKeys(p.slug, JSON.parse(p.data) as PlaceData));
   });
 
   // Answered for every keystroke of the console's search: compressed fast rather than small (a
@@ -243,7 +268,7 @@ export function adminPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     try {
       await ctx.db.transaction().execute(async (tx) => {
         if (await slugTaken(tx, slug)) throw slugTakenError();
-        await insertPlace(tx, { id, slug, data: JSON.stringify(data), search: searchText(slug, data) });
+        await insertPlace(tx, { id, slug, data: JSON.stringify(data), ...placeKeys(slug, data) });
         await recordAction(tx, admin, 'place.create', id, { slug });
         await bumpPlacesVersion(tx);
       });
@@ -272,7 +297,7 @@ export function adminPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
         const written = await updatePlace(tx, id, version, {
           slug,
           data: JSON.stringify(data),
-          search: searchText(slug, data),
+          ...placeKeys(slug, data),
           hidden: hidden === undefined ? stored.hidden : hidden ? 1 : 0,
         });
         if (!written) throw conflict();
@@ -299,7 +324,7 @@ export function adminPlaceRoutes(app: FastifyInstance, ctx: Ctx): void {
       const written = await updatePlace(tx, id, version, {
         slug: stored.slug,
         data: stored.data,
-        search: searchText(stored.slug, JSON.parse(stored.data) as PlaceData),
+        ...placeKeys(stored.slug, JSON.parse(stored.data) as PlaceData),
         hidden: 1,
       });
       if (!written) throw conflict();

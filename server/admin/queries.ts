@@ -24,22 +24,36 @@ function placesMatching(conn: Conn, search: string) {
   return q;
 }
 
-/** The order of the console's places list: the app's, or by slug either way. */
-export type PlaceOrder = 'app' | 'slug' | '-slug';
+/** The order of the console's places list: the app's, by slug, or by the name in a language. */
+export type PlaceOrder =
+  | { by: 'app' }
+  | { by: 'slug'; dir: 'asc' | 'desc' }
+  | { by: 'name'; lang: 'tg' | 'ru' | 'en'; dir: 'asc' | 'desc' };
 
-/** A page of places in the app's order (or by slug), hidden ones included, and how many match in all. */
+/** What a place's row carries beside its document, derived from it on every write. */
+export interface PlaceKeys {
+  search: string;
+  name_key_tg: string;
+  name_key_ru: string;
+  name_key_en: string;
+}
+
+/** A page of places in the asked order, hidden ones included, and how many match in all. */
 export async function placePage(
   conn: Conn,
   search: string,
   offset: number,
   limit: number,
-  order: PlaceOrder = 'app',
+  order: PlaceOrder = { by: 'app' },
 ): Promise<{ rows: AdminPlaceRow[]; total: number }> {
   const matching = placesMatching(conn, search).select(PLACE_COLUMNS);
+  // Names may be the same: the id makes every page's order, and so the paging, stable.
   const ordered =
-    order === 'app'
+    order.by === 'app'
       ? matching.orderBy('sort').orderBy('id')
-      : matching.orderBy('slug', order === 'slug' ? 'asc' : 'desc');
+      : order.by === 'slug'
+        ? matching.orderBy('slug', order.dir)
+        : matching.orderBy(`name_key_${order.lang}`, order.dir).orderBy('id', order.dir);
   const [rows, count] = await Promise.all([
     ordered.limit(limit).offset(offset).execute(),
     placesMatching(conn, search)
@@ -62,15 +76,12 @@ export async function slugTaken(conn: Conn, slug: string, except?: string): Prom
 /** A new place goes after every other one. */
 export async function insertPlace(
   conn: Conn,
-  place: { id: string; slug: string; data: string; search: string },
+  place: { id: string; slug: string; data: string } & PlaceKeys,
 ): Promise<void> {
   await conn
     .insertInto('places')
     .values((eb) => ({
-      id: place.id,
-      slug: place.slug,
-      data: place.data,
-      search: place.search,
+      ...place,
       sort: eb.selectFrom('places').select(sql<number>`coalesce(max(sort), -1) + 1`.as('next')),
       hidden: 0,
       version: 1,
@@ -83,7 +94,7 @@ export async function updatePlace(
   conn: Conn,
   id: string,
   version: number,
-  change: { slug: string; data: string; search: string; hidden: number },
+  change: { slug: string; data: string; hidden: number } & PlaceKeys,
 ): Promise<boolean> {
   const r = await conn
     .updateTable('places')
@@ -94,13 +105,26 @@ export async function updatePlace(
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Places whose search text was never made (seeded before the console, or copied from such a server). */
-export function placesWithoutSearch(conn: Conn) {
-  return conn.selectFrom('places').select(['id', 'slug', 'data']).where('search', '=', '').execute();
+/**
+ * Places whose derived columns were never made: seeded, written past the console, or kept from
+ * before a column was added. A name key is never blank once made (the Tajik name is required).
+ */
+export function placesWithoutKeys(conn: Conn) {
+  return conn
+    .selectFrom('places')
+    .select(['id', 'slug', 'data'])
+    .where((eb) => eb.or([eb('search', '=', ''), eb('name_key_tg', '=', '')]))
+    .execute();
 }
 
-export async function setPlaceSearch(conn: Conn, id: string, search: string): Promise<void> {
-  await conn.updateTable('places').set({ search }).where('id', '=', id).where('search', '=', '').execute();
+/** Fills a place's derived columns unless a write made them since they were read. */
+export async function setPlaceKeys(conn: Conn, id: string, keys: PlaceKeys): Promise<void> {
+  await conn
+    .updateTable('places')
+    .set(keys)
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('search', '=', ''), eb('name_key_tg', '=', '')]))
+    .execute();
 }
 
 // --- Accounts ------------------------------------------------------------------------------

@@ -92,6 +92,10 @@ export interface PlacesTable extends DocumentTable {
   version: ColumnType<number, number | undefined, number>;
   /** The slug and the names in every language, folded to lower case, for the console's search. */
   search: ColumnType<string, string | undefined, string>;
+  /** The name in each language (the Tajik one where it lacks one) as the console orders it by. */
+  name_key_tg: ColumnType<string, string | undefined, string>;
+  name_key_ru: ColumnType<string, string | undefined, string>;
+  name_key_en: ColumnType<string, string | undefined, string>;
 }
 
 export interface ReviewsTable {

@@ -26,7 +26,8 @@ export const hotelOf = (row: PartnerRow) => JSON.parse(row.data) as SeedHotel;
 
 /**
  * A hotel as the console reads it: the app's record (the room types' own lowest prices, not the
- * rate table's), each photo with its id, then whether it is hidden and its version.
+ * rate table's), each photo with its id (the services' too), then whether it is hidden and its
+ * version.
  */
 export function adminHotelJson(row: PartnerRow): Record<string, unknown> {
   const h = hotelOf(row);
@@ -35,6 +36,10 @@ export function adminHotelJson(row: PartnerRow): Record<string, unknown> {
   o.rooms = (o.rooms as Record<string, unknown>[]).map((r, i) => ({
     ...r,
     photos: withIds(h.rooms[i].photos),
+  }));
+  o.services = (o.services as Record<string, unknown>[]).map((x, i) => ({
+    ...x,
+    photos: withIds(h.services[i].photos),
   }));
   o.hidden = row.hidden === 1;
   o.version = row.version;

@@ -14,11 +14,12 @@ import { consolePhoto, fileOf, photoIdOf } from './forms.ts';
 import { hotelOf, hotelOr404, reread, writeHotel } from './hotels.ts';
 import type { PartnerRow } from './queries.ts';
 
-/** Photos a hotel, a room type or a car may have at most. */
+/** Photos a hotel, a room type, a hotel's service or a car may have at most. */
 export const MAX_PARTNER_PHOTOS = 20;
 
 /**
- * One list of photos the console edits: a hotel's, one of its room types', or a car's. Each is
+ * One list of photos the console edits: a hotel's, one of its room types' or services', or a
+ * car's. Each is
  * read from its stored record and written back over the version its sender read.
  */
 interface Target {
@@ -57,6 +58,23 @@ export function adminPartnerPhotoRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     answer: (id) => reread(ctx, id),
   };
+  // A service's photos, as the app's hotel page shows them beside the service's text.
+  const service: Target = {
+    action: 'hotel.service.photo',
+    async load(p) {
+      const row = await hotelOr404(ctx, p.slug);
+      const h = hotelOf(row);
+      const s = h.services.find((x) => x.key === p.key);
+      if (!s) throw notFound();
+      return {
+        row,
+        photos: s.photos,
+        write: (tx, v, photos) =>
+          writeHotel(tx, row, v, { ...h, services: h.services.map((x) => (x === s ? { ...s, photos } : x)) }),
+      };
+    },
+    answer: (id) => reread(ctx, id),
+  };
   const car: Target = {
     action: 'car.photo',
     async load(p) {
@@ -69,6 +87,7 @@ export function adminPartnerPhotoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const targets: [string, Target][] = [
     ['/api/admin/hotels/:slug/photos', hotel],
     ['/api/admin/hotels/:slug/rooms/:code/photos', room],
+    ['/api/admin/hotels/:slug/services/:key/photos', service],
     ['/api/admin/cars/:slug/photos', car],
   ];
 

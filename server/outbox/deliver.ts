@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { createTransport, type Mail } from 'nodemailer';
 import type { RequestView } from './message.ts';
-import { mailOf } from './message.ts';
+import { mailOf, panelAddress } from './message.ts';
 
 // The two ways a message reaches a partner. Each answers normally when the partner's side took
 // the message and throws otherwise; the sender counts the attempt and tries again later.
@@ -11,6 +11,8 @@ export interface MailSettings {
   url: string;
   /** The From address (`Kelo <bookings@example.tj>`). */
   from: string;
+  /** The server's public address (KELO_PUBLIC_URL), so the mail links to the panel in full. */
+  publicUrl?: string;
 }
 
 /** What a delivery error says, with the SMTP password taken out wherever it appears. */
@@ -62,7 +64,7 @@ export class Mailer {
   }
 
   async send(outboxId: string, to: string, view: RequestView, createdAt: string): Promise<void> {
-    const { subject, text } = mailOf(view);
+    const { subject, text } = mailOf(view, panelAddress(this.settings.publicUrl));
     await this.transport.sendMail({
       from: this.settings.from,
       to,

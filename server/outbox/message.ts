@@ -95,7 +95,15 @@ export function oneLine(text: string, max = 120): string {
 }
 
 /** The mail to a partner: Russian first, English below, every detail on a line of its own. */
-export function mailOf(v: RequestView): { subject: string; text: string } {
+/**
+ * Where the mail sends the partner to answer: the panel's full address under the server's public
+ * one (KELO_PUBLIC_URL) when it has one, else its path, which a partner reads as "on this server".
+ */
+export function panelAddress(publicUrl?: string): string {
+  return publicUrl ? `${publicUrl.replace(/\/+$/, '')}/committee` : '/committee';
+}
+
+export function mailOf(v: RequestView, panel = panelAddress()): { subject: string; text: string } {
   const lines: [string, string, string | number | null][] = [];
   if (v.kind === 'hotel') {
     lines.push(
@@ -129,14 +137,14 @@ export function mailOf(v: RequestView): { subject: string; text: string } {
     `${what.ru}: ${v.item.name}`,
     ...shown.map(([ru, , value]) => `${ru}: ${String(value)}`),
     '',
-    'Ответьте гостю по телефону и отметьте ответ в панели Kelo (/committee).',
+    `Ответьте гостю по телефону и отметьте ответ в панели Kelo: ${panel}`,
     '',
     '---',
     '',
     `${what.en}: ${v.item.name}`,
     ...shown.map(([, en, value]) => `${en}: ${String(value)}`),
     '',
-    'Call the guest back and mark your answer in the Kelo panel (/committee).',
+    `Call the guest back and mark your answer in the Kelo panel: ${panel}`,
     '',
     `Ref: ${v.id}`,
   ].join('\n');

@@ -323,6 +323,22 @@ const ROWS: Row[] = [
       c.call('POST', `/api/admin/hotels/varzob-grand/rooms/${ROOM}/photos`, form([], { version: '1' })),
   },
   {
+    call: 'POST admin service photo (none)',
+    allowed: ['ADMIN'],
+    run: (c) =>
+      c.call('POST', '/api/admin/hotels/varzob-grand/services/breakfast/photos', form([], { version: '1' })),
+  },
+  {
+    call: 'PATCH admin service photos (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.call('PATCH', '/api/admin/hotels/varzob-grand/services/breakfast/photos', { order: [] }),
+  },
+  {
+    call: 'DELETE admin service photo (no version)',
+    allowed: ['ADMIN'],
+    run: (c) => c.del('/api/admin/hotels/varzob-grand/services/breakfast/photos/none'),
+  },
+  {
     call: 'GET admin rates',
     allowed: ['ADMIN'],
     run: (c) => c.get('/api/admin/hotels/varzob-grand/rates?from=2030-01-01&to=2030-01-31'),

@@ -379,6 +379,77 @@ describe('photos of a hotel and of its rooms', () => {
     expect(((await admin.get(`/api/admin/hotels/${slug}`)).json as AdminHotel).photos).toEqual([]);
   });
 
+  it('of a service are added, reordered and removed over the version, each change recorded, and the app shows them', async () => {
+    let h = await create('service-photo-hotel');
+    const path = '/api/admin/hotels/service-photo-hotel/services/utensils/photos';
+    const up = await admin.call('POST', path, form([picture(6), picture(7)], { version: String(h.version) }));
+    expectStatus(up, 201);
+    h = up.json as AdminHotel;
+    const photos = () => (h.services as { key: string; photos: ConsolePhoto[] }[])[0].photos;
+    expect(photos()).toHaveLength(2);
+    expect(photos()[0].large).toMatch(/^\/media\/places\/[0-9a-f]{32}\.png$/);
+    expect((await fetch(`${srv.base}${photos()[0].thumb}`)).status).toBe(200);
+    // The hotel's own photos are not the service's.
+    expect(h.photos).toEqual([]);
+
+    const order = [photos()[1].id, photos()[0].id];
+    expectAnswer(await patch(admin, path, { version: h.version - 1, order }), 409, { error: 'conflict' });
+    const moved = await patch(admin, path, { version: h.version, order });
+    expectStatus(moved, 200);
+    h = moved.json as AdminHotel;
+    expect(photos().map((p) => p.id)).toEqual(order);
+
+    // A save of the hotel's form keeps the service's photos: the form does not carry them.
+    const saved = await patch(admin, '/api/admin/hotels/service-photo-hotel', {
+      version: h.version,
+      services: full('x').services.map((x) => ({ ...x, hours: '8–22' })),
+    });
+    expectStatus(saved, 200);
+    h = saved.json as AdminHotel;
+    expect(photos().map((p) => p.id)).toEqual(order);
+
+    const removed = await admin.del(`${path}/${order[0]}?version=${h.version}`);
+    expectStatus(removed, 200);
+    h = removed.json as AdminHotel;
+    expect(photos().map((p) => p.id)).toEqual([order[1]]);
+    expect((await fetch(`${srv.base}/media/places/${order[0]}`)).status).toBe(404);
+
+    const listed = (await appHotels()).hotels?.find((x) => x.slug === 'service-photo-hotel') as
+      { services: { photos: unknown[] }[] } | undefined;
+    expect(listed?.services[0].photos).toEqual(appSizes(photos()));
+    expect(
+      await srv.sql.all(
+        "SELECT action FROM staff_actions WHERE action LIKE 'hotel.service.photo.%' ORDER BY action",
+      ),
+    ).toEqual([
+      { action: 'hotel.service.photo.add' },
+      { action: 'hotel.service.photo.order' },
+      { action: 'hotel.service.photo.remove' },
+    ]);
+  });
+
+  it('of a service the hotel does not have answer not found', async () => {
+    const h = await create('no-such-service-hotel');
+    const path = '/api/admin/hotels/no-such-service-hotel/services/spa/photos';
+    expect((await admin.call('POST', path, form([picture(8)], { version: String(h.version) }))).status).toBe(
+      404,
+    );
+    expect((await patch(admin, path, { version: h.version, order: [] })).status).toBe(404);
+  });
+
+  it('keeps the demo services’ own photos, with ids the console can order them by', async () => {
+    const h = (await admin.get('/api/admin/hotels/varzob-grand')).json as AdminHotel;
+    const withPhotos = (h.services as { key: string; photos: ConsolePhoto[] }[]).find(
+      (x) => x.photos.length > 0,
+    );
+    expect(withPhotos?.photos[0].id).toMatch(/^[0-9a-f]{32}$/);
+    const app = (await appHotels()).hotels?.find((x) => x.slug === 'varzob-grand') as
+      { services: { key: string; photos: unknown[] }[] } | undefined;
+    expect(app?.services.find((x) => x.key === withPhotos?.key)?.photos).toEqual(
+      appSizes(withPhotos!.photos),
+    );
+  });
+
   it('refuses an order that is not every photo once', async () => {
     const h = await create('order-hotel');
     const up = (

@@ -388,10 +388,66 @@ describe('the console’s places list', () => {
     expect(await slugs('sort=-slug&q=order')).toEqual(['zz-order-one', 'mm-order-three', 'aa-order-two']);
   });
 
-  it.each(['limit=0', 'limit=201', 'offset=-1', 'limit=ten', 'sort=name', 'sort=slug;drop'])(
-    'refuses the paging %s',
-    async (query) => {
-      expect((await admin.get(`/api/admin/places?${query}`)).json).toEqual({ error: 'validation' });
-    },
-  );
+  describe('ordered by the name in a language', () => {
+    // Made in an order that is none of the alphabets', with Tajik letters, a number that sorts
+    // by its value, case and quotes that make no difference, and one place named in Tajik only.
+    const NAMED: [string, Record<string, string>][] = [
+      ['nm-qala', { tg: 'Қалъаи Ҳисор', ru: 'Гиссарская крепость', en: 'Hisor Fortress' }],
+      ['nm-kul-10', { tg: 'Кӯли 10', ru: 'озеро 10', en: 'lake 10' }],
+      ['nm-kul-9', { tg: 'Кӯли 9', ru: '«Озеро 9»', en: 'Lake 9' }],
+      ['nm-kala', { tg: 'Калон', ru: 'Большой базар', en: 'Grand bazaar' }],
+      ['nm-hovuz', { tg: 'Ҳавз', ru: 'Хауз', en: 'Pool' }],
+      ['nm-xona', { tg: 'Хона' }],
+    ];
+    const ORDER = {
+      tg: ['nm-kala', 'nm-kul-9', 'nm-kul-10', 'nm-qala', 'nm-xona', 'nm-hovuz'],
+      ru: ['nm-kala', 'nm-qala', 'nm-kul-9', 'nm-kul-10', 'nm-hovuz', 'nm-xona'],
+      // Names in Latin letters come before the Tajik one standing in for an English name.
+      en: ['nm-kala', 'nm-qala', 'nm-kul-9', 'nm-kul-10', 'nm-hovuz', 'nm-xona'],
+    };
+    const named = async (query: string) =>
+      (
+        (await admin.get(`/api/admin/places?limit=200&q=nm-&${query}`)).json as { places: AdminPlace[] }
+      ).places.map((p) => p.slug);
+
+    beforeAll(async () => {
+      for (const [slug, name] of NAMED) await create(slug, { name });
+    });
+
+    it.each(Object.entries(ORDER))('orders by the %s name either way, on the server', async (lang, order) => {
+      expect(await named(`sort=name.${lang}`)).toEqual(order);
+      expect(await named(`sort=-name.${lang}`)).toEqual([...order].reverse());
+    });
+
+    it('pages in that order, with the search, and follows a renamed place at once', async () => {
+      const page = (await admin.get('/api/admin/places?q=nm-&sort=name.ru&offset=2&limit=2')).json as {
+        places: AdminPlace[];
+        total: number;
+      };
+      expect(page.total).toBe(NAMED.length);
+      expect(page.places.map((p) => p.slug)).toEqual(ORDER.ru.slice(2, 4));
+      const pool = ((await admin.get('/api/admin/places?q=nm-hovuz')).json as { places: AdminPlace[] })
+        .places[0];
+      const renamed = await patch(admin, `/api/admin/places/${pool.id}`, {
+        version: pool.version,
+        name: { tg: 'Ҳавз', ru: 'Бассейн', en: 'Pool' },
+      });
+      expectStatus(renamed, 200);
+      expect((await named('sort=name.ru')).slice(0, 2)).toEqual(['nm-hovuz', 'nm-kala']);
+      await patch(admin, `/api/admin/places/${pool.id}`, { version: pool.version + 1, name: NAMED[4][1] });
+    });
+  });
+
+  it.each([
+    'limit=0',
+    'limit=201',
+    'offset=-1',
+    'limit=ten',
+    'sort=name',
+    'sort=name.de',
+    'sort=--slug',
+    'sort=slug;drop',
+  ])('refuses the paging %s', async (query) => {
+    expect((await admin.get(`/api/admin/places?${query}`)).json).toEqual({ error: 'validation' });
+  });
 });

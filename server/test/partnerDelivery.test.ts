@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../app.ts';
-import { oneLine } from '../outbox/message.ts';
+import { oneLine, panelAddress } from '../outbox/message.ts';
 import { Client, staffLogin, startServer, type TestServer } from './helpers.ts';
 import { type MailReceiver, mailReceiver, type WebhookReceiver, webhookReceiver } from './mailReceiver.ts';
 import { makePartner, rental, stay, waitFor } from './partnerHelpers.ts';
@@ -96,6 +96,29 @@ describe('a request reaches its partner by mail', () => {
     expect(mail.text).toMatch(/Ночей: 3/);
     expect(mail.text).toMatch(/Adults: 2/);
     expect(hotelPartner.webhookSecret).toBeUndefined();
+    // Without a public address the panel is named by its path on this server.
+    expect(mail.text).toContain('Kelo panel: /committee\n');
+  });
+
+  it('links to the panel by its full address when the server knows its public one', async () => {
+    const { srv, admin, guest } = await server({
+      mail: { url: smtp.url, from: FROM, publicUrl: 'https://kelo.example.tj/' },
+    });
+    await makePartner(admin, { hotels: ['varzob-grand'], email: 'front@varzob.test' });
+    const r = await guest.post('/api/hotels/varzob-grand/request', stay());
+    await sentRow(srv, (r.json as { id: string }).id);
+    const text = smtp.mails[0].text;
+    expect(text).toContain('панели Kelo: https://kelo.example.tj/committee\n');
+    expect(text).toContain('Kelo panel: https://kelo.example.tj/committee\n');
+  });
+
+  it.each([
+    [undefined, '/committee'],
+    ['https://kelo.example.tj', 'https://kelo.example.tj/committee'],
+    ['https://kelo.example.tj//', 'https://kelo.example.tj/committee'],
+    ['https://example.tj/kelo', 'https://example.tj/kelo/committee'],
+  ])('the panel of the public address %s is %s', (publicUrl, panel) => {
+    expect(panelAddress(publicUrl)).toBe(panel);
   });
 
   it('a car booking goes to the car partner only', async () => {

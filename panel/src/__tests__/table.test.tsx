@@ -96,6 +96,42 @@ describe('the list table', () => {
     expect(shownNames()).toEqual(['Iskandarkul']);
   });
 
+  it('keeps the rows on screen undrawn while a keystroke waits for its answer', async () => {
+    const { asked, load } = source();
+    const drawn: string[] = [];
+    const counting: Column<Row>[] = [
+      {
+        key: 'name',
+        label: 'col_name',
+        render: (r) => {
+          drawn.push(r.name);
+          return r.name;
+        },
+      },
+    ];
+    render(
+      <PanelContext.Provider value={scope}>
+        <ListTable
+          caption="Places"
+          columns={counting}
+          rowKey={(r) => r.id}
+          load={load}
+          searchLabel="search"
+        />
+      </PanelContext.Provider>,
+    );
+    act(() => asked[0].answer({ rows: rows('Hulbuk', 'Sarazm'), total: 2 }));
+    await waitFor(() => expect(shownNames()).toEqual(['Hulbuk', 'Sarazm']));
+    const before = drawn.length;
+    fireEvent.change(screen.getByLabelText(tr('en', 'search')), { target: { value: 'sa' } });
+    await waitFor(() => expect(asked).toHaveLength(2));
+    expect(screen.getByRole('table', { name: 'Places' }).getAttribute('aria-busy')).toBe('true');
+    expect(drawn.length).toBe(before);
+    act(() => asked[1].answer({ rows: rows('Sarazm'), total: 1 }));
+    await waitFor(() => expect(shownNames()).toEqual(['Sarazm']));
+    expect(drawn.slice(before)).toEqual(['Sarazm']);
+  });
+
   it('pages on the server with named buttons, disabled at either end, and starts a new search on its first page', async () => {
     const { asked, load } = source();
     mount(load);
