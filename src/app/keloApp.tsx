@@ -1,6 +1,5 @@
 import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AuthStore } from '../core/auth/authStore';
-import { OfflineQueue } from '../core/cleaning/offlineQueue';
 import type { AppSettings, ThemeMode } from '../core/settings';
 import { PlacesStore } from '../core/places/placesStore';
 import { paletteFor, paletteVars, type Brightness, type KeloColors } from '../core/theme';
@@ -13,6 +12,7 @@ import { KeloThemeContext, type ThemeState } from '../state/themeContext';
 import { ignoreFailure } from '../core/log';
 import { ReloadOffer } from './reloadOffer';
 import { lazyPiece } from '../widgets/lazyPiece';
+import { QueueLoader, type QueueFactory } from './queueLoader';
 
 // The start-up bundle holds only the frame and the splash. The navigator, its sheets and snack
 // bars, and the shell with its home page are fetched while the splash plays.
@@ -34,19 +34,20 @@ const Snowfall = lazyPiece(() => import('../widgets/snowfall').then((m) => m.Sno
 export interface RootObjects {
   readonly settings: AppSettings;
   readonly auth: AuthStore;
-  readonly queue: OfflineQueue;
+  /** The offline queue, made (and its code fetched) only once a signed-in user needs it. */
+  readonly queue: QueueLoader;
   readonly store: PlacesStore;
 }
 
-export function createRootObjects(settings: AppSettings): RootObjects {
+export function createRootObjects(settings: AppSettings, makeQueue?: QueueFactory): RootObjects {
   const auth = new AuthStore(settings);
-  return { settings, auth, queue: new OfflineQueue(auth), store: new PlacesStore(settings) };
+  return { settings, auth, queue: new QueueLoader(auth, makeQueue), store: new PlacesStore(settings) };
 }
 
 /**
  * What the root starts once: the session restore and, only when it is over, the queue, whose
- * uploads belong to a signed-in user: read at once for the restored user, and for a guest only
- * once someone signs in (a guest's start reads no files); the remote configuration now and on
+ * uploads belong to a signed-in user: made and read at once for the restored user, and for a guest
+ * only once someone signs in (a guest's start neither fetches its code nor reads files); the remote configuration now and on
  * every return to the foreground. Returns the disposer of both listeners.
  */
 export function startRoot({ settings, auth, queue }: RootObjects, resumed = onResume): () => void {
@@ -123,11 +124,11 @@ export function KeloApp({ settings }: KeloAppProps) {
   return (
     <AppScope.Provider value={objects.settings}>
       <AuthScope.Provider value={objects.auth}>
-        <QueueScope.Provider value={objects.queue}>
+        <QueueScope.Source source={objects.queue}>
           <StoreScope.Provider value={objects.store}>
             <AppFrame />
           </StoreScope.Provider>
-        </QueueScope.Provider>
+        </QueueScope.Source>
       </AuthScope.Provider>
     </AppScope.Provider>
   );
