@@ -15,8 +15,11 @@ import { lazyPiece } from '../../widgets/lazyPiece';
 // The hotel pages are fetched on the first tap; the home screen only carries the teaser.
 const HotelsScreen = lazyPiece(() => import('./hotelsScreen').then((m) => m.HotelsScreen));
 
-/** The home screen's hotel teaser: the first partner hotel, or nothing while there is none. */
-export function HotelsHomeSection() {
+/**
+ * The home screen's hotel teaser: the first partner hotel, or nothing while there is none;
+ * `onNone` once it is known that there is none (or the list could not be had).
+ */
+export function HotelsHomeSection({ onNone }: { onNone?: () => void }) {
   const { h } = useHotelTexts();
   const settings = AppScope.read();
   const store = StoreScope.read();
@@ -24,6 +27,10 @@ export function HotelsHomeSection() {
   const mounted = useMounted();
   const [hotels, setHotels] = useState<readonly Hotel[]>([]);
   const asked = useRef(false);
+  const none = useRef(onNone);
+  useEffect(() => {
+    none.current = onNone;
+  }, [onNone]);
 
   useEffect(() => {
     // Asked once for the life of the teaser; a failure keeps it hidden.
@@ -32,9 +39,14 @@ export function HotelsHomeSection() {
     void new HotelsApi(settings, store.api)
       .list()
       .then((list) => {
-        if (mounted.current) setHotels(list);
+        if (!mounted.current) return;
+        setHotels(list);
+        if (list.length === 0) none.current?.();
       })
-      .catch(ignoreFailure('hotel teaser'));
+      .catch((error: unknown) => {
+        ignoreFailure('hotel teaser')(error);
+        if (mounted.current) none.current?.();
+      });
   }, [settings, store, mounted]);
 
   const first = hotels[0];
