@@ -90,17 +90,29 @@ describe('the built web app', () => {
     expect(page.includes(registration!) || page.includes(windowChunk!)).toBe(false);
   });
 
-  it("names the shell and home's teasers in its page, so they come with the entry, and no other screen", () => {
+  it('names the shell in its page, so it comes with the entry, and nothing the first tap can do without', () => {
     const preloaded = [...page.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map(
       (m) => m[1],
     );
-    for (const piece of ['shellRoute-', 'hotelsHomeSection-', 'carsHomeSection-']) {
+    for (const piece of ['shellRoute-']) {
       expect(
         preloaded.some((f) => f.startsWith(piece)),
         piece,
       ).toBe(true);
     }
-    for (const piece of ['mapScreen-', 'placeDetailScreen-', 'exploreScreen-', 'overlays-', 'navLayer-']) {
+    // Home's partner teasers, the carousel's swipe and the offline queue are fetched once the first
+    // screen is in (the queue only for a signed-in user); the worker keeps them for offline starts.
+    for (const piece of [
+      'mapScreen-',
+      'placeDetailScreen-',
+      'exploreScreen-',
+      'overlays-',
+      'navLayer-',
+      'hotelsHomeSection-',
+      'carsHomeSection-',
+      'embla-carousel',
+      'offlineQueue-',
+    ]) {
       expect(
         preloaded.some((f) => f.startsWith(piece)),
         piece,
