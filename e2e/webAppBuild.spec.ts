@@ -90,17 +90,17 @@ describe('the built web app', () => {
     expect(page.includes(registration!) || page.includes(windowChunk!)).toBe(false);
   });
 
-  it('names the shell in its page, so it comes with the entry, and nothing the first tap can do without', () => {
+  it("names the shell and home's hotel teaser in its page, so they come with the entry, and nothing the first tap can do without", () => {
     const preloaded = [...page.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map(
       (m) => m[1],
     );
-    for (const piece of ['shellRoute-']) {
+    for (const piece of ['shellRoute-', 'hotelsHomeSection-']) {
       expect(
         preloaded.some((f) => f.startsWith(piece)),
         piece,
       ).toBe(true);
     }
-    // Home's partner teasers, the carousel's swipe and the offline queue are fetched once the first
+    // Home's car strip, the carousel's swipe and the offline queue are fetched once the first
     // screen is in (the queue only for a signed-in user); the worker keeps them for offline starts.
     for (const piece of [
       'mapScreen-',
@@ -108,7 +108,6 @@ describe('the built web app', () => {
       'exploreScreen-',
       'overlays-',
       'navLayer-',
-      'hotelsHomeSection-',
       'carsHomeSection-',
       'embla-carousel',
       'offlineQueue-',

@@ -170,15 +170,15 @@ function AppFrame() {
     void loadShell().catch(ignoreFailure('shell not prefetched'));
   }, []);
 
-  // The worker is registered once the first screen is in, so the start never waits for it; its
-  // registration code is fetched then too.
-  const shown = route === 'shell';
+  // The worker is registered once the first screen has come in, so the start (and its first tap)
+  // never waits for it; its registration code is fetched then too.
+  const [entered, setEntered] = useState(false);
   useEffect(() => {
-    if (!shown) return;
+    if (!entered) return;
     void import('../platform/webApp')
       .then((m) => m.registerWebApp((apply) => setUpdate({ apply })))
       .catch(ignoreFailure('offline web app not registered'));
-  }, [shown]);
+  }, [entered]);
 
   return (
     <KeloThemeContext.Provider value={theme}>
@@ -186,7 +186,7 @@ function AppFrame() {
         {route !== 'shell' && <SplashScreen onFinished={() => setRoute('handover')} />}
         {route !== 'splash' && (
           <Suspense fallback={null}>
-            <ShellRoute onShown={() => setRoute('shell')} />
+            <ShellRoute onShown={() => setRoute('shell')} onEntered={() => setEntered(true)} />
           </Suspense>
         )}
       </div>

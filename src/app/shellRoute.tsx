@@ -9,15 +9,20 @@ export const HANDOVER_MS = 700;
 /** Should the entrance never report its end (animations not run at all), the first screen counts as in after this. */
 const ENTRANCE_AT_MOST_MS = 3000;
 
-/** The shell on the one navigator, entering over the splash; `onShown` once it is fully in. */
-export default function ShellRoute({ onShown }: { onShown: () => void }) {
+/**
+ * The shell on the one navigator, entering over the splash; `onShown` once it is fully in (by the
+ * clock), `onEntered` once its entrance has been played to the end.
+ */
+export default function ShellRoute({ onShown, onEntered }: { onShown: () => void; onEntered?: () => void }) {
   const shown = useRef(onShown);
+  const enteredNow = useRef(onEntered);
   // The end of the entrance as the browser played it: on a slow phone its first frame comes well
   // after the mount, so no timer from the mount says when the first cards can be tapped.
   const [entered, setEntered] = useState(false);
   useEffect(() => {
     shown.current = onShown;
-  }, [onShown]);
+    enteredNow.current = onEntered;
+  }, [onShown, onEntered]);
   useEffect(() => {
     const timer = setTimeout(() => shown.current(), HANDOVER_MS);
     const atMost = setTimeout(() => setEntered(true), ENTRANCE_AT_MOST_MS);
@@ -28,6 +33,7 @@ export default function ShellRoute({ onShown }: { onShown: () => void }) {
   }, []);
   useEffect(() => {
     if (!entered) return;
+    enteredNow.current?.();
     // Once the shell is in, and the page has a moment: the pages' transitions, ahead of the
     // first tap that opens one.
     if (typeof requestIdleCallback === 'function') {

@@ -23,9 +23,11 @@ import styles from './homeScreen.module.css';
 import { lazyPiece } from '../widgets/lazyPiece';
 import { ignoreFailure } from '../core/log';
 
-// The partner teasers come in chunks of their own, fetched once the first screen is in, so neither
-// the first frame of home nor its first tap waits for them. Their places are kept for them
-// meanwhile (`_Teaser`), so nothing below moves when they arrive.
+// The partner teasers come in chunks of their own, so the first frame of home does not wait for
+// them. The hotel teaser stands on the first screen of a phone (its picture is often the largest
+// thing there) and is fetched with it; the car strip starts below the fold and is fetched once the
+// first screen is in. Their places are kept for them meanwhile (`_Teaser`), so nothing below
+// moves when they arrive.
 const HotelsHomeSection = lazyPiece(() => import('./hotels/hotelsHomeSection').then((m) => m.default));
 const CarsHomeSection = lazyPiece(() => import('./cars/carsHomeSection').then((m) => m.default));
 
@@ -93,7 +95,7 @@ function Sections() {
   const others = store.places.filter((p) => p.region !== CAPITAL).slice(0, OTHER_CARDS);
   return (
     <>
-      <_Teaser Section={HotelsHomeSection} className={styles.hotelsSlot} />
+      <_Teaser Section={HotelsHomeSection} className={styles.hotelsSlot} withFirstScreen />
       <_Teaser Section={CarsHomeSection} className={styles.carsSlot} />
       {capital.length > 0 && (
         <section>
@@ -142,16 +144,19 @@ function Sections() {
 const _Teaser = function Teaser({
   Section,
   className,
+  withFirstScreen = false,
 }: {
   Section: ComponentType<{ onNone?: () => void }>;
   className: string;
+  /** Fetched with the first screen, which it stands in, rather than once that is in. */
+  withFirstScreen?: boolean;
 }) {
   const after = useAfterFirstScreen();
   const [none, setNone] = useState(false);
   if (none) return null;
   return (
     <div className={className}>
-      {after && (
+      {(withFirstScreen || after) && (
         <Suspense fallback={null}>
           <Section onNone={() => setNone(true)} />
         </Suspense>

@@ -111,11 +111,11 @@ describe('home states', () => {
 });
 
 describe('what waits for the first screen to be in', () => {
-  const partnerCalls = () => server.requests.filter((r) => /\/api\/mobile\/(hotels|cars)/.test(r.url ?? ''));
+  const calls = (what: string) => server.requests.filter((r) => r.url?.startsWith(`/api/mobile/${what}`));
   const carousel = () => document.querySelector<HTMLElement>('[data-swipe]')!;
-  const slots = () => document.querySelectorAll('[class*="hotelsSlot"], [class*="carsSlot"]');
+  const carsSlot = () => document.querySelector('[class*="carsSlot"]');
 
-  it("keeps the teasers' places and the carousel's swipe for after the entrance, then fetches them", async () => {
+  it("keeps the car strip's place and the carousel's swipe for after the entrance, then fetches them", async () => {
     server.handle((request) =>
       request.url?.startsWith('/api/mobile/places')
         ? ok([1, 2, 3].map((i) => place(i, { region: 'DUSHANBE' })))()
@@ -123,20 +123,22 @@ describe('what waits for the first screen to be in', () => {
     );
     const { store, firstScreenIn } = await mount({ firstScreenIn: false });
     await act(() => store.load());
-    // The first frame: the carousel drawn by its style sheet alone, the teasers' places kept.
+    // The first frame: the carousel drawn by its style sheet alone, the car strip's place kept;
+    // the hotel teaser, which stands on the first screen, is asked for with it.
     expect(carousel()).toHaveAttribute('data-swipe', 'waiting');
     expect(within(carousel()).getAllByRole('button')).toHaveLength(3);
-    expect(slots()).toHaveLength(2);
-    for (const slot of slots()) expect(slot).toBeEmptyDOMElement();
+    expect(carsSlot()).toBeEmptyDOMElement();
+    await vi.waitFor(() => expect(calls('hotels')).toHaveLength(1));
+    // No hotel to show: its place is given up.
+    await vi.waitFor(() => expect(document.querySelector('[class*="hotelsSlot"]')).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(partnerCalls()).toHaveLength(0);
+    expect(calls('cars')).toHaveLength(0);
     expect(carousel()).toHaveAttribute('data-swipe', 'waiting');
 
     await firstScreenIn(true);
     await vi.waitFor(() => expect(carousel()).toHaveAttribute('data-swipe', 'ready'));
-    await vi.waitFor(() => expect(partnerCalls()).toHaveLength(2));
-    // Neither list has anything: their places are given up.
-    await vi.waitFor(() => expect(slots()).toHaveLength(0));
+    await vi.waitFor(() => expect(calls('cars')).toHaveLength(1));
+    await vi.waitFor(() => expect(carsSlot()).toBeNull());
     expect(within(carousel()).getAllByRole('button')).toHaveLength(3);
   });
 

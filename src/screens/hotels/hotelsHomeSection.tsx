@@ -1,9 +1,9 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import type { Hotel } from '../../core/partners/hotel';
-import { HotelsApi } from '../../core/partners/hotelsApi';
+import { readHotelList } from '../../core/partners/hotelList';
 import { ignoreFailure } from '../../core/log';
 import { useNav } from '../../state/navigation';
-import { AppScope, StoreScope } from '../../state/scopes';
+import { AppScope } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
 import { SectionTitle } from '../../widgets/sectionTitle';
 import Hotel_ from '~icons/material-symbols/hotel-rounded';
@@ -22,7 +22,6 @@ const HotelsScreen = lazyPiece(() => import('./hotelsScreen').then((m) => m.Hote
 export function HotelsHomeSection({ onNone }: { onNone?: () => void }) {
   const { h } = useHotelTexts();
   const settings = AppScope.read();
-  const store = StoreScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [hotels, setHotels] = useState<readonly Hotel[]>([]);
@@ -36,8 +35,7 @@ export function HotelsHomeSection({ onNone }: { onNone?: () => void }) {
     // Asked once for the life of the teaser; a failure keeps it hidden.
     if (asked.current) return;
     asked.current = true;
-    void new HotelsApi(settings, store.api)
-      .list()
+    void readHotelList(settings)
       .then((list) => {
         if (!mounted.current) return;
         setHotels(list);
@@ -47,7 +45,7 @@ export function HotelsHomeSection({ onNone }: { onNone?: () => void }) {
         ignoreFailure('hotel teaser')(error);
         if (mounted.current) none.current?.();
       });
-  }, [settings, store, mounted]);
+  }, [settings, mounted]);
 
   const first = hotels[0];
   if (first === undefined) return null;
