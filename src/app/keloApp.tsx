@@ -46,9 +46,10 @@ export function createRootObjects(settings: AppSettings, makeQueue?: QueueFactor
 
 /**
  * What the root starts once: the session restore and, only when it is over, the queue, whose
- * uploads belong to a signed-in user: made and read at once for the restored user, and for a guest
- * only once someone signs in (a guest's start neither fetches its code nor reads files); the remote configuration now and on
- * every return to the foreground. Returns the disposer of both listeners.
+ * uploads belong to a signed-in user: made and read at once for the restored user, and for a
+ * guest only once someone signs in (a guest's start neither fetches its code nor reads files);
+ * the remote configuration now and on every return to the foreground. Returns the disposer of
+ * both listeners.
  */
 export function startRoot({ settings, auth, queue }: RootObjects, resumed = onResume): () => void {
   let stopWaiting = () => {};

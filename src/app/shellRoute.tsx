@@ -6,7 +6,7 @@ import { NavigatorHost, prefetchEntryLayer } from './navigator';
 
 /** The splash hands over in this long: the shell fades in while settling from 104 % to its size. */
 export const HANDOVER_MS = 700;
-/** Should the entrance never report its end (animations not run at all), the first screen counts as in after this. */
+/** Should the entrance never report its end (no animations run), the first screen is in after this. */
 const ENTRANCE_AT_MOST_MS = 3000;
 
 /**
