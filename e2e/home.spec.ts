@@ -45,6 +45,8 @@ describe('home', () => {
       .locator('section')
       .filter({ has: page.getByRole('heading', { name: T('dushanbe') }) });
     await carousel.scrollIntoViewIfNeeded();
+    // The first frame draws the carousel without its swipe, whose code follows once home is in.
+    await carousel.locator('[data-swipe="ready"]').waitFor();
     const pages = carousel.locator('[class*="carouselPage"]');
     const count = await pages.count();
     expect(count).toBeGreaterThan(4);
@@ -73,6 +75,8 @@ describe('home', () => {
       .locator('section')
       .filter({ has: page.getByRole('heading', { name: T('dushanbe') }) });
     await carousel.scrollIntoViewIfNeeded();
+    // The first frame draws the carousel without its swipe, whose code follows once home is in.
+    await carousel.locator('[data-swipe="ready"]').waitFor();
     const viewport = carousel.locator('[class*="carousel_"]').first();
     // The will-change of each page that holds a card.
     const layered = () =>

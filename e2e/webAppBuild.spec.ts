@@ -90,17 +90,28 @@ describe('the built web app', () => {
     expect(page.includes(registration!) || page.includes(windowChunk!)).toBe(false);
   });
 
-  it("names the shell and home's teasers in its page, so they come with the entry, and no other screen", () => {
+  it("names the shell and home's hotel teaser in its page, so they come with the entry, and nothing the first tap can do without", () => {
     const preloaded = [...page.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map(
       (m) => m[1],
     );
-    for (const piece of ['shellRoute-', 'hotelsHomeSection-', 'carsHomeSection-']) {
+    for (const piece of ['shellRoute-', 'hotelsHomeSection-']) {
       expect(
         preloaded.some((f) => f.startsWith(piece)),
         piece,
       ).toBe(true);
     }
-    for (const piece of ['mapScreen-', 'placeDetailScreen-', 'exploreScreen-', 'overlays-', 'navLayer-']) {
+    // Home's car strip, the carousel's swipe and the offline queue are fetched once the first
+    // screen is in (the queue only for a signed-in user); the worker keeps them for offline starts.
+    for (const piece of [
+      'mapScreen-',
+      'placeDetailScreen-',
+      'exploreScreen-',
+      'overlays-',
+      'navLayer-',
+      'carsHomeSection-',
+      'embla-carousel',
+      'offlineQueue-',
+    ]) {
       expect(
         preloaded.some((f) => f.startsWith(piece)),
         piece,

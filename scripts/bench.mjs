@@ -54,7 +54,7 @@ import { coldStartOn, EDGE, medianOf, SLOW_3G, warmStartOn } from './bench/webAp
 import { audit } from './bench/lighthouse.mjs';
 
 const GOALS = {
-  startJs: { op: '<=', limit: 2, text: '2.0×' },
+  startJs: { op: '<=', limit: 1.7, text: '1.7×' },
   snow: { op: '<=', limit: 1.3, text: '1.3×' },
   fps: { op: '>=', limit: 58 },
   longTasks: { op: '==', limit: 0 },

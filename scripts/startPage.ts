@@ -7,9 +7,11 @@ import type { Plugin } from 'vite';
 /**
  * The pieces every start fetches before home is there, by the module each chunk is made from:
  * the web parts of the plugins the entry calls before its first render (settings, portrait lock,
- * session restore, back button), the shell with its home page, and home's partner teasers. They
- * are fetched on demand by code that runs one after the other, so each would be a round trip of
- * its own; named in the page, they all come in parallel with the entry.
+ * session restore, back button), the shell with its home page, and home's hotel teaser, which
+ * stands on the first screen. They are fetched on demand by code that runs one after the other,
+ * so each would be a round trip of its own; named in the page, they all come in parallel with
+ * the entry. The car strip (below the fold) and the carousel's swipe are not among them: they
+ * are fetched once the first screen is in.
  */
 export const START_MODULES = [
   '/node_modules/@capacitor/preferences/dist/esm/web.js',
@@ -18,7 +20,6 @@ export const START_MODULES = [
   '/node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
   '/src/app/shellRoute.tsx',
   '/src/screens/hotels/hotelsHomeSection.tsx',
-  '/src/screens/cars/carsHomeSection.tsx',
 ];
 
 /** The language tables the start loads, `{lang}` standing for the stored language. */

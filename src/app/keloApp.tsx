@@ -1,6 +1,5 @@
 import { Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AuthStore } from '../core/auth/authStore';
-import { OfflineQueue } from '../core/cleaning/offlineQueue';
 import type { AppSettings, ThemeMode } from '../core/settings';
 import { PlacesStore } from '../core/places/placesStore';
 import { paletteFor, paletteVars, type Brightness, type KeloColors } from '../core/theme';
@@ -13,6 +12,7 @@ import { KeloThemeContext, type ThemeState } from '../state/themeContext';
 import { ignoreFailure } from '../core/log';
 import { ReloadOffer } from './reloadOffer';
 import { lazyPiece } from '../widgets/lazyPiece';
+import { QueueLoader, type QueueFactory } from './queueLoader';
 
 // The start-up bundle holds only the frame and the splash. The navigator, its sheets and snack
 // bars, and the shell with its home page are fetched while the splash plays.
@@ -34,20 +34,22 @@ const Snowfall = lazyPiece(() => import('../widgets/snowfall').then((m) => m.Sno
 export interface RootObjects {
   readonly settings: AppSettings;
   readonly auth: AuthStore;
-  readonly queue: OfflineQueue;
+  /** The offline queue, made (and its code fetched) only once a signed-in user needs it. */
+  readonly queue: QueueLoader;
   readonly store: PlacesStore;
 }
 
-export function createRootObjects(settings: AppSettings): RootObjects {
+export function createRootObjects(settings: AppSettings, makeQueue?: QueueFactory): RootObjects {
   const auth = new AuthStore(settings);
-  return { settings, auth, queue: new OfflineQueue(auth), store: new PlacesStore(settings) };
+  return { settings, auth, queue: new QueueLoader(auth, makeQueue), store: new PlacesStore(settings) };
 }
 
 /**
  * What the root starts once: the session restore and, only when it is over, the queue, whose
- * uploads belong to a signed-in user: read at once for the restored user, and for a guest only
- * once someone signs in (a guest's start reads no files); the remote configuration now and on
- * every return to the foreground. Returns the disposer of both listeners.
+ * uploads belong to a signed-in user: made and read at once for the restored user, and for a
+ * guest only once someone signs in (a guest's start neither fetches its code nor reads files);
+ * the remote configuration now and on every return to the foreground. Returns the disposer of
+ * both listeners.
  */
 export function startRoot({ settings, auth, queue }: RootObjects, resumed = onResume): () => void {
   let stopWaiting = () => {};
@@ -123,11 +125,11 @@ export function KeloApp({ settings }: KeloAppProps) {
   return (
     <AppScope.Provider value={objects.settings}>
       <AuthScope.Provider value={objects.auth}>
-        <QueueScope.Provider value={objects.queue}>
+        <QueueScope.Source source={objects.queue}>
           <StoreScope.Provider value={objects.store}>
             <AppFrame />
           </StoreScope.Provider>
-        </QueueScope.Provider>
+        </QueueScope.Source>
       </AuthScope.Provider>
     </AppScope.Provider>
   );
@@ -169,15 +171,15 @@ function AppFrame() {
     void loadShell().catch(ignoreFailure('shell not prefetched'));
   }, []);
 
-  // The worker is registered once the first screen is in, so the start never waits for it; its
-  // registration code is fetched then too.
-  const shown = route === 'shell';
+  // The worker is registered once the first screen has come in, so the start (and its first tap)
+  // never waits for it; its registration code is fetched then too.
+  const [entered, setEntered] = useState(false);
   useEffect(() => {
-    if (!shown) return;
+    if (!entered) return;
     void import('../platform/webApp')
       .then((m) => m.registerWebApp((apply) => setUpdate({ apply })))
       .catch(ignoreFailure('offline web app not registered'));
-  }, [shown]);
+  }, [entered]);
 
   return (
     <KeloThemeContext.Provider value={theme}>
@@ -185,7 +187,7 @@ function AppFrame() {
         {route !== 'shell' && <SplashScreen onFinished={() => setRoute('handover')} />}
         {route !== 'splash' && (
           <Suspense fallback={null}>
-            <ShellRoute onShown={() => setRoute('shell')} />
+            <ShellRoute onShown={() => setRoute('shell')} onEntered={() => setEntered(true)} />
           </Suspense>
         )}
       </div>

@@ -1,10 +1,11 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import heroSummer from '../../assets/hero.jpg';
 import heroWinter from '../../assets/hero_winter.jpg';
 import iconSummer from '../../assets/icon_small.png';
 import iconWinter from '../../assets/icon_winter_small.png';
 import { AppScope, StoreScope, useT } from '../state/scopes';
+import { useAfterFirstScreen } from '../state/firstScreen';
 import { CATEGORIES, type Place } from '../core/places/place';
 import { catIcon } from '../widgets/labels';
 import { CategoryChip } from '../widgets/categoryChip';
@@ -20,9 +21,13 @@ import { openPlace } from './placeDetail/openPlace';
 import { PullToRefresh } from '../widgets/pullToRefresh';
 import styles from './homeScreen.module.css';
 import { lazyPiece } from '../widgets/lazyPiece';
+import { ignoreFailure } from '../core/log';
 
-// The partner teasers come in chunks of their own, so the first frame of home does not wait for them;
-// each shows nothing until its list has arrived.
+// The partner teasers come in chunks of their own, so the first frame of home does not wait for
+// them. The hotel teaser stands on the first screen of a phone (its picture is often the largest
+// thing there) and is fetched with it; the car strip starts below the fold and is fetched once the
+// first screen is in. Their places are kept for them meanwhile (`_Teaser`), so nothing below
+// moves when they arrive.
 const HotelsHomeSection = lazyPiece(() => import('./hotels/hotelsHomeSection').then((m) => m.default));
 const CarsHomeSection = lazyPiece(() => import('./cars/carsHomeSection').then((m) => m.default));
 
@@ -90,12 +95,8 @@ function Sections() {
   const others = store.places.filter((p) => p.region !== CAPITAL).slice(0, OTHER_CARDS);
   return (
     <>
-      <Suspense fallback={null}>
-        <HotelsHomeSection />
-      </Suspense>
-      <Suspense fallback={null}>
-        <CarsHomeSection />
-      </Suspense>
+      <_Teaser Section={HotelsHomeSection} className={styles.hotelsSlot} withFirstScreen />
+      <_Teaser Section={CarsHomeSection} className={styles.carsSlot} />
       {capital.length > 0 && (
         <section>
           <SectionTitle title={t('dushanbe')} icon={LocationCity} />
@@ -136,6 +137,34 @@ function Sections() {
   );
 }
 
+/**
+ * The place of a partner teaser: its height is kept while its code and list are on their way (as
+ * long as the slot is empty), and given up when it turns out there is nothing to show.
+ */
+const _Teaser = function Teaser({
+  Section,
+  className,
+  withFirstScreen = false,
+}: {
+  Section: ComponentType<{ onNone?: () => void }>;
+  className: string;
+  /** Fetched with the first screen, which it stands in, rather than once that is in. */
+  withFirstScreen?: boolean;
+}) {
+  const after = useAfterFirstScreen();
+  const [none, setNone] = useState(false);
+  if (none) return null;
+  return (
+    <div className={className}>
+      {(withFirstScreen || after) && (
+        <Suspense fallback={null}>
+          <Section onNone={() => setNone(true)} />
+        </Suspense>
+      )}
+    </div>
+  );
+};
+
 // Private parts keep their underscore names; the function names are what the hook rules read.
 const _Hero = function Hero({ onSearch }: { onSearch: () => void }) {
   const { winter } = AppScope.of();
@@ -174,6 +203,7 @@ const _Hero = function Hero({ onSearch }: { onSearch: () => void }) {
 const NEAR_PAGES = 3;
 /** How long after its last movement (or a touch) the carousel counts as moving still. */
 const MOVING_MS = 400;
+const CAROUSEL_OPTIONS: EmblaOptionsType = { align: 'center', containScroll: false };
 
 /**
  * Pages a little narrower than the screen so the neighbours peek in; a page further from the
@@ -184,11 +214,39 @@ const MOVING_MS = 400;
  * pages near the current one hold their cards, as a page view builds only what is about to be
  * seen: a capital with hundreds of places would otherwise put all their cards, pictures and
  * layers on the home page. Moving by a page builds the next ones.
+ *
+ * The first frame needs no code of the swipe: its style sheet draws the first page centred and
+ * its neighbours at their resting scale and fade, just as the tween leaves them. The carousel's
+ * library is fetched once the first screen is in (or at the first touch, whichever comes first)
+ * and takes over from that same look; `data-swipe` says when it has.
  */
 const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Place[]; tagPrefix: string }) {
-  const [viewport, embla] = useEmblaCarousel({ align: 'center', containScroll: false });
+  const viewport = useRef<HTMLDivElement>(null);
+  const [embla, setEmbla] = useState<EmblaCarouselType | null>(null);
+  const after = useAfterFirstScreen();
+  // Touches before the library is there: each asks for it again (the first fetch may have failed).
+  const [asked, setAsked] = useState(0);
   const [current, setCurrent] = useState(0);
   const tweenNow = useRef<(() => void) | null>(null);
+
+  const wanted = after || asked > 0;
+  useEffect(() => {
+    const node = viewport.current;
+    if (!wanted || node === null) return;
+    let api: EmblaCarouselType | null = null;
+    let gone = false;
+    void import('embla-carousel')
+      .then(({ default: EmblaCarousel }) => {
+        if (gone) return;
+        api = EmblaCarousel(node, CAROUSEL_OPTIONS);
+        setEmbla(api);
+      })
+      .catch(ignoreFailure('carousel library not loaded'));
+    return () => {
+      gone = true;
+      api?.destroy();
+    };
+  }, [wanted, asked]);
 
   useEffect(() => {
     if (!embla) return;
@@ -235,7 +293,12 @@ const _Carousel = function Carousel({ places, tagPrefix }: { places: readonly Pl
   }, [embla, current]);
 
   return (
-    <div className={styles.carousel} ref={viewport}>
+    <div
+      className={styles.carousel}
+      ref={viewport}
+      data-swipe={embla ? 'ready' : 'waiting'}
+      onPointerDown={embla ? undefined : () => setAsked((n) => n + 1)}
+    >
       <div className={styles.carouselTrack}>
         {places.map((place, i) => (
           <div key={place.id} className={styles.carouselPage}>

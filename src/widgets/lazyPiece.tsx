@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { swallowed } from '../core/log';
 import { RouteContext } from '../state/navigation';
-import { useA11y, useT } from '../state/scopes';
+import { RetryableFailure, useA11y, useT } from '../state/scopes';
 import { ArrowBack } from './icons';
 import styles from './lazyPiece.module.css';
 
@@ -34,15 +34,17 @@ export function lazyPiece<P extends object>(
     return (
       <PieceBoundary
         key={attempt}
-        fallback={
+        fallback={(failure) => (
           <PieceFailed
             whole={options.whole}
             onRetry={() => {
+              // What the piece waited for besides its code (the queue, say) is asked for anew too.
+              if (failure instanceof RetryableFailure) failure.retry();
               Current = fresh();
               setAttempt((n) => n + 1);
             }}
           />
-        }
+        )}
       >
         <Current {...props} />
       </PieceBoundary>
@@ -52,11 +54,14 @@ export function lazyPiece<P extends object>(
 }
 
 /** Shows `fallback` in place of a piece that failed; a new attempt mounts a new boundary. */
-class PieceBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+class PieceBoundary extends Component<
+  { fallback: (failure: unknown) => ReactNode; children: ReactNode },
+  { failed: boolean; failure: unknown }
+> {
+  state = { failed: false, failure: null as unknown };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(failure: unknown): { failed: boolean; failure: unknown } {
+    return { failed: true, failure };
   }
 
   componentDidCatch(error: unknown) {
@@ -64,7 +69,7 @@ class PieceBoundary extends Component<{ fallback: ReactNode; children: ReactNode
   }
 
   render() {
-    return this.state.failed ? this.props.fallback : this.props.children;
+    return this.state.failed ? this.props.fallback(this.state.failure) : this.props.children;
   }
 }
 

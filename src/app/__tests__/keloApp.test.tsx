@@ -5,7 +5,11 @@ import { winterDark } from '../../core/theme';
 import { openPrefs } from '../../platform/preferences';
 import { secureStore } from '../../platform/secureStore';
 import { json, startServer, type Reply, type TestServer } from '../../test/httpServer';
-import { createRootObjects, KeloApp, startRoot } from '../keloApp';
+import type { AuthStore } from '../../core/auth/authStore';
+import { OfflineQueue } from '../../core/cleaning/offlineQueue';
+import { documentsDir } from '../../platform/files';
+import { memoryLocks } from '../../test/memoryLocks';
+import { createRootObjects, disposeRoot, KeloApp, startRoot } from '../keloApp';
 
 vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 
@@ -101,6 +105,33 @@ describe('root start', () => {
     objects.queue.dispose();
     objects.auth.dispose();
     await secureStore.delete('token');
+  });
+
+  it("makes no queue on a guest's start, and makes and reads it at once when someone signs in", async () => {
+    me = async () => json(401, { error: 'unauthorized' });
+    const made: OfflineQueue[] = [];
+    const makeQueue = vi.fn(async (auth: AuthStore) => {
+      const queue = new OfflineQueue(auth, documentsDir, memoryLocks());
+      made.push(queue);
+      return queue;
+    });
+    const read = vi.spyOn(OfflineQueue.prototype, 'load').mockResolvedValue(undefined);
+    const objects = createRootObjects(await loadSettings(), makeQueue);
+    const stop = startRoot(objects, () => () => undefined);
+    await waitFor(() => expect(configRequests()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(makeQueue).not.toHaveBeenCalled();
+    expect(objects.queue.ready).toBeNull();
+
+    expect(await objects.auth.login('vali', 'secret')).toBeNull();
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    expect(makeQueue).toHaveBeenCalledTimes(1);
+    expect(read.mock.contexts[0]).toBe(made[0]);
+    expect(objects.queue.ready).toBe(made[0]);
+
+    stop();
+    read.mockRestore();
+    disposeRoot(objects, () => undefined);
   });
 
   it('stops waiting for a sign-in once the root is gone', async () => {

@@ -2,14 +2,8 @@ import { ApiException, seg, type Api } from '../api';
 import { send, type RawResponse } from '../http';
 import type { AppSettings } from '../settings';
 import { ymd } from '../time';
-import {
-  parseHotels,
-  parseQuotes,
-  type Hotel,
-  type HotelEvent,
-  type HotelRequest,
-  type HQuote,
-} from './hotel';
+import { readHotelList } from './hotelList';
+import { parseQuotes, type Hotel, type HotelEvent, type HotelRequest, type HQuote } from './hotel';
 import { sendRequest } from './partnerRequest';
 import { ignoreFailure, swallowed } from '../log';
 
@@ -38,7 +32,7 @@ export class HotelsApi {
   }
 
   list(): Promise<Hotel[]> {
-    return this.read(() => this._u('/api/mobile/hotels'), 15_000, parseHotels);
+    return readHotelList(this.settings);
   }
 
   quotes(slug: string, checkIn: Date, checkOut: Date, adults: number): Promise<HQuote[]> {

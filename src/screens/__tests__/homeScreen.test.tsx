@@ -1,11 +1,13 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cardTitle, placeJson, placesBody } from '../../test/placeFixtures';
 import { json } from '../../test/httpServer';
 import { HomeScreen } from '../homeScreen';
 import { fileServer } from '../../test/fileServer';
 import { renderInScopes, screenWorld } from '../../test/screenWorld';
+import { FirstScreenContext } from '../../state/firstScreen';
 
 const server = fileServer();
 afterEach(() => cleanup());
@@ -20,14 +22,31 @@ const place = (i: number, over: Record<string, unknown> = {}) =>
 
 const ok = (places: Array<Record<string, unknown>>) => () => json(200, JSON.parse(placesBody(places)));
 
-async function mount(options: { cache?: string } = {}) {
+async function mount(options: { cache?: string; firstScreenIn?: boolean } = {}) {
   const world = await screenWorld(server.url);
   const { settings, store } = world;
   if (options.cache !== undefined) await settings.cachePlaces(options.cache);
   const onSearch = vi.fn();
   const onCategory = vi.fn();
-  renderInScopes(world, <HomeScreen onSearch={onSearch} onCategory={onCategory} />);
-  return { settings, store, onSearch, onCategory };
+  let setFirstScreenIn: (value: boolean) => void = () => undefined;
+  function Entrance({ children }: { children: ReactNode }) {
+    const [firstScreenIn, set] = useState(options.firstScreenIn ?? true);
+    setFirstScreenIn = set;
+    return <FirstScreenContext.Provider value={firstScreenIn}>{children}</FirstScreenContext.Provider>;
+  }
+  renderInScopes(
+    world,
+    <Entrance>
+      <HomeScreen onSearch={onSearch} onCategory={onCategory} />
+    </Entrance>,
+  );
+  return {
+    settings,
+    store,
+    onSearch,
+    onCategory,
+    firstScreenIn: (v: boolean) => act(() => setFirstScreenIn(v)),
+  };
 }
 
 const sectionTitles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
@@ -88,6 +107,50 @@ describe('home states', () => {
     // In the top list and among the other regions.
     expect(screen.getAllByRole('button', { name: /^Place 1(?!\d)/ })).toHaveLength(2);
     expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+});
+
+describe('what waits for the first screen to be in', () => {
+  const calls = (what: string) => server.requests.filter((r) => r.url?.startsWith(`/api/mobile/${what}`));
+  const carousel = () => document.querySelector<HTMLElement>('[data-swipe]')!;
+  const carsSlot = () => document.querySelector('[class*="carsSlot"]');
+
+  it("keeps the car strip's place and the carousel's swipe for after the entrance, then fetches them", async () => {
+    server.handle((request) =>
+      request.url?.startsWith('/api/mobile/places')
+        ? ok([1, 2, 3].map((i) => place(i, { region: 'DUSHANBE' })))()
+        : json(200, request.url?.includes('cars') ? { cars: [] } : { hotels: [] }),
+    );
+    const { store, firstScreenIn } = await mount({ firstScreenIn: false });
+    await act(() => store.load());
+    // The first frame: the carousel drawn by its style sheet alone, the car strip's place kept;
+    // the hotel teaser, which stands on the first screen, is asked for with it.
+    expect(carousel()).toHaveAttribute('data-swipe', 'waiting');
+    expect(within(carousel()).getAllByRole('button')).toHaveLength(3);
+    expect(carsSlot()).toBeEmptyDOMElement();
+    await vi.waitFor(() => expect(calls('hotels')).toHaveLength(1));
+    // No hotel to show: its place is given up.
+    await vi.waitFor(() => expect(document.querySelector('[class*="hotelsSlot"]')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls('cars')).toHaveLength(0);
+    expect(carousel()).toHaveAttribute('data-swipe', 'waiting');
+
+    await firstScreenIn(true);
+    await vi.waitFor(() => expect(carousel()).toHaveAttribute('data-swipe', 'ready'));
+    await vi.waitFor(() => expect(calls('cars')).toHaveLength(1));
+    await vi.waitFor(() => expect(carsSlot()).toBeNull());
+    expect(within(carousel()).getAllByRole('button')).toHaveLength(3);
+  });
+
+  it('fetches the swipe at the first touch of the carousel, before the entrance has ended', async () => {
+    server.handle(ok([1, 2].map((i) => place(i, { region: 'DUSHANBE' }))));
+    const { store } = await mount({ firstScreenIn: false });
+    await act(() => store.load());
+    expect(carousel()).toHaveAttribute('data-swipe', 'waiting');
+    act(() => {
+      carousel().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    });
+    await vi.waitFor(() => expect(carousel()).toHaveAttribute('data-swipe', 'ready'));
   });
 });
 

@@ -17,8 +17,11 @@ import { lazyPiece } from '../../widgets/lazyPiece';
 const CarsScreen = lazyPiece(() => import('./carsScreen').then((m) => m.CarsScreen));
 const CarDetail = lazyPiece(() => import('./carDetail').then((m) => m.CarDetail));
 
-/** The home screen's strip of partner cars; nothing while there are none. */
-export function CarsHomeSection() {
+/**
+ * The home screen's strip of partner cars; nothing while there are none; `onNone` once it is
+ * known that there are none (or the list could not be had).
+ */
+export function CarsHomeSection({ onNone }: { onNone?: () => void }) {
   const { k, lang } = useCarTexts();
   const settings = AppScope.read();
   const store = StoreScope.read();
@@ -26,6 +29,10 @@ export function CarsHomeSection() {
   const mounted = useMounted();
   const [list, setList] = useState<CarsList | null>(null);
   const started = useRef(false);
+  const none = useRef(onNone);
+  useEffect(() => {
+    none.current = onNone;
+  }, [onNone]);
 
   useEffect(() => {
     // Loaded once for the life of the strip; a failure keeps it hidden.
@@ -34,9 +41,14 @@ export function CarsHomeSection() {
     void new CarsApi(settings, store.api)
       .list()
       .then((answer) => {
-        if (mounted.current) setList(answer);
+        if (!mounted.current) return;
+        setList(answer);
+        if (answer.cars.length === 0) none.current?.();
       })
-      .catch(ignoreFailure('car strip'));
+      .catch((error: unknown) => {
+        ignoreFailure('car strip')(error);
+        if (mounted.current) none.current?.();
+      });
   }, [settings, store, mounted]);
 
   if (list === null || list.cars.length === 0) return null;

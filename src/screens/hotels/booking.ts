@@ -7,6 +7,8 @@ import type { DateRange } from '../../state/navigation';
 // The hotel page's rules that need no screen: the stay, the priced rooms and the outside addresses.
 
 export { dayStart };
+// In a module of its own, so that home's hotel card carries none of the booking rules.
+export { starLine } from './starLine';
 
 /** The stay a hotel page starts with: tomorrow, for two nights. */
 export function defaultStay(now: Date = new Date()): DateRange {
@@ -101,9 +103,4 @@ export function sizeText(room: HRoom): string | undefined {
   if (room.sizeFrom === undefined) return undefined;
   if (room.sizeTo === undefined || room.sizeTo === room.sizeFrom) return String(room.sizeFrom);
   return `${room.sizeFrom}\u2013${room.sizeTo}`;
-}
-
-/** The first line of a hotel's card and header: its stars, two spaces and the tagline. */
-export function starLine(stars: number, tagline: string): string {
-  return '\u2605'.repeat(Math.max(0, stars)) + '  ' + tagline;
 }

@@ -4,7 +4,7 @@ import { _money } from '../../core/partners/hotelTexts';
 import { StoreScope } from '../../state/scopes';
 import { Pressable } from '../../widgets/pressable';
 import Verified from '~icons/material-symbols/verified-rounded';
-import { starLine } from './booking';
+import { starLine } from './starLine';
 import { useHotelTexts } from './useHotelTexts';
 import styles from './hotelCard.module.css';
 

@@ -13,11 +13,11 @@ import {
 import { useNav } from '../../state/navigation';
 import { AppScope, AuthScope, useT } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
-import { Updater } from '../../core/updater';
+import { useAfterFirstScreen } from '../../state/firstScreen';
+import { ignoreFailure } from '../../core/log';
 import { setStatusBarDark } from '../../platform/system';
 import { Pressable, selectionHaptic } from '../../widgets/pressable';
 import { useKeloTheme } from '../../widgets/keloTheme';
-import { showUpdateDialog } from '../../widgets/updateDialog';
 import { ExploreRequestNotifier } from '../explore/exploreRequest';
 import styles from './shell.module.css';
 import {
@@ -88,17 +88,26 @@ export function Shell() {
     void setStatusBarDark(brightness === 'dark');
   }, [brightness]);
 
-  // The update check runs once the shell has been drawn, so its dialog never holds up the first frame.
+  // The update check, its code and its dialog's come once the first screen is in, so they never
+  // hold up its first frame or its first tap.
+  const afterFirstScreen = useAfterFirstScreen();
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void Updater.check(
-        settings,
-        (info) => showUpdateDialog(nav, info, (key, params) => settings.t(key, params)),
-        () => mounted.current,
-      );
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [settings, nav, mounted]);
+    if (!afterFirstScreen) return;
+    let gone = false;
+    void Promise.all([import('../../core/updater'), import('../../widgets/updateDialog')])
+      .then(([{ Updater }, { showUpdateDialog }]) => {
+        if (gone) return;
+        void Updater.check(
+          settings,
+          (info) => showUpdateDialog(nav, info, (key, params) => settings.t(key, params)),
+          () => mounted.current,
+        );
+      })
+      .catch(ignoreFailure('update check not loaded'));
+    return () => {
+      gone = true;
+    };
+  }, [afterFirstScreen, settings, nav, mounted]);
 
   // The pages get stable functions that call the latest ones, so a tab switch renders the
   // shell's frames and the bar, not the pages kept alive inside them.

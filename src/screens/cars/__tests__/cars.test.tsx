@@ -346,12 +346,14 @@ describe('the booking sheet', () => {
 });
 
 describe('the home teasers', () => {
-  it('stay hidden when their lists fail or are empty', async () => {
+  it('stay hidden when their lists fail or are empty, and say that there is nothing', async () => {
     carsReply = () => json(200, { cars: [] });
+    const hotelsNone = vi.fn();
+    const carsNone = vi.fn();
     await mount(
       <>
-        <HotelsHomeSection />
-        <CarsHomeSection />
+        <HotelsHomeSection onNone={hotelsNone} />
+        <CarsHomeSection onNone={carsNone} />
       </>,
       { pushed: false },
     );
@@ -359,6 +361,15 @@ describe('the home teasers', () => {
     await act(async () => {});
     expect(screen.queryByTestId('hotels-teaser')).toBeNull();
     expect(screen.queryByTestId('cars-strip')).toBeNull();
+    await vi.waitFor(() => expect(hotelsNone).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(carsNone).toHaveBeenCalledTimes(1));
+  });
+
+  it('with cars to show, the strip does not say there is nothing', async () => {
+    const carsNone = vi.fn();
+    await mount(<CarsHomeSection onNone={carsNone} />, { pushed: false });
+    expect(await screen.findByTestId('cars-strip')).toBeVisible();
+    expect(carsNone).not.toHaveBeenCalled();
   });
 
   it('the car strip shows every car with its category, and "All" opens the list', async () => {

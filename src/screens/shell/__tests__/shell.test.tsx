@@ -15,6 +15,12 @@ import { openPrefs } from '../../../platform/preferences';
 import { json, startServer, type TestServer } from '../../../test/httpServer';
 import { mainTabOf, tabsFor } from '../tabs';
 import { Shell } from '../shell';
+import { Updater } from '../../../core/updater';
+import { FirstScreenContext } from '../../../state/firstScreen';
+import { useEffect, useState, type ReactNode } from 'react';
+
+// The update check is watched for when it runs, not for what it asks the network.
+vi.mock('../../../core/updater', () => ({ Updater: { check: vi.fn(async () => undefined) } }));
 
 // No vibrator here: the haptic is watched at its platform seam.
 vi.mock('../../../platform/haptics', () => ({ selectionClick: vi.fn(async () => undefined) }));
@@ -34,7 +40,16 @@ afterEach(() => {
   queue = null;
 });
 
-async function mount(role: string | null) {
+let setFirstScreenIn: (value: boolean) => void = () => undefined;
+function Entrance({ initially, children }: { initially: boolean; children: ReactNode }) {
+  const [firstScreenIn, set] = useState(initially);
+  useEffect(() => {
+    setFirstScreenIn = set;
+  }, []);
+  return <FirstScreenContext.Provider value={firstScreenIn}>{children}</FirstScreenContext.Provider>;
+}
+
+async function mount(role: string | null, { firstScreenIn = true } = {}) {
   const settings = await AppSettings.load(await openPrefs());
   await settings.setBaseUrl(server.url);
   await settings.setLang('en');
@@ -48,9 +63,11 @@ async function mount(role: string | null) {
         <QueueScope.Provider value={queue}>
           <StoreScope.Provider value={store}>
             <KeloThemeContext.Provider value={{ c: summerDark, brightness: 'dark' }}>
-              <NavigatorHost>
-                <Shell />
-              </NavigatorHost>
+              <Entrance initially={firstScreenIn}>
+                <NavigatorHost>
+                  <Shell />
+                </NavigatorHost>
+              </Entrance>
             </KeloThemeContext.Provider>
           </StoreScope.Provider>
         </QueueScope.Provider>
@@ -205,5 +222,18 @@ describe('explore requests', () => {
     await userEvent.click(within(page).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(document.querySelector('[data-nav-entry="page"]')).toBeNull());
     expect(currentTab()).toBe('Home');
+  });
+});
+
+describe('the update check', () => {
+  it('runs once the first screen is in, not while the shell is still coming in', async () => {
+    const check = vi.mocked(Updater.check);
+    check.mockClear();
+    await mount(null, { firstScreenIn: false });
+    await screen.findByRole('navigation');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(check).not.toHaveBeenCalled();
+    act(() => setFirstScreenIn(true));
+    await waitFor(() => expect(check).toHaveBeenCalledTimes(1));
   });
 });
