@@ -6,9 +6,10 @@ import {
   expectCreateRefused,
   expectStatus,
   patch,
+  adminWorld,
 } from './adminHelpers.ts';
 import type { Tri } from '../seed/hotels.ts';
-import { Client, form, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
+import { Client, form, picture, type TestServer } from './helpers.ts';
 
 interface AdminCar {
   slug: string;
@@ -26,9 +27,7 @@ let admin: Client;
 let guest: Client;
 
 beforeAll(async () => {
-  srv = await startServer();
-  admin = await staffLogin(srv.base, 'admin');
-  guest = new Client(srv.base);
+  ({ srv, admin, guest } = await adminWorld());
 });
 afterAll(() => srv.close());
 

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Answer, Client } from './helpers.ts';
+import { type Answer, Client, staffLogin, startServer, type TestServer } from './helpers.ts';
 
 /** A PATCH as the console sends it. */
 export function patch(c: Client, path: string, body: unknown): Promise<Answer> {
@@ -68,4 +68,10 @@ export async function expectCreateRefused(
 ): Promise<void> {
   expectAnswer(await c.post(listPath, body), 400, { error: 'validation', fields: { [field]: reason } });
   expect((await c.get(`${listPath}/${slug}`)).status).toBe(404);
+}
+
+/** A server of the test file's own, with the demo's administrator signed in and a guest beside. */
+export async function adminWorld(): Promise<{ srv: TestServer; admin: Client; guest: Client }> {
+  const srv = await startServer();
+  return { srv, admin: await staffLogin(srv.base, 'admin'), guest: new Client(srv.base) };
 }

@@ -6,8 +6,9 @@ import {
   expectCreateRefused,
   expectStatus,
   patch,
+  adminWorld,
 } from './adminHelpers.ts';
-import { Client, form, JPEG_HEAD, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
+import { Client, form, JPEG_HEAD, picture, type TestServer } from './helpers.ts';
 
 interface Room {
   code: string;
@@ -33,9 +34,7 @@ let admin: Client;
 let guest: Client;
 
 beforeAll(async () => {
-  srv = await startServer();
-  admin = await staffLogin(srv.base, 'admin');
-  guest = new Client(srv.base);
+  ({ srv, admin, guest } = await adminWorld());
 });
 afterAll(() => srv.close());
 

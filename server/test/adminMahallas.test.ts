@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { patch, postCsv } from './adminHelpers.ts';
-import { Client, staffLogin, startServer, type TestServer } from './helpers.ts';
+import { patch, postCsv, adminWorld } from './adminHelpers.ts';
+import { Client, type TestServer } from './helpers.ts';
 
 interface Mahalla {
   id: string;
@@ -34,9 +34,7 @@ let admin: Client;
 let guest: Client;
 
 beforeAll(async () => {
-  srv = await startServer();
-  admin = await staffLogin(srv.base, 'admin');
-  guest = new Client(srv.base);
+  ({ srv, admin, guest } = await adminWorld());
 });
 afterAll(() => srv.close());
 

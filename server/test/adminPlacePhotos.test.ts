@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, patch } from './adminHelpers.ts';
-import { Client, form, JPEG_HEAD, picture, staffLogin, startServer, type TestServer } from './helpers.ts';
+import { eventually, patch, adminWorld } from './adminHelpers.ts';
+import { Client, form, JPEG_HEAD, picture, type TestServer } from './helpers.ts';
 
 interface Photo {
   thumb: string;
@@ -22,9 +22,7 @@ let admin: Client;
 let guest: Client;
 
 beforeAll(async () => {
-  srv = await startServer();
-  admin = await staffLogin(srv.base, 'admin');
-  guest = new Client(srv.base);
+  ({ srv, admin, guest } = await adminWorld());
 });
 afterAll(() => srv.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { todayInDushanbe } from '../http/day.ts';
-import { expectStatus, patch } from './adminHelpers.ts';
-import { Client, staffLogin, startServer, type TestServer } from './helpers.ts';
+import { expectStatus, patch, adminWorld } from './adminHelpers.ts';
+import { Client, type TestServer } from './helpers.ts';
 
 interface Quote {
   code: string;
@@ -21,9 +21,7 @@ let admin: Client;
 let guest: Client;
 
 beforeAll(async () => {
-  srv = await startServer();
-  admin = await staffLogin(srv.base, 'admin');
-  guest = new Client(srv.base);
+  ({ srv, admin, guest } = await adminWorld());
 });
 afterAll(() => srv.close());
 

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, rawQuery } from '../data/database.ts';
 import { SCHEMA_VERSION } from '../data/migrations.ts';
 import { CARS } from '../seed/cars.ts';
-import { expectAnswer, expectCreateRefused, expectStatus, patch } from './adminHelpers.ts';
-import { Client, freshDatabase, staffLogin, startServer, testEngine, type TestServer } from './helpers.ts';
+import { expectAnswer, expectCreateRefused, expectStatus, patch, adminWorld } from './adminHelpers.ts';
+import { Client, freshDatabase, testEngine, type TestServer } from './helpers.ts';
 
 // A car's category and description in three languages: how a database from before them is
 // carried over, what the app's list sends (the plain texts older apps read, and the languages),
@@ -93,9 +93,7 @@ describe('cars in three languages', () => {
   let guest: Client;
 
   beforeAll(async () => {
-    srv = await startServer();
-    admin = await staffLogin(srv.base, 'admin');
-    guest = new Client(srv.base);
+    ({ srv, admin, guest } = await adminWorld());
   });
   afterAll(() => srv.close());
 
