@@ -29,9 +29,7 @@ interface AdminHotel {
   [k: string]: unknown;
 }
 
-let srv: TestServer;
-let admin: Client;
-let guest: Client;
+let srv: TestServer, admin: Client, guest: Client;
 
 beforeAll(async () => {
   ({ srv, admin, guest } = await adminWorld());

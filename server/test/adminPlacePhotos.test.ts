@@ -17,9 +17,7 @@ interface AdminPlace {
   version: number;
 }
 
-let srv: TestServer;
-let admin: Client;
-let guest: Client;
+let srv: TestServer, admin: Client, guest: Client;
 
 beforeAll(async () => {
   ({ srv, admin, guest } = await adminWorld());

@@ -16,9 +16,7 @@ interface AdminHotel {
   rooms: { code: string }[];
 }
 
-let srv: TestServer;
-let admin: Client;
-let guest: Client;
+let srv: TestServer, admin: Client, guest: Client;
 
 beforeAll(async () => {
   ({ srv, admin, guest } = await adminWorld());

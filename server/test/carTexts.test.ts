@@ -88,9 +88,7 @@ describe('a database whose cars hold one text each', () => {
 });
 
 describe('cars in three languages', () => {
-  let srv: TestServer;
-  let admin: Client;
-  let guest: Client;
+  let srv: TestServer, admin: Client, guest: Client;
 
   beforeAll(async () => {
     ({ srv, admin, guest } = await adminWorld());
