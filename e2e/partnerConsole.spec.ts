@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carText, hotelText } from '../src/core/i18n/allTexts.ts';
 import { type Lang as PanelLang, tr } from '../panel/src/texts';
+import { groundPicture } from '../server/seed/art.ts';
 import {
   apiToken,
   day,
@@ -237,6 +238,29 @@ describe('the console’s cars reach the phone', () => {
     await card.waitFor();
     // The phone speaks Tajik: the Tajik description, not the Russian one.
     await card.getByText('Бағоҷхонаи калон, 7 ҷой.', { exact: true }).waitFor();
+  });
+});
+
+describe('a car’s photos in the console', () => {
+  it('take the order they are dragged into to the server', async () => {
+    const car = `${world.server.url}/api/admin/cars/toyota-camry-70`;
+    const headers = { authorization: `Bearer ${token}` };
+    const stored = async () =>
+      (await (await fetch(car, { headers })).json()) as { version: number; photos: { id: string }[] };
+    const body = new FormData();
+    body.append('version', String((await stored()).version));
+    for (const seed of [11, 12])
+      body.append('photo', new Blob([new Uint8Array(groundPicture(seed))]), `car-${seed}.png`);
+    expect((await fetch(`${car}/photos`, { method: 'POST', headers, body })).status).toBe(201);
+    const before = (await stored()).photos.map((p) => p.id);
+    expect(before.length).toBeGreaterThan(2);
+    await openConsole('en', 'cars');
+    await admin.getByRole('button', { name: tr('en', 'open_named', { name: 'Toyota Camry 70' }) }).click();
+    const photos = admin.getByRole('region', { name: tr('en', 'photos'), exact: true }).getByRole('listitem');
+    await photos.nth(1).dragTo(photos.nth(0));
+    await expect
+      .poll(async () => (await stored()).photos.map((p) => p.id))
+      .toEqual([before[1], before[0], ...before.slice(2)]);
   });
 });
 

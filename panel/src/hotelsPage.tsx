@@ -97,7 +97,6 @@ function HotelEditor({
       {hotel && section === 'photos' && (
         <PhotoStrip<AdminHotel>
           path={`/api/admin/hotels/${hotel.slug}/photos`}
-          dragToOrder
           photos={hotel.photos}
           version={hotel.version}
           onSaved={onSaved}
@@ -110,7 +109,6 @@ function HotelEditor({
             key={s.key}
             path={`/api/admin/hotels/${hotel.slug}/services/${encodeURIComponent(s.key)}/photos`}
             title={t('service_photos', { name: textIn(s.title, lang) })}
-            dragToOrder
             photos={s.photos ?? []}
             version={hotel.version}
             onSaved={onSaved}

@@ -110,7 +110,8 @@ export function numberOrNull(text: string): number | string | null {
 export const textOf = (n: number | null | undefined) => (n === null || n === undefined ? '' : String(n));
 
 /**
- * The photos of a record: added from files (several at once), moved left and right, removed.
+ * The photos of a record: added from files (several at once), dragged into their order or moved
+ * left and right (the arrows are the keyboard's way), removed.
  * Every change is sent at once over the record's version and answers the whole record.
  */
 export function PhotoStrip<R extends { version: number }>({
@@ -118,15 +119,12 @@ export function PhotoStrip<R extends { version: number }>({
   photos,
   version,
   onSaved,
-  dragToOrder = false,
   title,
 }: {
   path: string;
   photos: AdminPhoto[];
   version: number;
   onSaved: (record: R) => void;
-  /** The photos may also be dragged into their order (the arrows stay, for the keyboard). */
-  dragToOrder?: boolean;
   /** The strip's heading, where a page has more than one (the photos' own by default). */
   title?: string;
 }) {
@@ -159,15 +157,15 @@ export function PhotoStrip<R extends { version: number }>({
     order.splice(to, 0, id);
     void run(() => partnerApi.patch<R>(path, { version, order }));
   };
-  const dragProps = useDragOrder(move, busy || !dragToOrder);
+  const dragProps = useDragOrder(move, busy);
 
   return (
     <section className="photos-strip" aria-label={title ?? t('photos')}>
       <h3>{title ?? t('photos')}</h3>
       <ul>
         {photos.map((p, i) => (
-          <li key={p.id} {...(dragToOrder ? dragProps(i) : {})}>
-            <img src={p.thumb} alt={t('photo_n', { n: i + 1 })} draggable={!dragToOrder} />
+          <li key={p.id} {...dragProps(i)}>
+            <img src={p.thumb} alt={t('photo_n', { n: i + 1 })} draggable={false} />
             <div className="photo-actions">
               <button
                 type="button"

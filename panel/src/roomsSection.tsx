@@ -274,7 +274,6 @@ export function RoomsSection({
               photos={r.photos}
               version={hotel.version}
               onSaved={onSaved}
-              dragToOrder
             />
           </div>
         ))}
