@@ -215,26 +215,6 @@ export const STEPS: readonly Step[] = [
     sqlite: placeNameKeysStep(''),
     postgres: placeNameKeysStep('COLLATE "C"'),
   },
-  // A car's category and description are kept in the three languages, like a hotel's texts. The
-  // partner company's single texts were Russian: each becomes the Russian text (a blank one none).
-  {
-    sqlite: ['category', 'description']
-      .map(
-        (key) => `UPDATE cars SET data = json_set(data, '$.${key}',
-                    CASE WHEN trim(json_extract(data, '$.${key}')) = '' THEN json('null')
-                         ELSE json_object('ru', json_extract(data, '$.${key}')) END)
-                  WHERE json_type(data, '$.${key}') = 'text';`,
-      )
-      .join('\n'),
-    postgres: ['category', 'description']
-      .map(
-        (key) => `UPDATE cars SET data = jsonb_set(data::jsonb, '{${key}}',
-                    CASE WHEN btrim(data::jsonb ->> '${key}') = '' THEN 'null'::jsonb
-                         ELSE jsonb_build_object('ru', data::jsonb ->> '${key}') END)::text
-                  WHERE jsonb_typeof(data::jsonb -> '${key}') = 'string';`,
-      )
-      .join('\n'),
-  },
 ];
 export const SCHEMA_VERSION = STEPS.length;
 

@@ -327,7 +327,10 @@ export interface Schema {
   hotel_rates: HotelRatesTable;
   hotel_requests: HotelRequestsTable;
   hotel_events: HotelEventsTable;
-  /** `data` is a car (`SeedCar`): its category and description each a text in the three languages or null. */
+  /**
+   * `data` is a car (`StoredCar`): its category and description each one plain text or null, as
+   * servers of the release before the languages read them, and the three languages in `texts`.
+   */
   cars: PartnerDocumentTable;
   car_bookings: CarBookingsTable;
   staff_actions: StaffActionsTable;

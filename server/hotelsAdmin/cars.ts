@@ -6,12 +6,20 @@ import type { Tx } from '../data/schema.ts';
 import type { SeedCar, SeedCarContact } from '../seed/cars.ts';
 import { type Fields, fieldsOf, requireAdmin } from '../admin/common.ts';
 import { partnerDocRoutes, type PartnerKind, partnerOr404, writePartnerDoc } from './documents.ts';
-import { carTextOf, type CarText, fullText } from '../partners/carText.ts';
+import {
+  carFromStored,
+  carTextOf,
+  type CarText,
+  fullText,
+  storedCar,
+  type StoredCar,
+} from '../partners/carText.ts';
 import { intAt, phone, slug, triAt, withIds } from './forms.ts';
 import { partnerById, partnerList, type PartnerRow } from './queries.ts';
 
 // The partner's rental cars. The category and the description are edited in the three languages;
-// the company's phone and WhatsApp are one pair for all its cars.
+// the company's phone and WhatsApp are one pair for all its cars. Every write stores the plain
+// texts beside the languages (`storedCar`), so servers of the release before still read the row.
 
 const CAR_FIELDS = ['slug', 'name', 'category', 'description', 'pricePerDay'] as const;
 const CAR_READ_ONLY = ['photos', 'hidden'];
@@ -36,13 +44,14 @@ function carTextAt(f: Fields, key: string, max: number): CarText | null | undefi
   return tri === undefined ? undefined : carTextOf(tri);
 }
 
-export const carOf = (row: PartnerRow) => JSON.parse(row.data) as SeedCar;
+/** The stored document of a row, as it is written back when only its photos change. */
+export const carOf = (row: PartnerRow) => JSON.parse(row.data) as StoredCar;
 
-function readCar(f: Fields, base: SeedCar | null): SeedCar {
+function readCar(f: Fields, base: StoredCar | null): StoredCar {
   f.only([...CAR_FIELDS, 'version'], CAR_READ_ONLY);
   const creating = base === null;
   const c: SeedCar = base
-    ? { ...base, category: carTextOf(base.category), description: carTextOf(base.description) }
+    ? carFromStored(base)
     : { slug: '', name: '', category: null, description: null, pricePerDay: null, photos: [] };
   if (creating || f.has('slug')) c.slug = slug(f) ?? c.slug;
   if (creating || f.has('name')) c.name = f.text('name', 120) ?? c.name;
@@ -55,17 +64,17 @@ function readCar(f: Fields, base: SeedCar | null): SeedCar {
     if (p !== undefined) c.pricePerDay = p;
   }
   f.check();
-  return c;
+  return storedCar(c);
 }
 
 /** A car as the console reads it: the app's record, each photo with its id, whether it is hidden, its version. */
 export function adminCarJson(row: PartnerRow): Record<string, unknown> {
-  const c = carOf(row);
+  const c = carFromStored(carOf(row));
   return {
     slug: c.slug,
     name: c.name,
-    category: fullText(carTextOf(c.category)),
-    description: fullText(carTextOf(c.description)),
+    category: fullText(c.category),
+    description: fullText(c.description),
     pricePerDay: c.pricePerDay,
     photos: withIds(c.photos),
     hidden: row.hidden === 1,
@@ -77,7 +86,7 @@ const CAR: PartnerKind = { table: 'cars', action: 'car' };
 
 export const carOr404 = (ctx: Ctx, slugText: string) => partnerOr404(ctx, 'cars', slugText);
 
-export const writeCar = (tx: Tx, row: PartnerRow, version: number, car: SeedCar, hidden = row.hidden) =>
+export const writeCar = (tx: Tx, row: PartnerRow, version: number, car: StoredCar, hidden = row.hidden) =>
   writePartnerDoc(tx, 'cars', row, version, car, hidden);
 
 export async function rereadCar(ctx: Ctx, id: string): Promise<Record<string, unknown>> {
@@ -99,7 +108,7 @@ export function adminCarRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { cars: rows.map(adminCarJson), contact: contactJson(contact) };
   });
 
-  partnerDocRoutes<SeedCar>(app, ctx, {
+  partnerDocRoutes<StoredCar>(app, ctx, {
     ...CAR,
     path: '/api/admin/cars',
     bodyLimit: CAR_BODY_LIMIT,

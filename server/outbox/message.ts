@@ -1,4 +1,4 @@
-import type { SeedCar } from '../seed/cars.ts';
+import type { StoredCar } from '../partners/carText.ts';
 import type { SeedHotel } from '../seed/hotels.ts';
 import { daysBetween } from '../validate.ts';
 import type { CarBookingDetail, HotelRequestDetail } from './queries.ts';
@@ -59,7 +59,7 @@ export function hotelRequestView(d: HotelRequestDetail): RequestView {
 }
 
 export function carBookingView(d: CarBookingDetail): RequestView {
-  const car = JSON.parse(d.itemData) as SeedCar;
+  const car = JSON.parse(d.itemData) as StoredCar;
   const days = daysBetween(d.date_from, d.date_to);
   return {
     id: d.id,

@@ -8,9 +8,9 @@ import { ApiError, notFound, validation } from '../errors.ts';
 import { todayInDushanbe } from '../http/day.ts';
 import { sendCached } from '../http/etag.ts';
 import { queueMessages } from '../outbox/enqueue.ts';
-import type { SeedCar, SeedCarContact } from '../seed/cars.ts';
+import type { SeedCarContact } from '../seed/cars.ts';
 import { daysBetween, objectBody, optText, reqDate, reqPhone, reqText } from '../validate.ts';
-import { carTextOf, plainText } from './carText.ts';
+import { carFromStored, plainText, type StoredCar } from './carText.ts';
 import { addCarBooking, allCars, carIdBySlug } from './queries.ts';
 
 export function carRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -27,9 +27,8 @@ export function carRoutes(app: FastifyInstance, ctx: Ctx): void {
     ]);
     const body = {
       cars: rows.map((r) => {
-        const c = JSON.parse(r.data) as SeedCar;
-        const category = carTextOf(c.category);
-        const description = carTextOf(c.description);
+        const c = carFromStored(JSON.parse(r.data) as StoredCar);
+        const { category, description } = c;
         // `category` and `description` stay one plain text each for the apps that read only those.
         return {
           slug: c.slug,

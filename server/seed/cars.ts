@@ -5,7 +5,7 @@ import type { HPhotoJson } from './hotels.ts';
 export interface SeedCar {
   slug: string;
   name: string;
-  /** Stored in the three languages; a row written before them may still hold one (Russian) text. */
+  /** In the three languages; a row keeps them beside its plain texts (`StoredCar`). */
   category: Partial<Tri> | null;
   description: Partial<Tri> | null;
   pricePerDay: number | null;

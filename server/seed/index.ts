@@ -4,6 +4,7 @@ import { newId, nowIso } from '../data/database.ts';
 import type { Db, Tx } from '../data/schema.ts';
 import { getSetting, setSetting } from '../data/settings.ts';
 import { dushanbeMidnight, todayInDushanbe } from '../http/day.ts';
+import { storedCar } from '../partners/carText.ts';
 import { bumpPlacesVersion } from '../places/queries.ts';
 import { countRefusal } from '../subbotniks/queries.ts';
 import { storePicture } from '../uploads.ts';
@@ -244,7 +245,7 @@ async function seedCatalogue(tx: Tx): Promise<void> {
   for (const [i, c] of CARS.entries())
     await tx
       .insertInto('cars')
-      .values({ id: newId(), slug: c.slug, sort: i, data: JSON.stringify(c) })
+      .values({ id: newId(), slug: c.slug, sort: i, data: JSON.stringify(storedCar(c)) })
       .execute();
   await setSetting(tx, 'car_contact', CAR_CONTACT);
   await setSetting(tx, 'config', { winter: false, closed: [] });

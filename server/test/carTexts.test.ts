@@ -3,87 +3,147 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, rawQuery } from '../data/database.ts';
-import { SCHEMA_VERSION } from '../data/migrations.ts';
+import { type CarText, fullText } from '../partners/carText.ts';
 import { CARS } from '../seed/cars.ts';
 import { expectAnswer, expectCreateRefused, expectStatus, patch, adminWorld } from './adminHelpers.ts';
-import { Client, freshDatabase, testEngine, type TestServer } from './helpers.ts';
+import {
+  Client,
+  form,
+  freshDatabase,
+  picture,
+  staffLogin,
+  startServer,
+  testEngine,
+  type TestServer,
+} from './helpers.ts';
 
-// A car's category and description in three languages: how a database from before them is
-// carried over, what the app's list sends (the plain texts older apps read, and the languages),
-// and how the console writes them.
+// A car's category and description in three languages: how a database from before them is read,
+// what the app's list sends (the plain texts older apps read, and the languages), how the console
+// writes them, and that every row stays one that a server of the release before still reads, as
+// it does while a new server starts beside it.
 
 type AppCar = Record<string, unknown> & { slug: string };
 
-describe('a database whose cars hold one text each', () => {
+/**
+ * What a server of the release before the languages sends for a stored car: the document's
+ * members as it finds them, which an installed app reads strictly (texts or null).
+ */
+function lastReleaseCar(data: string): Record<string, unknown> {
+  const c = JSON.parse(data) as Record<string, unknown>;
+  return {
+    slug: c.slug,
+    name: c.name,
+    category: c.category,
+    description: c.description,
+    pricePerDay: c.pricePerDay,
+    photos: c.photos,
+  };
+}
+
+/** Whether the installed apps' parser takes a text member: a string, or null. */
+const isTextOrNull = (v: unknown) => typeof v === 'string' || v === null;
+
+/** The new server's car without its languages: what every instance must send alike. */
+function withoutTexts(car: AppCar | undefined): Record<string, unknown> | undefined {
+  if (car === undefined) return undefined;
+  const { texts: _texts, ...rest } = car;
+  return rest;
+}
+
+describe('a database the last release wrote, its cars with one text each', () => {
   const photo = { thumb: '/t.jpg', medium: '/m.jpg', large: '/l.jpg' };
-  const before: [string, Record<string, unknown>][] = [
+  const before: Record<string, Record<string, unknown>> = {
+    plain: {
+      slug: 'plain',
+      name: 'Lada «Niva»',
+      category: 'Комфорт',
+      description: 'Седан, автомат.',
+      pricePerDay: 5,
+      photos: [photo],
+    },
+    blank: { slug: 'blank', name: 'B', category: '  ', description: '', pricePerDay: null, photos: [] },
+    none: { slug: 'none', name: 'N', category: null, description: null, pricePerDay: 1, photos: [] },
+    missing: { slug: 'missing', name: 'M', pricePerDay: 2, photos: [] },
+  };
+  let srv: TestServer, admin: Client, guest: Client;
+  let dir: string, fresh: Awaited<ReturnType<typeof freshDatabase>>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelo-car-texts-'));
+    fresh = await freshDatabase();
+    // The schema and the rows as the last release left them, before a server of this one starts.
+    const old = await openDatabase({ url: fresh.url, file: join(dir, 'kelo.sqlite'), poolSize: 2 });
+    for (const [i, [slug, data]] of Object.entries(before).entries())
+      await rawQuery(
+        old.db,
+        testEngine,
+        'INSERT INTO cars (id, slug, sort, data) VALUES (?, ?, ?, ?)',
+        slug,
+        slug,
+        100 + i,
+        JSON.stringify(data),
+      );
+    await old.close();
+    srv = await startServer({ dataDir: dir, databaseUrl: fresh.url });
+    admin = await staffLogin(srv.base, 'admin');
+    guest = new Client(srv.base);
+  });
+  afterAll(async () => {
+    await srv.close();
+    await fresh.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const stored = async (slug: string) =>
+    (await srv.sql.get<{ data: string }>('SELECT data FROM cars WHERE slug = ?', slug))?.data;
+  const appCar = async (slug: string) =>
+    ((await guest.get('/api/mobile/cars')).json as { cars: AppCar[] }).cars.find((c) => c.slug === slug);
+
+  it('keeps every row as it was when the new server starts on it', async () => {
+    for (const [slug, data] of Object.entries(before))
+      expect(await stored(slug), slug).toBe(JSON.stringify(data));
+  });
+
+  it.each([
     [
       'plain',
-      {
-        slug: 'plain',
-        name: 'Lada «Niva»',
-        category: 'Комфорт',
-        description: 'Седан, автомат.',
-        pricePerDay: 5,
-        photos: [photo],
-      },
+      { category: 'Комфорт', description: 'Седан, автомат.', pricePerDay: 5, photos: [photo] },
+      { category: { ru: 'Комфорт' }, description: { ru: 'Седан, автомат.' } },
     ],
-    ['blank', { slug: 'blank', name: 'B', category: '  ', description: '', pricePerDay: null, photos: [] }],
-    ['none', { slug: 'none', name: 'N', category: null, description: null, pricePerDay: 1, photos: [] }],
-    ['missing', { slug: 'missing', name: 'M', pricePerDay: 2, photos: [] }],
-    [
-      'done',
-      {
-        slug: 'done',
-        name: 'D',
-        category: { ru: 'Эконом', en: 'Economy' },
-        description: null,
-        pricePerDay: 3,
-        photos: [],
-      },
-    ],
-  ];
-  const after: Record<string, Record<string, unknown>> = {
-    plain: { ...before[0][1], category: { ru: 'Комфорт' }, description: { ru: 'Седан, автомат.' } },
-    blank: { ...before[1][1], category: null, description: null },
-    none: before[2][1],
-    missing: before[3][1],
-    done: before[4][1],
-  };
+    ['blank', { category: null, description: null }, { category: null, description: null }],
+    ['none', { category: null, description: null }, { category: null, description: null }],
+    ['missing', { category: null, description: null }, { category: null, description: null }],
+  ])('answers the app and the console for the car %s with its texts as Russian', async (slug, app, texts) => {
+    expect(await appCar(slug)).toEqual({
+      slug,
+      name: before[slug].name,
+      pricePerDay: before[slug].pricePerDay,
+      photos: before[slug].photos,
+      ...app,
+      texts,
+    });
+    const r = await admin.get(`/api/admin/cars/${slug}`);
+    expectStatus(r, 200);
+    expect(r.json).toMatchObject({
+      category: fullText(texts.category),
+      description: fullText(texts.description),
+    });
+    expect(await stored(slug)).toBe(JSON.stringify(before[slug]));
+  });
 
-  it('keeps every text as the Russian one and leaves the rest of each car as it was', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kelo-car-texts-'));
-    const fresh = await freshDatabase();
-    const options = { url: fresh.url, file: join(dir, 'kelo.sqlite'), poolSize: 2 };
-    try {
-      const old = await openDatabase(options);
-      for (const [i, [slug, data]] of before.entries())
-        await rawQuery(
-          old.db,
-          testEngine,
-          'INSERT INTO cars (id, slug, sort, data) VALUES (?, ?, ?, ?)',
-          slug,
-          slug,
-          i,
-          JSON.stringify(data),
-        );
-      // Back to the step before the languages, as a server of the last release left it.
-      if (testEngine === 'sqlite') old.sqlite!.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
-      else await rawQuery(old.db, 'postgres', 'UPDATE kelo_schema SET version = ?', SCHEMA_VERSION - 1);
-      await old.close();
-
-      const database = await openDatabase(options);
-      const rows = await rawQuery<{ slug: string; data: string }>(
-        database.db,
-        testEngine,
-        'SELECT slug, data FROM cars',
-      );
-      expect(Object.fromEntries(rows.map((r) => [r.slug, JSON.parse(r.data) as unknown]))).toEqual(after);
-      await database.close();
-    } finally {
-      await fresh.drop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+  it('keeps a text the console leaves alone as Russian when it changes another, still readable by the last release', async () => {
+    const r = await patch(admin, '/api/admin/cars/plain', {
+      version: 1,
+      category: { tg: 'Бароҳат', en: 'Comfort' },
+    });
+    expectStatus(r, 200);
+    expect(r.json).toMatchObject({
+      category: { tg: 'Бароҳат', ru: '', en: 'Comfort' },
+      description: { tg: '', ru: 'Седан, автомат.', en: '' },
+    });
+    const data = (await stored('plain')) as string;
+    expect(lastReleaseCar(data)).toEqual({ ...before.plain, category: 'Бароҳат' });
+    expect(withoutTexts(await appCar('plain'))).toEqual(lastReleaseCar(data));
   });
 });
 
@@ -236,4 +296,137 @@ describe('cars in three languages', () => {
       texts: { category: { ru: 'Комфорт' } },
     });
   });
+
+  const storedRow = async (slug: string) =>
+    (await srv.sql.get<{ data: string }>('SELECT data FROM cars WHERE slug = ?', slug))?.data ?? '';
+
+  const tri = { tg: 'Бароҳат', ru: 'Комфорт', en: 'Comfort' };
+  it.each<[string, string, () => Promise<void>]>([
+    ['a demo car as seeded', 'kia-k5', async () => undefined],
+    [
+      'a new car in three languages',
+      'stored-tri',
+      async () => {
+        const body = {
+          slug: 'stored-tri',
+          name: 'Kia',
+          category: tri,
+          description: { ru: 'Новая', en: 'New' },
+        };
+        expectStatus(await admin.post('/api/admin/cars', body), 201);
+      },
+    ],
+    [
+      'a new car without Russian',
+      'stored-no-ru',
+      async () => {
+        const body = { slug: 'stored-no-ru', name: 'Kia', category: { tg: 'Бароҳат', en: 'Comfort' } };
+        expectStatus(await admin.post('/api/admin/cars', body), 201);
+      },
+    ],
+    [
+      'a new car with the plain texts a script sends',
+      'stored-plain',
+      async () => {
+        const body = { slug: 'stored-plain', name: 'Kia', category: 'Кроссовер', description: '  ' };
+        expectStatus(await admin.post('/api/admin/cars', body), 201);
+      },
+    ],
+    [
+      'a change of one language and of the description',
+      'stored-changed',
+      async () => {
+        expectStatus(
+          await admin.post('/api/admin/cars', { slug: 'stored-changed', name: 'Kia', category: tri }),
+          201,
+        );
+        const change = {
+          version: 1,
+          category: { ...tri, ru: 'Бизнес' },
+          description: { en: 'Leather seats' },
+        };
+        expectStatus(await patch(admin, '/api/admin/cars/stored-changed', change), 200);
+      },
+    ],
+    [
+      'a photo added',
+      'stored-photo',
+      async () => {
+        expectStatus(
+          await admin.post('/api/admin/cars', { slug: 'stored-photo', name: 'Kia', category: tri }),
+          201,
+        );
+        const up = await admin.call(
+          'POST',
+          '/api/admin/cars/stored-photo/photos',
+          form([picture(3)], { version: '1' }),
+        );
+        expectStatus(up, 201);
+      },
+    ],
+  ])(
+    'stores %s with plain texts the last release sends as the new server does',
+    async (_what, slug, write) => {
+      await write();
+      const data = await storedRow(slug);
+      const old = lastReleaseCar(data);
+      expect(isTextOrNull(old.category) && isTextOrNull(old.description), data).toBe(true);
+      expect(old).toEqual(withoutTexts(await appCar(slug)));
+    },
+  );
+
+  it('stores the languages beside the plain texts in the same row', async () => {
+    expect(JSON.parse(await storedRow('stored-changed'))).toMatchObject({
+      category: 'Бизнес',
+      description: 'Leather seats',
+      texts: { category: { ...tri, ru: 'Бизнес' }, description: { en: 'Leather seats' } },
+    });
+  });
+
+  it.each([
+    [
+      'a new category and no description: the plain texts, as Russian',
+      { category: 'Кроссовер', description: null },
+      {
+        category: 'Кроссовер',
+        description: null,
+        texts: { category: { ru: 'Кроссовер' }, description: null },
+      },
+    ],
+    [
+      'a new name alone: the languages as they were',
+      { name: 'Kia Sorento' },
+      {
+        name: 'Kia Sorento',
+        category: 'Комфорт',
+        description: 'Новая',
+        texts: { category: tri, description: { tg: 'Нав', ru: 'Новая', en: 'New' } },
+      },
+    ],
+  ])(
+    'reads a car the last release’s console changed after this one wrote it, with %s',
+    async (_what, change, app) => {
+      const slug = `old-${Math.random().toString(36).slice(2, 8)}`;
+      const made = await admin.post('/api/admin/cars', {
+        slug,
+        name: 'Kia',
+        category: tri,
+        description: { tg: 'Нав', ru: 'Новая', en: 'New' },
+      });
+      expectStatus(made, 201);
+      // That console writes the document it read with its own members changed and the rest kept.
+      const doc = JSON.parse(await storedRow(slug)) as Record<string, unknown>;
+      await srv.sql.run(
+        'UPDATE cars SET data = ?, version = version + 1 WHERE slug = ?',
+        JSON.stringify({ ...doc, ...change }),
+        slug,
+      );
+      expect(await appCar(slug)).toMatchObject(app);
+      const r = await admin.get(`/api/admin/cars/${slug}`);
+      expect(r.json).toMatchObject({
+        category: fullText((app.texts as { category: CarText | null }).category),
+        description: fullText((app.texts as { description: CarText | null }).description),
+      });
+    },
+  );
 });
