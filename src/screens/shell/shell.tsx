@@ -54,18 +54,38 @@ export function Shell() {
   const mounted = useMounted();
   const { brightness } = useKeloTheme();
   const t = useT();
-  const [current, setCurrent] = useState<Tab>('home');
+  // The shown tab and the one shown before it, which tells the page coming in which side it slides from.
+  const [{ current, previous }, setCurrent] = useState<{ current: Tab; previous: Tab | null }>({
+    current: 'home',
+    previous: null,
+  });
   const [visited, setVisited] = useState<ReadonlySet<Tab>>(() => new Set<Tab>(['home']));
   const [exploreRequest] = useState(() => new ExploreRequestNotifier());
 
   const tabs = tabsFor(auth);
   const shown: Tab = tabs.includes(current) ? current : 'home';
+  // The page the keyboard and assistive technology may reach; the others are inert. It follows
+  // the shown page once the frame that shows it is drawn: making a page inert, or no longer inert,
+  // restyles everything in it, which would hold up that frame several times over; until then the
+  // page shown lies above the others and takes every touch anyway.
+  const [reachable, setReachable] = useState<Tab>(shown);
+  useEffect(() => {
+    if (reachable === shown) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setReachable(shown), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [reachable, shown]);
   const hasExplore = tabs.includes('explore');
 
   const _go = (tab: Tab) => {
     if (tab === current) return;
     selectionHaptic();
-    setCurrent(tab);
+    setCurrent({ current: tab, previous: current });
     setVisited((v) => (v.has(tab) ? v : new Set(v).add(tab)));
   };
 
@@ -136,12 +156,16 @@ export function Shell() {
     ) : null;
 
   const shownIndex = TAB_ORDER.indexOf(shown);
+  const previousIndex = previous === null || previous === shown ? -1 : TAB_ORDER.indexOf(previous);
 
   return (
     <ShellContext.Provider value={shellApi}>
       <div className={styles.shell}>
         {TAB_ORDER.map((tab, i) => {
           const isShown = tab === shown;
+          // A hidden page stays drawn beneath the shown one, so coming back to it changes only how
+          // it is put together on screen; it is taken out of the keyboard's and the screen reader's
+          // way instead.
           return (
             <div
               key={tab}
@@ -149,7 +173,9 @@ export function Shell() {
               data-tab={tab}
               data-shown={isShown || undefined}
               data-side={isShown ? undefined : i < shownIndex ? 'before' : 'after'}
+              data-from={isShown && previousIndex >= 0 ? (previousIndex > i ? 'before' : 'after') : undefined}
               aria-hidden={!isShown || undefined}
+              inert={tab !== reachable}
             >
               {pageOf(tab)}
             </div>

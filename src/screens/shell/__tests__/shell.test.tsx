@@ -128,6 +128,42 @@ describe('switching tabs', () => {
     expect(search).toHaveValue('Hisor');
   });
 
+  it("keeps a hidden page out of the keyboard's and the screen reader's reach, and lets the shown one in", async () => {
+    await mount(null);
+    const page = (name: string) => document.querySelector(`[data-tab="${name}"]`)!;
+    expect(page('home')).not.toHaveAttribute('inert');
+    await userEvent.click(tab('Explore'));
+    await screen.findByRole('searchbox', { name: 'Search by name…' });
+    await waitFor(() => expect(page('explore')).not.toHaveAttribute('inert'));
+    expect(page('explore')).not.toHaveAttribute('aria-hidden');
+    expect(page('home')).toHaveAttribute('inert');
+    expect(page('home')).toHaveAttribute('aria-hidden', 'true');
+    // Every page but the shown one, visited or not.
+    expect(document.querySelectorAll('[data-tab]:not([inert])')).toHaveLength(1);
+
+    await userEvent.click(tab('Home'));
+    await waitFor(() => expect(page('home')).not.toHaveAttribute('inert'));
+    expect(page('home')).not.toHaveAttribute('aria-hidden');
+    expect(page('explore')).toHaveAttribute('inert');
+    expect(page('explore')).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it.each([
+    ['Explore', 'explore', 'after'],
+    ['Map', 'map', 'after'],
+  ])('slides %s in from its side and home out to the other', async (label, name, side) => {
+    await mount(null);
+    const page = (n: string) => document.querySelector(`[data-tab="${n}"]`)!;
+    expect(page('home')).not.toHaveAttribute('data-from');
+    await userEvent.click(tab(label));
+    expect(page(name)).toHaveAttribute('data-from', side);
+    expect(page('home')).toHaveAttribute('data-side', 'before');
+    await userEvent.click(tab('Home'));
+    expect(page('home')).toHaveAttribute('data-from', 'before');
+    expect(page(name)).toHaveAttribute('data-side', 'after');
+    expect(page(name)).not.toHaveAttribute('data-from');
+  });
+
   it('slides the selection pill over from the cell it left, two cells away, and not at the start', async () => {
     const animate = vi.fn(() => ({ cancel: () => undefined }) as unknown as Animation);
     Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
