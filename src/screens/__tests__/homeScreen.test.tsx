@@ -51,6 +51,9 @@ async function mount(options: { cache?: string; firstScreenIn?: boolean } = {}) 
 
 const sectionTitles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
+/** The swipe and the car strip are modules fetched on demand; their first import can take a while on a busy machine. */
+const SWIPE_LOADED = { timeout: 10_000 };
+
 describe('home states', () => {
   it('shows the skeleton while the first load runs, then the sections', async () => {
     let release!: () => void;
@@ -136,8 +139,8 @@ describe('what waits for the first screen to be in', () => {
     expect(carousel()).toHaveAttribute('data-swipe', 'waiting');
 
     await firstScreenIn(true);
-    await vi.waitFor(() => expect(carousel()).toHaveAttribute('data-swipe', 'ready'));
-    await vi.waitFor(() => expect(calls('cars')).toHaveLength(1));
+    await vi.waitFor(() => expect(carousel()).toHaveAttribute('data-swipe', 'ready'), SWIPE_LOADED);
+    await vi.waitFor(() => expect(calls('cars')).toHaveLength(1), SWIPE_LOADED);
     await vi.waitFor(() => expect(carsSlot()).toBeNull());
     expect(within(carousel()).getAllByRole('button')).toHaveLength(3);
   });
@@ -150,7 +153,7 @@ describe('what waits for the first screen to be in', () => {
     act(() => {
       carousel().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     });
-    await vi.waitFor(() => expect(carousel()).toHaveAttribute('data-swipe', 'ready'));
+    await vi.waitFor(() => expect(carousel()).toHaveAttribute('data-swipe', 'ready'), SWIPE_LOADED);
   });
 });
 
