@@ -94,6 +94,8 @@ describe('tab pages', () => {
       for (const list of still) {
         expect(list.every((m) => m.endsWith(' 0'))).toBe(true);
       }
+      // Nor does the tab bar's pill slide over to the chosen tab.
+      expect(await p.locator('[data-nav-pill]').evaluate((pill) => pill.getAnimations().length)).toBe(0);
       expect(await p.locator('[data-tab="home"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     } finally {
       await p.emulateMedia({ reducedMotion: 'no-preference' });

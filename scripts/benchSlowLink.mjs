@@ -95,7 +95,9 @@ async function signIn(page, origin) {
 }
 
 async function slowLinkFigure(browser, origin, jpegs, sinkUrl) {
-  const { context, page, cdp } = await openPhonePage(browser);
+  // The floor's request goes to a sink of its own, which the page's policy (connect-src 'self')
+  // would refuse: the page is opened past its policy, as the other benches' floors are.
+  const { context, page, cdp } = await openPhonePage(browser, { bypassCSP: true });
   // What is timed is the link: the CPU runs at its own speed.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   try {

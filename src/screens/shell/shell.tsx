@@ -15,6 +15,7 @@ import { AppScope, AuthScope, useT } from '../../state/scopes';
 import { useMounted } from '../../state/useMounted';
 import { useAfterFirstScreen } from '../../state/firstScreen';
 import { ignoreFailure } from '../../core/log';
+import { prefersReducedMotion } from '../../platform/reducedMotion';
 import { setStatusBarDark } from '../../platform/system';
 import { Pressable, selectionHaptic } from '../../widgets/pressable';
 import { useKeloTheme } from '../../widgets/keloTheme';
@@ -227,6 +228,8 @@ function NavBar({ index, onTap, items }: NavBarProps) {
     pillAt.current = index;
     const pill = bar.current?.querySelector<HTMLElement>('[data-nav-pill]');
     if (!pill || from === null || from === index || typeof pill.animate !== 'function') return;
+    // Without motion the pill is simply drawn in its new cell.
+    if (prefersReducedMotion()) return;
     pill.animate([{ transform: `translateX(${(from - index) * 100}%)` }, { transform: 'none' }], {
       duration: PILL_MS,
       easing: EASE_OUT_BACK,
