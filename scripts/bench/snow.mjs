@@ -217,7 +217,13 @@ function wholeOf(events, scriptUrls) {
 export async function snowBesideFloor(browser, { url, server, distDir, viewport, rounds = 2 }) {
   const notes = [];
   if (!(await server.setWinter(true))) notes.push('winter set through the stored preference only');
-  const { context, page, cdp } = await openPhonePage(browser, { viewport, initScript: winterPreference });
+  // The floor's canvas is laid into the app's page as an inline script, which the page's policy
+  // refuses: the page is opened past it, as the other floors' pages are.
+  const { context, page, cdp } = await openPhonePage(browser, {
+    viewport,
+    initScript: winterPreference,
+    bypassCSP: true,
+  });
   const snowUrls = snowScripts(distDir);
   const out = { snow: [], floor: [], snowLong: 0, floorLong: 0, notes, flakes: null };
   const reduced = (on) =>
